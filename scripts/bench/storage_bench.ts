@@ -1,0 +1,9 @@
+import type { Suite } from './harness';
+
+const suite: Suite = {
+  name: 'storage',
+  async run() {
+    return [];
+  },
+};
+export default suite;

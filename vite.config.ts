@@ -1,0 +1,68 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { relative, resolve } from 'node:path';
+import basicSsl from '@vitejs/plugin-basic-ssl';
+import react from '@vitejs/plugin-react';
+import type { Plugin } from 'vite';
+import { defineConfig } from 'vitest/config';
+
+const root = import.meta.dirname;
+
+// Test builds (`--mode e2e`) also carry the pages under e2e/pages, which drive single pieces of the
+// app in the browser; the production build has only the app.
+function e2ePages(): Record<string, string> {
+  const dir = resolve(root, 'e2e/pages');
+  const pages: Record<string, string> = {};
+  for (const name of readdirSync(dir)) {
+    if (name.endsWith('.html')) pages[`e2e_${name.slice(0, -5)}`] = resolve(dir, name);
+  }
+  return pages;
+}
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true, recursive: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => resolve(entry.parentPath, entry.name));
+}
+
+// The app's asset bundle: everything under assets/ is shipped as is, at the same path, so the app
+// loads "assets/images/logo.png" whether it runs from the dev server or from the build.
+function assetBundle(): Plugin {
+  return {
+    name: 'fieldstamp-assets',
+    configureServer(server) {
+      server.middlewares.use('/assets', (req, res, next) => {
+        const path = resolve(root, 'assets', `.${decodeURIComponent((req.url ?? '').split('?')[0] ?? '')}`);
+        if (!path.startsWith(resolve(root, 'assets'))) return next();
+        try {
+          res.end(readFileSync(path));
+        } catch {
+          next();
+        }
+      });
+    },
+    generateBundle() {
+      for (const file of filesUnder(resolve(root, 'assets'))) {
+        this.emitFile({ type: 'asset', fileName: relative(root, file), source: readFileSync(file) });
+      }
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => ({
+  // `npm start -- --host` serves over HTTPS so a phone on the network gets a secure context.
+  plugins: [react(), assetBundle(), ...(process.env.FIELDSTAMP_HTTPS === '1' ? [basicSsl()] : [])],
+  publicDir: 'public',
+  build: {
+    target: 'es2022',
+    // assets/ is the app's own asset bundle; the bundler's output goes beside it.
+    assetsDir: 'bundle',
+    rollupOptions: {
+      input: { index: resolve(root, 'index.html'), ...(mode === 'e2e' ? e2ePages() : {}) },
+    },
+  },
+  worker: { format: 'es' },
+  test: {
+    include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'scripts/**/*.test.ts'],
+    environment: 'node',
+  },
+}));
