@@ -1,25 +1,25 @@
 // The part of opentype.js that the font maker uses; the package ships no types.
 declare module 'opentype.js' {
-  interface BoundingBox {
+  export interface BoundingBox {
     x1: number;
     y1: number;
     x2: number;
     y2: number;
   }
-  type PathCommand =
+  export type PathCommand =
     | { type: 'M' | 'L'; x: number; y: number }
     | { type: 'Q'; x1: number; y1: number; x: number; y: number }
     | { type: 'C'; x1: number; y1: number; x2: number; y2: number; x: number; y: number }
     | { type: 'Z' };
-  interface Path {
+  export interface Path {
     commands: PathCommand[];
     getBoundingBox(): BoundingBox;
   }
-  interface Glyph {
+  export interface Glyph {
     advanceWidth?: number;
     getPath(x: number, y: number, fontSize: number): Path;
   }
-  interface Font {
+  export interface Font {
     unitsPerEm: number;
     ascender: number;
     descender: number;
