@@ -1,0 +1,109 @@
+import {
+  createContext,
+  type ReactNode,
+  useContext,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { colorToCss } from './color';
+import { elevationShadow } from './elevation';
+import { currentPose, moveTo, REST } from './layer_motion';
+import { MESSAGE_BAR_EXIT_MS, MessageBarQueue, type ShownBar } from './message_bar_queue';
+import { textStyleCss, useTheme } from './theme';
+import type { EdgeInsets, MessageBarBehavior, TextStyle } from './theme_data';
+
+/** A message bar, as a screen describes it; what it leaves out comes from the theme's look. */
+export interface MessageBar {
+  readonly content: ReactNode;
+  /** On screen this long; the host's default (4 s) when absent. */
+  readonly durationMs?: number;
+  readonly backgroundColor?: number;
+  readonly textStyle?: TextStyle;
+  readonly textAlign?: 'start' | 'center';
+  readonly elevation?: number;
+  readonly radius?: number;
+  /** `fixed`: full width along the bottom edge; `floating`: above it, with margins. */
+  readonly behavior?: MessageBarBehavior;
+  readonly insets?: EdgeInsets;
+}
+
+export type ShowMessageBar = (bar: MessageBar) => Promise<void>;
+
+const MessageBarContext = createContext<ShowMessageBar | null>(null);
+
+/** The function that shows a bar through the nearest host; it completes when the bar has gone. */
+export function useMessageBar(): ShowMessageBar {
+  const show = useContext(MessageBarContext);
+  if (!show) throw new Error('useMessageBar needs a MessageBarHost above it');
+  return show;
+}
+
+const FLOATING_MARGIN = 16;
+
+/** Shows message bars one at a time over everything below it, announced politely to assistive tech. */
+export function MessageBarHost({ children }: { children: ReactNode }) {
+  const [queue] = useState(() => new MessageBarQueue<MessageBar>());
+  const current = useSyncExternalStore(
+    (onChange) => queue.subscribe(onChange),
+    () => queue.current,
+  );
+  const show = useMemo<ShowMessageBar>(() => (bar) => queue.show(bar, bar.durationMs), [queue]);
+  return (
+    <MessageBarContext.Provider value={show}>
+      {children}
+      <div
+        role="status"
+        aria-live="polite"
+        style={{ position: 'fixed', left: 0, right: 0, bottom: 0, zIndex: 1000, pointerEvents: 'none' }}
+      >
+        {current && <ShownMessageBar key={current.id} shown={current} />}
+      </div>
+    </MessageBarContext.Provider>
+  );
+}
+
+function ShownMessageBar({ shown }: { shown: ShownBar<MessageBar> }) {
+  const look = useTheme().components.messageBar;
+  const { bar, leaving } = shown;
+  const ref = useRef<HTMLDivElement>(null);
+  const entered = useRef(false);
+  const behavior = bar.behavior ?? look.behavior;
+  const insets = bar.insets ?? look.insets;
+
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const away =
+      behavior === 'fixed' ? { transform: 'translateY(100%)', opacity: '1' } : { ...REST, opacity: '0' };
+    const from = entered.current ? currentPose(element) : away;
+    entered.current = true;
+    void moveTo(element, from, leaving ? away : REST, MESSAGE_BAR_EXIT_MS);
+  }, [leaving, behavior]);
+
+  const floating = behavior === 'floating';
+  return (
+    <div
+      ref={ref}
+      data-message-bar
+      style={{
+        ...textStyleCss(bar.textStyle ?? look.textStyle),
+        pointerEvents: 'auto',
+        boxSizing: 'border-box',
+        margin: floating ? `0 ${FLOATING_MARGIN}px ${FLOATING_MARGIN}px` : 0,
+        padding: `${insets.top}px ${insets.right}px ${insets.bottom}px ${insets.left}px`,
+        background: colorToCss(bar.backgroundColor ?? look.backgroundColor),
+        borderRadius: bar.radius ?? look.radius,
+        boxShadow: elevationShadow(bar.elevation ?? look.elevation),
+        textAlign: bar.textAlign ?? 'start',
+        paddingBottom: floating
+          ? insets.bottom
+          : `calc(${insets.bottom}px + env(safe-area-inset-bottom, 0px))`,
+      }}
+    >
+      {bar.content}
+    </div>
+  );
+}

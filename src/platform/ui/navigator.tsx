@@ -1,0 +1,397 @@
+import {
+  createContext,
+  type ReactNode,
+  type PointerEvent as ReactPointerEvent,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { colorToCss } from './color';
+import { HistorySync } from './history_sync';
+import { currentPose, moveTo, type Pose, REST } from './layer_motion';
+import { type DialogOptions, dialogRoute, platformPageRoute, type Route, type RouteSettings } from './route';
+import { type Layer, RouteStack } from './route_stack';
+import { useTheme } from './theme';
+
+const PAGE_MS = 400;
+const DIALOG_MS = 150;
+/** How far the page beneath an iOS-manner page shifts left. */
+const BENEATH_SHIFT = 0.3;
+/** Width of the strip along the left edge where a swipe back starts. */
+const EDGE_PX = 20;
+
+/** What a view may do with the navigator around it. */
+export interface NavigatorHandle {
+  /** Puts the route on top; completes with the result it is popped with. */
+  push<T = unknown>(route: Route): Promise<T | undefined>;
+  /** Puts the named route (from the table, else from the generator) on top. */
+  pushNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined>;
+  /** Puts the route in the place of the topmost one, page or dialog; that one completes with `result`. */
+  replace<T = unknown>(route: Route, result?: unknown): Promise<T | undefined>;
+  /** Closes the topmost route, whether or not it refuses the back action; false at the lowest route. */
+  pop(result?: unknown): boolean;
+  /** The user's back action: closes the topmost route unless it refuses; true when it closed. */
+  maybePop(): boolean;
+}
+
+interface RouteScope {
+  readonly stack: RouteStack;
+  readonly entryId: number;
+}
+
+const NavigatorContext = createContext<NavigatorHandle | null>(null);
+const RouteContext = createContext<RouteScope | null>(null);
+
+export function useNavigator(): NavigatorHandle {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error('useNavigator needs a Navigator above it');
+  return navigator;
+}
+
+/** The route the calling view is drawn in. */
+export function useRouteScope(): RouteScope {
+  const scope = useContext(RouteContext);
+  if (!scope) throw new Error('this view must be drawn inside a route of a Navigator');
+  return scope;
+}
+
+/** Shows a modal dialog; completes with the result it is popped with. */
+export function showDialog<T = unknown>(
+  navigator: NavigatorHandle,
+  build: () => ReactNode,
+  options?: DialogOptions,
+): Promise<T | undefined> {
+  return navigator.push<T>(dialogRoute(build, options));
+}
+
+export interface NavigatorProps {
+  initialRoute: string;
+  /** Named pages, drawn in the platform's standard page route; other names go to `onGenerateRoute`. */
+  routes?: Readonly<Record<string, () => ReactNode>>;
+  onGenerateRoute: (settings: RouteSettings) => Route;
+}
+
+/**
+ * The stack of page and dialog routes. Every route stays mounted while it is covered, so its state
+ * survives; covered routes are inert (no pointer, focus or assistive-tech access).
+ */
+export function Navigator({ initialRoute, routes, onGenerateRoute }: NavigatorProps) {
+  const resolve = useRef({ routes, onGenerateRoute });
+  resolve.current = { routes, onGenerateRoute };
+  const [stack] = useState(() => new RouteStack(routeFor(initialRoute, undefined, routes, onGenerateRoute)));
+  const layers = useSyncExternalStore(
+    (onChange) => stack.subscribe(onChange),
+    () => stack.layers,
+  );
+  const handle = useMemo<NavigatorHandle>(
+    () => ({
+      push: (route) => stack.push(route),
+      pushNamed: (name, args) =>
+        stack.push(routeFor(name, args, resolve.current.routes, resolve.current.onGenerateRoute)),
+      replace: (route, result) => stack.replace(route, result),
+      pop: (result) => stack.pop(result),
+      maybePop: () => stack.back() === 'popped',
+    }),
+    [stack],
+  );
+
+  useEffect(() => new HistorySync(stack).attach(), [stack]);
+
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented || stack.top.route.kind !== 'dialog') return;
+      event.preventDefault();
+      stack.back();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [stack]);
+
+  const elements = useRef(new Map<number, HTMLElement>());
+  const topActive = findLast(layers, (layer) => layer.state === 'active');
+  return (
+    <NavigatorContext.Provider value={handle}>
+      <div style={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
+        {layers.map((layer, index) => (
+          <RouteLayer
+            key={layer.entry.id}
+            stack={stack}
+            layer={layer}
+            isFirst={layer.entry.id === 1}
+            isTop={layer === topActive}
+            hidden={pagesAbove(layers, index) >= 2}
+            shifted={shiftedBeneath(layers, index)}
+            elements={elements.current}
+            beneathId={layer === topActive ? pageBeneath(layers, index) : undefined}
+          />
+        ))}
+      </div>
+    </NavigatorContext.Provider>
+  );
+}
+
+function routeFor(
+  name: string,
+  args: unknown,
+  routes: NavigatorProps['routes'],
+  onGenerateRoute: NavigatorProps['onGenerateRoute'],
+): Route {
+  const build = routes && Object.hasOwn(routes, name) ? routes[name] : undefined;
+  return build ? platformPageRoute(build) : onGenerateRoute({ name, arguments: args });
+}
+
+function findLast<T>(items: readonly T[], test: (item: T) => boolean): T | undefined {
+  for (let i = items.length - 1; i >= 0; i--) if (test(items[i] as T)) return items[i];
+  return undefined;
+}
+
+/** Pages that stay above this layer; two of them hide it fully, even while the top one moves. */
+function pagesAbove(layers: readonly Layer[], index: number): number {
+  return layers.slice(index + 1).filter((l) => l.state !== 'popping' && l.entry.route.kind === 'page').length;
+}
+
+/** A page directly under an iOS-manner page that has come, or is coming, in shifts partly left. */
+function shiftedBeneath(layers: readonly Layer[], index: number): boolean {
+  const above = layers.slice(index + 1).find((l) => l.state !== 'popping');
+  return (
+    layers[index]?.entry.route.kind === 'page' &&
+    above?.state === 'active' &&
+    above.entry.route.kind === 'page' &&
+    above.entry.route.transition === 'ios'
+  );
+}
+
+function pageBeneath(layers: readonly Layer[], index: number): number | undefined {
+  const below = layers[index - 1];
+  return below?.state === 'active' ? below.entry.id : undefined;
+}
+
+function enterPose(route: Route): Pose {
+  if (route.kind === 'dialog') return { transform: 'scale(1.04)', opacity: '0' };
+  return route.transition === 'ios'
+    ? { transform: 'translateX(100%)', opacity: '1' }
+    : { transform: 'translateY(8%)', opacity: '0' };
+}
+
+function targetPose(layer: Layer, shifted: boolean): Pose {
+  if (layer.state === 'popping') return enterPose(layer.entry.route);
+  if (shifted) return { transform: `translateX(${-BENEATH_SHIFT * 100}%)`, opacity: '1' };
+  return REST;
+}
+
+function durationOf(route: Route): number {
+  return route.kind === 'dialog' ? DIALOG_MS : PAGE_MS;
+}
+
+const FOCUSABLE = 'button:not([disabled]), [href], input, select, textarea, [tabindex]:not([tabindex="-1"])';
+
+interface RouteLayerProps {
+  stack: RouteStack;
+  layer: Layer;
+  isFirst: boolean;
+  isTop: boolean;
+  hidden: boolean;
+  shifted: boolean;
+  elements: Map<number, HTMLElement>;
+  beneathId: number | undefined;
+}
+
+function RouteLayer({ stack, layer, isFirst, isTop, hidden, shifted, elements, beneathId }: RouteLayerProps) {
+  const { entry } = layer;
+  const { route } = entry;
+  const theme = useTheme();
+  const ref = useRef<HTMLDivElement>(null);
+  const mounted = useRef(false);
+  const savedFocus = useRef<Element | null>(null);
+  // Built once: the route's view keeps its identity, and so its state, for the route's life.
+  const content = useMemo(() => route.build(), [route]);
+  const scope = useMemo(() => ({ stack, entryId: entry.id }), [stack, entry.id]);
+
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    elements.set(entry.id, element);
+    return () => {
+      elements.delete(entry.id);
+    };
+  }, [elements, entry.id]);
+
+  // Runs when the layer's pose changes; the route, its entry and the stack are fixed for its life.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: see above
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const target = targetPose(layer, shifted);
+    const entering = !mounted.current;
+    mounted.current = true;
+    const from = entering ? (isFirst ? target : enterPose(route)) : currentPose(element);
+    const popping = layer.state === 'popping';
+    void moveTo(element, from, target, durationOf(route)).then((arrived) => {
+      if (!arrived) return;
+      if (popping) stack.removeLayer(entry.id);
+      else if (entering) stack.settle(entry.id);
+    });
+  }, [layer, shifted]);
+
+  // Focus goes into a route that comes to the top, and back to where it was when it is uncovered.
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    if (!isTop) {
+      if (element.contains(document.activeElement)) savedFocus.current = document.activeElement;
+      return;
+    }
+    const saved = savedFocus.current;
+    savedFocus.current = null;
+    if (saved instanceof HTMLElement && saved.isConnected && element.contains(saved)) {
+      saved.focus({ preventScroll: true });
+    } else if (!element.contains(document.activeElement)) {
+      const first = route.kind === 'dialog' ? element.querySelector<HTMLElement>(FOCUSABLE) : null;
+      (first ?? element).focus({ preventScroll: true });
+    }
+  }, [isTop, route.kind]);
+
+  const inert = !isTop;
+  const common = {
+    ref,
+    inert,
+    tabIndex: -1,
+    'data-route-id': entry.id,
+    style: {
+      position: 'absolute' as const,
+      inset: 0,
+      outline: 'none',
+      visibility: hidden ? ('hidden' as const) : undefined,
+    },
+  };
+
+  if (route.kind === 'dialog') {
+    return (
+      // A tap on the barrier (the layer itself, around the box) dismisses; keys dismiss by Escape.
+      // biome-ignore lint/a11y/noStaticElementInteractions: the barrier is a pointer target only
+      // biome-ignore lint/a11y/useKeyWithClickEvents: Escape is handled for the whole navigator
+      <div
+        {...common}
+        {...(route.role === 'dialog'
+          ? { role: 'dialog', 'aria-modal': true, 'aria-label': route.label }
+          : {})}
+        style={{
+          ...common.style,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          background: colorToCss(route.barrierColor),
+        }}
+        onClick={(event) => {
+          if (event.target === event.currentTarget && route.barrierDismissible && isTop) stack.back();
+        }}
+      >
+        <RouteContext.Provider value={scope}>{content}</RouteContext.Provider>
+      </div>
+    );
+  }
+
+  const swipeable = isTop && route.transition === 'ios' && stack.canGoBack;
+  return (
+    <div
+      {...common}
+      style={{
+        ...common.style,
+        overflow: 'auto',
+        overscrollBehavior: 'contain',
+        background: colorToCss(theme.pageBackgroundColor),
+        boxShadow: route.transition === 'ios' && !isFirst ? '0 0 24px rgba(0, 0, 0, 0.2)' : undefined,
+      }}
+    >
+      <RouteContext.Provider value={scope}>{content}</RouteContext.Provider>
+      {swipeable && <EdgeSwipe stack={stack} elements={elements} topId={entry.id} beneathId={beneathId} />}
+    </div>
+  );
+}
+
+/** The strip along the left edge of an iOS-manner page: dragging it right takes the page back. */
+function EdgeSwipe({
+  stack,
+  elements,
+  topId,
+  beneathId,
+}: {
+  stack: RouteStack;
+  elements: Map<number, HTMLElement>;
+  topId: number;
+  beneathId: number | undefined;
+}) {
+  const drag = useRef<{ pointer: number; x0: number; x: number; t: number; v: number } | null>(null);
+
+  const place = (dx: number) => {
+    const top = elements.get(topId);
+    if (!top) return;
+    const width = top.clientWidth;
+    const clamped = Math.max(0, Math.min(width, dx));
+    for (const running of top.getAnimations()) running.cancel();
+    top.style.transform = `translateX(${clamped}px)`;
+    const beneath = beneathId === undefined ? undefined : elements.get(beneathId);
+    if (beneath) {
+      for (const running of beneath.getAnimations()) running.cancel();
+      beneath.style.transform = `translateX(${-BENEATH_SHIFT * (width - clamped)}px)`;
+    }
+  };
+
+  const end = (event: ReactPointerEvent, cancelled: boolean) => {
+    const state = drag.current;
+    if (!state || state.pointer !== event.pointerId) return;
+    drag.current = null;
+    const top = elements.get(topId);
+    if (!top) return;
+    const dx = state.x - state.x0;
+    // Past half the width, or flung to the right: go back. Otherwise settle where it was.
+    if (!cancelled && (dx > top.clientWidth / 2 || state.v > 0.5) && stack.back() === 'popped') return;
+    void moveTo(top, currentPose(top), REST, PAGE_MS / 2);
+    const beneath = beneathId === undefined ? undefined : elements.get(beneathId);
+    if (beneath) {
+      const shifted = { transform: `translateX(${-BENEATH_SHIFT * 100}%)`, opacity: '1' };
+      void moveTo(beneath, currentPose(beneath), shifted, PAGE_MS / 2);
+    }
+  };
+
+  return (
+    <div
+      aria-hidden
+      data-edge-swipe
+      style={{
+        position: 'fixed',
+        left: 0,
+        top: 0,
+        bottom: 0,
+        width: EDGE_PX,
+        touchAction: 'none',
+        zIndex: 1,
+      }}
+      onPointerDown={(event) => {
+        event.currentTarget.setPointerCapture(event.pointerId);
+        drag.current = {
+          pointer: event.pointerId,
+          x0: event.clientX,
+          x: event.clientX,
+          t: event.timeStamp,
+          v: 0,
+        };
+      }}
+      onPointerMove={(event) => {
+        const state = drag.current;
+        if (!state || state.pointer !== event.pointerId) return;
+        const dt = Math.max(1, event.timeStamp - state.t);
+        state.v = (event.clientX - state.x) / dt;
+        state.x = event.clientX;
+        state.t = event.timeStamp;
+        place(state.x - state.x0);
+      }}
+      onPointerUp={(event) => end(event, false)}
+      onPointerCancel={(event) => end(event, true)}
+    />
+  );
+}
