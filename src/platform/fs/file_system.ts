@@ -1,0 +1,66 @@
+/**
+ * The file port: the few file operations the store engine needs, over one backend chosen at
+ * start-up (OPFS in the browser, Node's files for tools, memory in unit tests). Paths are absolute,
+ * with "/" between names.
+ */
+
+/** A file open for reading and writing at byte offsets. */
+export interface RandomAccessFile {
+  /** Up to `length` bytes from `offset`; fewer, or none, where the file ends. */
+  readAt(offset: number, length: number): Promise<Uint8Array>;
+  /** Writes all of `bytes` at `offset`, growing the file when needed. The caller keeps `bytes`. */
+  writeAt(offset: number, bytes: Uint8Array): Promise<void>;
+  size(): Promise<number>;
+  truncate(size: number): Promise<void>;
+  /** Asks for the written bytes to reach the storage medium. */
+  flush(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** An exclusive lock on a lock file, held until released. */
+export interface FileLock {
+  /** Deletes the lock file and lets the lock go. */
+  release(): Promise<void>;
+}
+
+export interface FileSystem {
+  /** Opens the file, creating it when missing; with `truncate` it is emptied first. */
+  open(path: string, options?: { truncate?: boolean }): Promise<RandomAccessFile>;
+  exists(path: string): Promise<boolean>;
+  /** Moves a file to `to`, replacing any file there. */
+  rename(from: string, to: string): Promise<void>;
+  /** Deletes a file; a missing file is not an error. */
+  remove(path: string): Promise<void>;
+  /** Creates the directory and its parents where missing. */
+  makeDirectories(path: string): Promise<void>;
+  /**
+   * Creates or empties the lock file and takes an exclusive lock on it without waiting: fails at
+   * once with `FileLockedError` when another holder, in this process or another, has it.
+   */
+  lock(path: string): Promise<FileLock>;
+}
+
+export class FileLockedError extends Error {
+  constructor(path: string) {
+    super(`${path} is locked by another holder`);
+    this.name = 'FileLockedError';
+  }
+}
+
+/** The parts of an absolute path, without empty names. */
+export function pathParts(path: string): string[] {
+  return path.split('/').filter((part) => part.length > 0);
+}
+
+let chosen: FileSystem | undefined;
+
+/** Chooses the backend for the run; called once at start-up (tests call it per test). */
+export function setFileSystem(fileSystem: FileSystem): void {
+  chosen = fileSystem;
+}
+
+/** The backend chosen at start-up. */
+export function fileSystem(): FileSystem {
+  if (!chosen) throw new Error('No file system was chosen at start-up (setFileSystem)');
+  return chosen;
+}

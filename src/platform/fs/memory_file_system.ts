@@ -1,0 +1,246 @@
+import {
+  type FileLock,
+  FileLockedError,
+  type FileSystem,
+  pathParts,
+  type RandomAccessFile,
+} from './file_system';
+
+/** File contents with room to grow, so appends do not copy the whole file each time. */
+class MemoryFile {
+  bytes = new Uint8Array(0);
+  length = 0;
+
+  write(offset: number, data: Uint8Array): void {
+    const end = offset + data.length;
+    if (end > this.bytes.length) {
+      const grown = new Uint8Array(Math.max(end, this.bytes.length * 2));
+      grown.set(this.bytes.subarray(0, this.length));
+      this.bytes = grown;
+    }
+    // A write past the end leaves zeros in the gap, as a real file does.
+    if (offset > this.length) this.bytes.fill(0, this.length, offset);
+    this.bytes.set(data, offset);
+    this.length = Math.max(this.length, end);
+  }
+
+  truncate(size: number): void {
+    if (size > this.length) this.write(size, new Uint8Array(0));
+    this.length = size;
+  }
+
+  copy(): MemoryFile {
+    const file = new MemoryFile();
+    file.bytes = this.bytes.slice(0, this.length);
+    file.length = this.length;
+    return file;
+  }
+}
+
+interface WriteFault {
+  path: string | RegExp | undefined;
+  skip: number;
+  error: Error;
+}
+
+function normalise(path: string): string {
+  return `/${pathParts(path).join('/')}`;
+}
+
+function parentOf(path: string): string {
+  return normalise(pathParts(path).slice(0, -1).join('/'));
+}
+
+/**
+ * Files in memory, for unit tests: behaves like a real file system (parents must exist, one holder
+ * per lock) and can fail a chosen write or stop at a chosen byte, as a crash would.
+ */
+export class MemoryFileSystem implements FileSystem {
+  private readonly _files: Map<string, MemoryFile>;
+  private readonly _directories: Set<string>;
+  private readonly _locks = new Set<string>();
+  private _faults: WriteFault[] = [];
+  private _bytesUntilStop = Number.POSITIVE_INFINITY;
+  private _stopped = false;
+
+  constructor(files = new Map<string, MemoryFile>(), directories = new Set<string>(['/'])) {
+    this._files = files;
+    this._directories = directories;
+  }
+
+  /**
+   * Makes a coming write fail without writing anything: the first write to a matching path after
+   * `skip` such writes. Each call sets up one failure.
+   */
+  failWrite(options: { path?: string | RegExp; skip?: number; error?: Error } = {}): void {
+    this._faults.push({
+      path: options.path,
+      skip: options.skip ?? 0,
+      error: options.error ?? new Error('Simulated write failure'),
+    });
+  }
+
+  /**
+   * After `bytes` more bytes have been written, to any file, the file system stops: the write that
+   * crosses the mark writes only the bytes before it, and it and every later call fail.
+   */
+  stopAtByte(bytes: number): void {
+    this._bytesUntilStop = bytes;
+  }
+
+  /** What the next run finds after this one ended, by a crash or not: the same files, no locks. */
+  restart(): MemoryFileSystem {
+    const files = new Map<string, MemoryFile>();
+    for (const [path, file] of this._files) files.set(path, file.copy());
+    return new MemoryFileSystem(files, new Set(this._directories));
+  }
+
+  readFile(path: string): Uint8Array {
+    const file = this._files.get(normalise(path));
+    if (!file) throw new Error(`No such file: ${path}`);
+    return file.bytes.slice(0, file.length);
+  }
+
+  /** Puts a file in place, with its directories, as a test's starting state. */
+  writeFile(path: string, bytes: Uint8Array): void {
+    const normal = normalise(path);
+    this._addDirectories(parentOf(normal));
+    const file = new MemoryFile();
+    file.write(0, bytes);
+    this._files.set(normal, file);
+  }
+
+  /** Paths of all files, sorted. */
+  listFiles(): string[] {
+    return [...this._files.keys()].sort();
+  }
+
+  async open(path: string, options: { truncate?: boolean } = {}): Promise<RandomAccessFile> {
+    this._check();
+    const normal = normalise(path);
+    this._requireDirectory(parentOf(normal));
+    let file = this._files.get(normal);
+    if (!file) {
+      file = new MemoryFile();
+      this._files.set(normal, file);
+    }
+    if (options.truncate) file.truncate(0);
+    return this._handle(normal);
+  }
+
+  async exists(path: string): Promise<boolean> {
+    this._check();
+    const normal = normalise(path);
+    return this._files.has(normal) || this._directories.has(normal);
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    this._check();
+    const source = normalise(from);
+    const target = normalise(to);
+    const file = this._files.get(source);
+    if (!file) throw new Error(`No such file: ${from}`);
+    this._requireDirectory(parentOf(target));
+    this._files.delete(source);
+    this._files.set(target, file);
+  }
+
+  async remove(path: string): Promise<void> {
+    this._check();
+    this._files.delete(normalise(path));
+  }
+
+  async makeDirectories(path: string): Promise<void> {
+    this._check();
+    this._addDirectories(normalise(path));
+  }
+
+  async lock(path: string): Promise<FileLock> {
+    this._check();
+    const normal = normalise(path);
+    if (this._locks.has(normal)) throw new FileLockedError(path);
+    await this.open(normal, { truncate: true });
+    this._locks.add(normal);
+    let held = true;
+    return {
+      release: async () => {
+        if (!held) return;
+        held = false;
+        this._files.delete(normal);
+        this._locks.delete(normal);
+      },
+    };
+  }
+
+  private _handle(path: string): RandomAccessFile {
+    let closed = false;
+    // The handle follows the file by name, as the engine only renames files that it has closed.
+    const file = (): MemoryFile => {
+      this._check();
+      if (closed) throw new Error(`File is closed: ${path}`);
+      const current = this._files.get(path);
+      if (!current) throw new Error(`No such file: ${path}`);
+      return current;
+    };
+    return {
+      readAt: async (offset, length) => {
+        const current = file();
+        return current.bytes.slice(
+          Math.min(offset, current.length),
+          Math.min(offset + length, current.length),
+        );
+      },
+      writeAt: async (offset, bytes) => {
+        const current = file();
+        this._write(path, current, offset, bytes);
+      },
+      size: async () => file().length,
+      truncate: async (size) => file().truncate(size),
+      flush: async () => {
+        file();
+      },
+      close: async () => {
+        this._check();
+        closed = true;
+      },
+    };
+  }
+
+  private _write(path: string, file: MemoryFile, offset: number, bytes: Uint8Array): void {
+    const fault = this._faults.find((f) =>
+      f.path === undefined
+        ? true
+        : typeof f.path === 'string'
+          ? normalise(f.path) === path
+          : f.path.test(path),
+    );
+    if (fault) {
+      if (fault.skip === 0) {
+        this._faults.splice(this._faults.indexOf(fault), 1);
+        throw fault.error;
+      }
+      fault.skip--;
+    }
+    if (bytes.length > this._bytesUntilStop) {
+      file.write(offset, bytes.subarray(0, this._bytesUntilStop));
+      this._stopped = true;
+      this._check();
+    }
+    file.write(offset, bytes);
+    this._bytesUntilStop -= bytes.length;
+    if (this._bytesUntilStop === 0) this._stopped = true;
+  }
+
+  private _check(): void {
+    if (this._stopped) throw new Error('The file system stopped (simulated crash)');
+  }
+
+  private _requireDirectory(path: string): void {
+    if (!this._directories.has(path)) throw new Error(`No such directory: ${path}`);
+  }
+
+  private _addDirectories(path: string): void {
+    const parts = pathParts(path);
+    for (let i = 0; i <= parts.length; i++) this._directories.add(normalise(parts.slice(0, i).join('/')));
+  }
+}
