@@ -1,0 +1,15 @@
+import { expect, test } from 'vitest';
+import { appSnackBar } from './app_snackbar';
+
+test('appSnackBar describes a fixed 2 s amber bar with the message centred in white', () => {
+  expect(appSnackBar('Image saved successfully')).toEqual({
+    content: 'Image saved successfully',
+    textStyle: { fontFamily: 'Stem-Regular', fontSize: 16, fontWeight: 400, color: 0xffffffff },
+    textAlign: 'center',
+    backgroundColor: 0xffeba43c,
+    elevation: 0,
+    radius: 2,
+    behavior: 'fixed',
+    durationMs: 2000,
+  });
+});
