@@ -4,10 +4,17 @@
  * every new state; `refresh` throws the notifier away and makes a new one.
  */
 
+/** What the container needs of a notifier, whatever the type of its state. */
+export interface NotifierLike {
+  readonly state: unknown;
+  addListener(listener: () => void): () => void;
+  dispose(): void;
+}
+
 /** What a provider's creator may do with the container it is made in. */
 export interface ProviderRef {
   read<T>(provider: Provider<T>): T;
-  read<N extends Notifier<unknown>>(provider: NotifierProvider<N>): N;
+  read<N extends NotifierLike>(provider: NotifierProvider<N>): N;
 }
 
 /** A value made once per container, at its first read. */
@@ -18,19 +25,19 @@ export interface Provider<T> {
 }
 
 /** A notifier made once per container (again after `refresh`); its state is what watchers see. */
-export interface NotifierProvider<N extends Notifier<unknown>> {
+export interface NotifierProvider<N extends NotifierLike> {
   readonly kind: 'notifier';
   readonly create: (ref: ProviderRef) => N;
   readonly name: string;
 }
 
-export type StateOf<N> = N extends Notifier<infer S> ? S : never;
+export type StateOf<N> = N extends { readonly state: infer S } ? S : never;
 
 export function provider<T>(create: (ref: ProviderRef) => T, name = 'provider'): Provider<T> {
   return { kind: 'value', create, name };
 }
 
-export function notifierProvider<N extends Notifier<unknown>>(
+export function notifierProvider<N extends NotifierLike>(
   create: (ref: ProviderRef) => N,
   name = 'notifierProvider',
 ): NotifierProvider<N> {
@@ -73,21 +80,21 @@ export class Notifier<S> {
   }
 }
 
-type AnyProvider = Provider<unknown> | NotifierProvider<Notifier<unknown>>;
+type AnyProvider = Provider<unknown> | NotifierProvider<NotifierLike>;
 
 interface NotifierSlot {
-  notifier: Notifier<unknown>;
+  notifier: NotifierLike;
   detach: () => void;
   readonly watchers: Set<() => void>;
 }
 
 export class ProviderContainer implements ProviderRef {
   private readonly _values = new Map<Provider<unknown>, unknown>();
-  private readonly _notifiers = new Map<NotifierProvider<Notifier<unknown>>, NotifierSlot>();
+  private readonly _notifiers = new Map<NotifierProvider<NotifierLike>, NotifierSlot>();
   private readonly _creating = new Set<AnyProvider>();
 
   read<T>(provider: Provider<T>): T;
-  read<N extends Notifier<unknown>>(provider: NotifierProvider<N>): N;
+  read<N extends NotifierLike>(provider: NotifierProvider<N>): N;
   read(provider: AnyProvider): unknown {
     if (provider.kind === 'notifier') return this._slot(provider).notifier;
     if (this._values.has(provider)) return this._values.get(provider);
@@ -97,7 +104,7 @@ export class ProviderContainer implements ProviderRef {
   }
 
   /** The current state of the provider's notifier (made now if this is the first read). */
-  stateOf<N extends Notifier<unknown>>(provider: NotifierProvider<N>): StateOf<N> {
+  stateOf<N extends NotifierLike>(provider: NotifierProvider<N>): StateOf<N> {
     return this._slot(provider).notifier.state as StateOf<N>;
   }
 
@@ -105,7 +112,7 @@ export class ProviderContainer implements ProviderRef {
    * Calls `onChange` after every new state of the provider's notifier, and after a refresh puts a
    * new notifier in its place. Returns the function that stops it.
    */
-  watch<N extends Notifier<unknown>>(provider: NotifierProvider<N>, onChange: () => void): () => void {
+  watch<N extends NotifierLike>(provider: NotifierProvider<N>, onChange: () => void): () => void {
     const slot = this._slot(provider);
     slot.watchers.add(onChange);
     return () => {
@@ -114,7 +121,7 @@ export class ProviderContainer implements ProviderRef {
   }
 
   /** Discards the provider's notifier and returns a newly made one, which watchers now follow. */
-  refresh<N extends Notifier<unknown>>(provider: NotifierProvider<N>): N {
+  refresh<N extends NotifierLike>(provider: NotifierProvider<N>): N {
     const slot = this._notifiers.get(provider);
     if (!slot) return this.read(provider);
     const notifier = this._create(provider);
@@ -126,7 +133,7 @@ export class ProviderContainer implements ProviderRef {
     return notifier as N;
   }
 
-  private _slot(provider: NotifierProvider<Notifier<unknown>>): NotifierSlot {
+  private _slot(provider: NotifierProvider<NotifierLike>): NotifierSlot {
     const existing = this._notifiers.get(provider);
     if (existing) return existing;
     const notifier = this._create(provider);
@@ -140,7 +147,7 @@ export class ProviderContainer implements ProviderRef {
     for (const watcher of [...slot.watchers]) watcher();
   }
 
-  private _create<T>(provider: Provider<T> | NotifierProvider<Notifier<unknown>>): T {
+  private _create<T>(provider: Provider<T> | NotifierProvider<NotifierLike>): T {
     // A creator that reads its own provider would otherwise recurse until the stack overflows.
     if (this._creating.has(provider)) {
       throw new Error(`${provider.name} reads itself while it is being made`);

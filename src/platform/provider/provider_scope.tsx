@@ -7,7 +7,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import {
-  type Notifier,
+  type NotifierLike,
   type NotifierProvider,
   type Provider,
   ProviderContainer,
@@ -40,14 +40,14 @@ export function useProviderContainer(): ProviderContainer {
 
 /** The provider's value (or notifier), without watching it. */
 export function useRead<T>(provider: Provider<T>): T;
-export function useRead<N extends Notifier<unknown>>(provider: NotifierProvider<N>): N;
-export function useRead(provider: Provider<unknown> | NotifierProvider<Notifier<unknown>>): unknown {
+export function useRead<N extends NotifierLike>(provider: NotifierProvider<N>): N;
+export function useRead(provider: Provider<unknown> | NotifierProvider<NotifierLike>): unknown {
   const container = useProviderContainer();
   return provider.kind === 'value' ? container.read(provider) : container.read(provider);
 }
 
 /** The state of the provider's notifier; the calling view redraws on every new state and on refresh. */
-export function useWatch<N extends Notifier<unknown>>(provider: NotifierProvider<N>): StateOf<N> {
+export function useWatch<N extends NotifierLike>(provider: NotifierProvider<N>): StateOf<N> {
   const container = useProviderContainer();
   const subscribe = useCallback(
     (onChange: () => void) => container.watch(provider, onChange),
