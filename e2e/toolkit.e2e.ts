@@ -152,6 +152,18 @@ test('two message bars are shown one after the other, each for its duration', as
   await expect(bars).toHaveCount(1);
   await expect(bars).toHaveCSS('background-color', 'rgb(235, 164, 60)');
   await expect(bars).toHaveCSS('text-align', 'center');
+  await expect(bars).toHaveCSS('border-radius', '2px');
+  // Fixed: full width, along the bottom edge.
+  await expect
+    .poll(async () => {
+      const box = await bars.boundingBox();
+      const viewport = page.viewportSize();
+      return (
+        box &&
+        viewport && [box.x, box.width - viewport.width, Math.round(box.y + box.height - viewport.height)]
+      );
+    })
+    .toEqual([0, 0, 0]);
   await expect(page.getByRole('status')).toHaveText('Bar two', { timeout: 5000 });
   // Two seconds on screen and a quarter of a second to leave, with some slack for the browser.
   expect(Date.now() - shownAt).toBeGreaterThan(1900);
@@ -211,6 +223,16 @@ test('the pop-up menu by keyboard, by outside tap and by Escape', async ({ page 
   await page.mouse.click(5, 5);
   await expect(menu).toHaveCount(0);
   await expect(page.getByText('Chosen: Gamma')).toBeVisible();
+  await expect.poll(() => page.evaluate(() => history.state?.fieldstampDepth)).toBe(0);
+
+  // A choice that opens a dialog: the history follows both, so back closes the dialog only.
+  await button.click();
+  await page.getByRole('menuitem', { name: 'Beta' }).click();
+  await expect(page.getByRole('dialog', { name: 'Confirm' })).toBeVisible();
+  await expect.poll(() => page.evaluate(() => history.state?.fieldstampDepth)).toBe(1);
+  await page.goBack();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: 'First' })).toBeVisible();
   await expect.poll(() => page.evaluate(() => history.state?.fieldstampDepth)).toBe(0);
 });
 

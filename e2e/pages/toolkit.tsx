@@ -65,7 +65,11 @@ function FirstPage() {
           label="More"
           radius={6}
           items={['Alpha', 'Beta', 'Gamma'].map((label) => ({ value: label, label }))}
-          onSelected={setChosen}
+          onSelected={(value) => {
+            setChosen(value);
+            // As a menu's "Delete" does: the menu closes and a dialog opens in the same turn.
+            if (value === 'Beta') void openDialog(false);
+          }}
         >
           ⋮
         </PopupMenuButton>

@@ -232,8 +232,9 @@ function RouteLayer({ stack, layer, isFirst, isTop, hidden, shifted, elements, b
     const popping = layer.state === 'popping';
     void moveTo(element, from, target, durationOf(route)).then((arrived) => {
       if (!arrived) return;
+      // Settling again is a no-op, and covers an entrance that a later move cut short.
       if (popping) stack.removeLayer(entry.id);
-      else if (entering) stack.settle(entry.id);
+      else stack.settle(entry.id);
     });
   }, [layer, shifted]);
 

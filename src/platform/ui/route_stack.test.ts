@@ -54,9 +54,8 @@ describe('RouteStack', () => {
     expect(layerStates(stack)).toEqual(['splash:active', 'home:active', 'viewer:active', 'new home:active']);
     // Going back from the new page returns to the viewer, not to the dialog.
     expect(stack.back()).toBe('popped');
-    expect(names(stack)).toEqual(['splash', 'home', 'viewer']);
-    stack.pop('from new home');
     await expect(home).resolves.toBe(undefined);
+    expect(names(stack)).toEqual(['splash', 'home', 'viewer']);
   });
 
   test('replace of the lowest route leaves a stack of one', () => {
