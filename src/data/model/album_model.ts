@@ -1,0 +1,54 @@
+import type { BinaryReader } from '../store/binary_reader';
+import type { BinaryWriter } from '../store/binary_writer';
+import type { TypeAdapter } from '../store/type_adapter';
+import { readFields, readId, readText, writeId } from './record_body';
+import { nextRecordId } from './record_id';
+
+/** One named album that the user created; its photos are the photo records with its name. */
+export class AlbumModel {
+  /** Creation time in milliseconds since the epoch; its decimal text is the store key. */
+  readonly id: number;
+  /** The name exactly as typed; may be empty, or absent (null). */
+  readonly name: string | null;
+
+  constructor(fields: { id: number; name: string | null }) {
+    this.id = fields.id;
+    this.name = fields.name;
+  }
+
+  static create(name: string | null): AlbumModel {
+    return new AlbumModel({ id: nextRecordId(), name });
+  }
+}
+
+/**
+ * Album record body: field count 2, then field 1 `id` as an integer and field 2 `name` as a text or
+ * absent, each as its index byte and a typed value.
+ */
+export class AlbumModelAdapter implements TypeAdapter<AlbumModel> {
+  readonly typeId = 1;
+  readonly kind = AlbumModel;
+
+  write(writer: BinaryWriter, album: AlbumModel): void {
+    writer.writeByte(2);
+    writeId(writer, album.id, 'AlbumModel');
+    writer.writeByte(2);
+    writer.write(album.name);
+  }
+
+  read(reader: BinaryReader): AlbumModel {
+    const fields = readFields(reader);
+    return new AlbumModel({
+      id: readId(fields, 'AlbumModel'),
+      name: readText(fields, 2, 'AlbumModel', 'name'),
+    });
+  }
+
+  equals(other: unknown): boolean {
+    return other instanceof AlbumModelAdapter && other.typeId === this.typeId;
+  }
+
+  get hashCode(): number {
+    return this.typeId;
+  }
+}

@@ -1,0 +1,500 @@
+import {
+  type FileLock,
+  FileLockedError,
+  type FileSystem,
+  type RandomAccessFile,
+} from '../../platform/fs/file_system';
+import { debugLog } from '../../platform/log';
+import { BinaryWriter } from './binary_writer';
+import { loadEntries, writeEntry } from './store_entry';
+import { StoreError } from './store_error';
+import { checkKey, compareKeys, type StoreKey } from './store_key';
+import type { TypeRegistry } from './type_adapter';
+import { ValueIndex } from './value_index';
+
+export const STORE_EXTENSION = '.store';
+export const COMPACTION_EXTENSION = '.compact';
+export const LOCK_EXTENSION = '.lock';
+/** Bytes cut off a damaged store file are kept beside it, in `<name>.damaged-<ms>`. */
+export const DAMAGED_EXTENSION = '.damaged';
+
+/** Compaction reads and writes through buffers of this size instead of holding the file whole. */
+export const COMPACTION_BUFFER_BYTES = 64000;
+
+/** What the engine knows of one key: its value in the view, and the entry of the file that sets it. */
+interface Slot {
+  readonly key: StoreKey;
+  live: boolean;
+  value: unknown;
+  /** Whether the key is in the sorted order (while not live it waits there to be swept out). */
+  inOrder: boolean;
+  /** Offset of the file's entry that sets the key; -1 when the file holds no value for it. */
+  fileOffset: number;
+  fileLength: number;
+  fileValue: unknown;
+  /** The latest operation still being written that changed the key; 0 when none. */
+  lastOperation: number;
+}
+
+interface Change {
+  slot: Slot;
+  deletion: boolean;
+  value: unknown;
+  length: number;
+}
+
+interface Appended {
+  compaction?: Promise<void>;
+}
+
+export interface StoreFiles {
+  store: string;
+  compaction: string;
+  lock: string;
+  directory: string;
+  name: string;
+}
+
+/** The paths of one store's files in `directory`, for a store name in any letter case. */
+export function storeFiles(directory: string, name: string): StoreFiles {
+  const lower = name.toLowerCase();
+  const base = `${directory}/${lower}`;
+  return {
+    store: base + STORE_EXTENSION,
+    compaction: base + COMPACTION_EXTENSION,
+    lock: base + LOCK_EXTENSION,
+    directory,
+    name: lower,
+  };
+}
+
+/**
+ * One open store: an in-memory view of every live key, sorted, loaded whole from the store file at
+ * open; each operation changes the view when it is called and then appends its entries to the file,
+ * one operation at a time in call order.
+ */
+export class Store {
+  private readonly _slots = new Map<StoreKey, Slot>();
+  /** Slots in key order; swept of keys that are no longer live when the view is next read. */
+  private _order: Slot[] = [];
+  private _unsorted = 0;
+  private _liveCount = 0;
+  private _superseded = 0;
+  private _end = 0;
+  private _lastOperation = 0;
+  private _compacting = false;
+  private _closed = false;
+  private _queue: Promise<unknown> = Promise.resolve();
+  private readonly _indexes: ValueIndex[] = [];
+
+  private constructor(
+    readonly name: string,
+    private readonly _files: StoreFiles,
+    private readonly _fs: FileSystem,
+    private readonly _registry: TypeRegistry,
+    private _file: RandomAccessFile | undefined,
+    private readonly _lock: FileLock,
+  ) {}
+
+  /**
+   * Opens a store: takes its lock, settles the store file and a compaction file left behind, loads
+   * every entry, and cuts off a damaged tail after keeping a copy of it beside the store file.
+   */
+  static async open(fs: FileSystem, registry: TypeRegistry, directory: string, name: string): Promise<Store> {
+    const files = storeFiles(directory, name);
+    await fs.makeDirectories(directory === '' ? '/' : directory);
+    let lock: FileLock;
+    try {
+      lock = await fs.lock(files.lock);
+    } catch (error) {
+      if (!(error instanceof FileLockedError)) throw error;
+      throw new StoreError(
+        `The store ${name} is already open in another window or program (${files.lock} is locked)`,
+        {
+          cause: error,
+        },
+      );
+    }
+    try {
+      await Store._settle(fs, files);
+      const file = await fs.open(files.store);
+      try {
+        const bytes = await file.readAt(0, await file.size());
+        const store = new Store(name, files, fs, registry, file, lock);
+        const stop = loadEntries(bytes, registry, (key, deletion, value, offset, length) =>
+          store._loadEntry(key, deletion, value, offset, length),
+        );
+        store._end = stop;
+        if (stop < bytes.length) await store._repair(file, bytes.subarray(stop), stop);
+        return store;
+      } catch (error) {
+        await file.close().catch(() => {});
+        throw error;
+      }
+    } catch (error) {
+      await lock.release().catch(() => {});
+      throw error;
+    }
+  }
+
+  /** The number of live keys. */
+  get length(): number {
+    return this._liveCount;
+  }
+
+  /** Entries that replaced or deleted a value since the store opened or was last compacted. */
+  get supersededCount(): number {
+    return this._superseded;
+  }
+
+  get isOpen(): boolean {
+    return !this._closed;
+  }
+
+  has(key: StoreKey): boolean {
+    return this._slots.get(key)?.live ?? false;
+  }
+
+  get(key: StoreKey): unknown {
+    const slot = this._slots.get(key);
+    return slot?.live ? slot.value : undefined;
+  }
+
+  /** Every live key, in key order; a new list on every call. */
+  keys(): StoreKey[] {
+    return this._sorted().map((slot) => slot.key);
+  }
+
+  /** Every live value, in key order; a new list on every call, of the very objects that were put. */
+  values(): unknown[] {
+    return this._sorted().map((slot) => slot.value);
+  }
+
+  /** An index of the values by `termOf`, kept up to date from now on. */
+  index(termOf: (value: unknown) => string): ValueIndex {
+    const index = new ValueIndex(termOf);
+    for (const slot of this._slots.values()) if (slot.live) index.add(slot.value);
+    this._indexes.push(index);
+    return index;
+  }
+
+  put(key: StoreKey, value: unknown): Promise<void> {
+    return this.putAll([[key, value]]);
+  }
+
+  /** One entry per pair, in the order given, appended in one write. */
+  putAll(entries: Iterable<readonly [StoreKey, unknown]>): Promise<void> {
+    try {
+      this._checkOpen();
+      // Encoded before the view changes, so a value that cannot be written changes nothing.
+      const writer = new BinaryWriter(this._registry);
+      const changes: Change[] = [];
+      for (const [key, value] of entries) {
+        const length = writeEntry(writer, key, false, value);
+        changes.push({ slot: this._slot(key), deletion: false, value, length });
+      }
+      return this._apply(changes, writer);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
+  delete(key: StoreKey): Promise<void> {
+    return this.deleteAll([key]);
+  }
+
+  /** One deletion entry per key that the view holds, appended in one write; none held writes nothing. */
+  deleteAll(keys: Iterable<StoreKey>): Promise<void> {
+    try {
+      this._checkOpen();
+      const writer = new BinaryWriter(this._registry);
+      const changes: Change[] = [];
+      const deleted = new Set<StoreKey>();
+      for (const key of keys) {
+        checkKey(key);
+        if (!this.has(key) || deleted.has(key)) continue;
+        deleted.add(key);
+        const length = writeEntry(writer, key, true, undefined);
+        changes.push({ slot: this._slot(key), deletion: true, value: undefined, length });
+      }
+      if (changes.length === 0) return Promise.resolve();
+      return this._apply(changes, writer);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
+  /** Waits for every pending operation, then closes the store file and lets go of the lock. */
+  async close(): Promise<void> {
+    if (this._closed) return;
+    this._closed = true;
+    await this._queue.catch(() => {});
+    try {
+      await this._file?.close();
+      this._file = undefined;
+    } finally {
+      await this._lock.release();
+    }
+  }
+
+  private _apply(changes: Change[], writer: BinaryWriter): Promise<void> {
+    const operation = ++this._lastOperation;
+    for (const change of changes) {
+      this._setView(change.slot, !change.deletion, change.value);
+      change.slot.lastOperation = operation;
+    }
+    const bytes = writer.bytes();
+    const appended = this._enqueue(() => this._append(operation, changes, bytes));
+    return appended.then((result) => result.compaction);
+  }
+
+  private async _append(operation: number, changes: Change[], bytes: Uint8Array): Promise<Appended> {
+    const start = this._end;
+    try {
+      await this._requireFile().writeAt(start, bytes);
+    } catch (error) {
+      // Bytes the failed write left past the end are overwritten by the next append.
+      this._rollBack(operation, changes);
+      throw error;
+    }
+    let offset = start;
+    for (const change of changes) {
+      this._commit(operation, change, offset);
+      offset += change.length;
+    }
+    this._end = offset;
+    if (this._compacting || !this._needsCompaction()) return {};
+    this._compacting = true;
+    // Queued now, so it runs after the appends already waiting and before any called later.
+    return { compaction: this._enqueue(() => this._compact()) };
+  }
+
+  private _needsCompaction(): boolean {
+    return this._superseded > 60 && (this._liveCount === 0 || this._superseded / this._liveCount > 0.15);
+  }
+
+  /**
+   * Copies the entries that set the live keys, in file order, into the compaction file, then puts
+   * it in place of the store file. The store file is not touched until the copy is whole.
+   */
+  private async _compact(): Promise<void> {
+    try {
+      const entries = [...this._slots.values()].filter((slot) => slot.fileOffset >= 0);
+      entries.sort((a, b) => a.fileOffset - b.fileOffset);
+      const source = this._requireFile();
+      const target = await this._fs.open(this._files.compaction, { truncate: true });
+      try {
+        await this._copyEntries(source, target, entries);
+        // On the medium before it replaces the store file: a rename that lands before the data
+        // would leave an empty library after a power cut.
+        await target.flush();
+      } catch (error) {
+        await target.close().catch(() => {});
+        await this._fs.remove(this._files.compaction).catch(() => {});
+        throw error;
+      }
+      await target.close();
+      await source.close();
+      this._file = undefined;
+      try {
+        await this._fs.rename(this._files.compaction, this._files.store);
+      } finally {
+        // After a failed rename this is the old store file, whose offsets still hold.
+        this._file = await this._fs.open(this._files.store);
+      }
+      let offset = 0;
+      for (const slot of entries) {
+        slot.fileOffset = offset;
+        offset += slot.fileLength;
+      }
+      this._end = offset;
+      this._superseded = 0;
+    } finally {
+      this._compacting = false;
+    }
+  }
+
+  private async _copyEntries(
+    source: RandomAccessFile,
+    target: RandomAccessFile,
+    entries: Slot[],
+  ): Promise<void> {
+    let chunk: Uint8Array = new Uint8Array(0);
+    let chunkStart = 0;
+    const waiting = new Uint8Array(COMPACTION_BUFFER_BYTES * 2);
+    let waitingLength = 0;
+    let written = 0;
+    for (const slot of entries) {
+      let at = slot.fileOffset;
+      const end = at + slot.fileLength;
+      while (at < end) {
+        if (at < chunkStart || at >= chunkStart + chunk.length) {
+          chunk = await source.readAt(at, COMPACTION_BUFFER_BYTES);
+          chunkStart = at;
+          if (chunk.length === 0) {
+            throw new StoreError(
+              `The store file ${this._files.store} ended early, at byte ${at}, during compaction`,
+            );
+          }
+        }
+        const take = Math.min(end - at, chunkStart + chunk.length - at);
+        waiting.set(chunk.subarray(at - chunkStart, at - chunkStart + take), waitingLength);
+        waitingLength += take;
+        at += take;
+        if (waitingLength >= COMPACTION_BUFFER_BYTES) {
+          await target.writeAt(written, waiting.subarray(0, waitingLength));
+          written += waitingLength;
+          waitingLength = 0;
+        }
+      }
+    }
+    if (waitingLength > 0) await target.writeAt(written, waiting.subarray(0, waitingLength));
+  }
+
+  private _loadEntry(key: StoreKey, deletion: boolean, value: unknown, offset: number, length: number): void {
+    const slot = this._slot(key);
+    this._commit(0, { slot, deletion, value, length }, offset);
+    this._setView(slot, !deletion, value);
+  }
+
+  /** The file now holds `change` at `offset`. */
+  private _commit(operation: number, change: Change, offset: number): void {
+    const slot = change.slot;
+    if (slot.fileOffset >= 0) this._superseded++;
+    if (change.deletion) {
+      slot.fileOffset = -1;
+      slot.fileValue = undefined;
+    } else {
+      slot.fileOffset = offset;
+      slot.fileLength = change.length;
+      slot.fileValue = change.value;
+    }
+    if (slot.lastOperation === operation) slot.lastOperation = 0;
+    this._forgetIfUnused(slot);
+  }
+
+  /** Takes back a failed operation: each key it was the last to change gets the file's value again. */
+  private _rollBack(operation: number, changes: Change[]): void {
+    for (const { slot } of changes) {
+      if (slot.lastOperation !== operation) continue;
+      slot.lastOperation = 0;
+      this._setView(slot, slot.fileOffset >= 0, slot.fileValue);
+      this._forgetIfUnused(slot);
+    }
+  }
+
+  private async _repair(file: RandomAccessFile, tail: Uint8Array, stop: number): Promise<void> {
+    // The cut bytes may still hold whole entries behind the damage: keep them for recovery by hand.
+    let keptIn = `${this._files.directory}/${this._files.name}${DAMAGED_EXTENSION}-${Date.now()}`;
+    for (let n = 1; await this._fs.exists(keptIn); n++) keptIn = `${keptIn.replace(/~\d+$/, '')}~${n}`;
+    const copy = await this._fs.open(keptIn, { truncate: true });
+    try {
+      await copy.writeAt(0, tail);
+      await copy.flush();
+    } finally {
+      await copy.close();
+    }
+    debugLog(
+      `Repairing damaged store ${this.name}: ${tail.length} bytes from offset ${stop} cut off, kept in ${keptIn}`,
+    );
+    await file.truncate(stop);
+  }
+
+  private static async _settle(fs: FileSystem, files: StoreFiles): Promise<void> {
+    const storeExists = await fs.exists(files.store);
+    if (!(await fs.exists(files.compaction))) return;
+    if (storeExists) {
+      await fs.remove(files.compaction);
+    } else {
+      debugLog(`Restoring store ${files.name} from its compacted file ${files.compaction}`);
+      await fs.rename(files.compaction, files.store);
+    }
+  }
+
+  private _slot(key: StoreKey): Slot {
+    let slot = this._slots.get(key);
+    if (!slot) {
+      slot = {
+        key,
+        live: false,
+        value: undefined,
+        inOrder: false,
+        fileOffset: -1,
+        fileLength: 0,
+        fileValue: undefined,
+        lastOperation: 0,
+      };
+      this._slots.set(key, slot);
+    }
+    return slot;
+  }
+
+  private _setView(slot: Slot, live: boolean, value: unknown): void {
+    if (slot.live) {
+      for (const index of this._indexes) index.remove(slot.value);
+      if (!live) {
+        this._liveCount--;
+        this._unsorted++;
+      }
+    } else if (live) {
+      this._liveCount++;
+    }
+    slot.live = live;
+    slot.value = live ? value : undefined;
+    if (!live) return;
+    for (const index of this._indexes) index.add(value);
+    if (!slot.inOrder) this._insertInOrder(slot);
+  }
+
+  private _insertInOrder(slot: Slot): void {
+    slot.inOrder = true;
+    const order = this._order;
+    // New keys are creation times, so they nearly always go at the end.
+    if (order.length === 0 || compareKeys(slot.key, order[order.length - 1].key) > 0) {
+      order.push(slot);
+      return;
+    }
+    let low = 0;
+    let high = order.length;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if (compareKeys(order[middle].key, slot.key) < 0) low = middle + 1;
+      else high = middle;
+    }
+    order.splice(low, 0, slot);
+  }
+
+  private _sorted(): Slot[] {
+    if (this._unsorted > 0) {
+      this._order = this._order.filter((slot) => {
+        if (slot.live) return true;
+        slot.inOrder = false;
+        this._forgetIfUnused(slot);
+        return false;
+      });
+      this._unsorted = 0;
+    }
+    return this._order;
+  }
+
+  private _forgetIfUnused(slot: Slot): void {
+    if (!slot.live && !slot.inOrder && slot.fileOffset < 0 && slot.lastOperation === 0) {
+      this._slots.delete(slot.key);
+    }
+  }
+
+  private _enqueue<T>(job: () => Promise<T>): Promise<T> {
+    const run = this._queue.then(job);
+    this._queue = run.catch(() => {});
+    return run;
+  }
+
+  private _checkOpen(): void {
+    if (this._closed) throw new StoreError(`The store ${this.name} is closed`);
+  }
+
+  private _requireFile(): RandomAccessFile {
+    if (!this._file) throw new StoreError(`The store file of ${this.name} is not open`);
+    return this._file;
+  }
+}

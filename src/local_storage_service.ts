@@ -1,0 +1,149 @@
+import { AlbumModel, AlbumModelAdapter } from './data/model/album_model';
+import { ImageModel, ImageModelAdapter } from './data/model/image_model';
+import type { Store } from './data/store/store';
+import { StoreEngine } from './data/store/store_engine';
+import type { ValueIndex } from './data/store/value_index';
+import { fileSystem } from './platform/fs/file_system';
+import { debugLog } from './platform/log';
+import { getApplicationDocumentsDirectory } from './platform/path_provider/path_provider';
+import { provider } from './platform/provider/provider_container';
+
+export const IMAGE_STORAGE = 'IMAGE_STORAGE';
+export const ALBUM_STORAGE = 'ALBUM_STORAGE';
+
+/** An operation ran before `localStorageInit` set the handle it needs. */
+export class UninitializedFieldError extends Error {
+  constructor(field: string) {
+    super(`Field '${field}' has not been initialized.`);
+    this.name = 'UninitializedFieldError';
+  }
+}
+
+/** The store key of a record: the decimal text of its id. */
+function storeKey(id: number): string {
+  return String(id);
+}
+
+// The duplicate test's term: album name and image path, with absent kept apart from empty.
+function duplicateTerm(albumName: string | null, imagePath: string | null): string {
+  return JSON.stringify([albumName, imagePath]);
+}
+/** The term of a value that is not a photo record; no photo record's term is empty. */
+const NOT_A_PHOTO = '';
+
+function asImage(value: unknown): ImageModel {
+  if (value instanceof ImageModel) return value;
+  throw new TypeError(`A value in ${IMAGE_STORAGE} is not a photo record`);
+}
+
+function asAlbum(value: unknown): AlbumModel {
+  if (value instanceof AlbumModel) return value;
+  throw new TypeError(`A value in ${ALBUM_STORAGE} is not an album record`);
+}
+
+/** The one way into the photo library: lists, saves and deletes album and photo records. */
+export class LocalStorageService {
+  private static _imageStorage: Store | undefined;
+  private static _albumStorage: Store | undefined;
+  /** Photo records by album name and image path, for the duplicate test. */
+  private static _imageIndex: ValueIndex | undefined;
+
+  /** A new service object on every call; they all share the class-level stores. */
+  static get _instance(): LocalStorageService {
+    return new LocalStorageService();
+  }
+
+  /** Opens both stores in the documents directory; start-up waits for it. */
+  static async localStorageInit(): Promise<void> {
+    const directory = await getApplicationDocumentsDirectory();
+    const engine = new StoreEngine(fileSystem());
+    engine.init(directory);
+    engine.registerAdapter(new ImageModelAdapter());
+    engine.registerAdapter(new AlbumModelAdapter());
+    const images = await engine.openStore(IMAGE_STORAGE);
+    LocalStorageService._imageIndex = images.index((value) =>
+      value instanceof ImageModel ? duplicateTerm(value.albumName, value.imagePath) : NOT_A_PHOTO,
+    );
+    LocalStorageService._imageStorage = images;
+    LocalStorageService._albumStorage = await engine.openStore(ALBUM_STORAGE);
+  }
+
+  /** Every album record, in ascending order of store key. */
+  get albums(): AlbumModel[] {
+    return LocalStorageService._requireAlbumStorage().values().map(asAlbum);
+  }
+
+  /** Every photo record, in ascending order of store key. */
+  get images(): ImageModel[] {
+    return LocalStorageService._requireImageStorage().values().map(asImage);
+  }
+
+  async saveAlbum(album: AlbumModel): Promise<void> {
+    await LocalStorageService._requireAlbumStorage().put(storeKey(album.id), album);
+  }
+
+  /** Stores the photo record unless one with the same album name and image path is stored. */
+  async saveImage(image: ImageModel): Promise<void> {
+    if (this._isStored(image.albumName, image.imagePath)) return;
+    await LocalStorageService._requireImageStorage().put(storeKey(image.id), image);
+  }
+
+  /** Stores a copy of each photo record in the named album; failures are logged, never thrown. */
+  async saveImages(images: ImageModel[], albumName: string): Promise<void> {
+    try {
+      for (const image of images) {
+        const copy = ImageModel.create(albumName, image.latitude, image.longitude, image.imagePath);
+        if (this._isStored(copy.albumName, copy.imagePath)) continue;
+        await LocalStorageService._requireImageStorage().put(storeKey(copy.id), copy);
+      }
+    } catch (error) {
+      debugLog(`Error saving images: ${String(error)}`);
+    }
+  }
+
+  async deleteImage(image: ImageModel): Promise<void> {
+    await LocalStorageService._requireImageStorage().delete(storeKey(image.id));
+  }
+
+  /** Removes the photo record under each key; failures are logged, never thrown. */
+  async deleteImages(keys: string[]): Promise<void> {
+    try {
+      for (const key of keys) await LocalStorageService._requireImageStorage().delete(key);
+    } catch (error) {
+      debugLog(`Error deleting images: ${String(error)}`);
+    }
+  }
+
+  /** Removes one album record; its photo records are left alone. */
+  async deleteAlbums(album: AlbumModel): Promise<void> {
+    await LocalStorageService._requireAlbumStorage().delete(storeKey(album.id));
+  }
+
+  /** Whether a stored photo record has this album name and image path. */
+  private _isStored(albumName: string | null, imagePath: string | null): boolean {
+    const index = LocalStorageService._imageIndex;
+    if (!index) throw new UninitializedFieldError('_imageStorage');
+    // A value of another kind makes the full scan fail as `images` does.
+    if (index.has(NOT_A_PHOTO))
+      return this.images.some((i) => i.albumName === albumName && i.imagePath === imagePath);
+    return index.has(duplicateTerm(albumName, imagePath));
+  }
+
+  private static _requireImageStorage(): Store {
+    const store = LocalStorageService._imageStorage;
+    if (!store) throw new UninitializedFieldError('_imageStorage');
+    return store;
+  }
+
+  private static _requireAlbumStorage(): Store {
+    const store = LocalStorageService._albumStorage;
+    if (!store) throw new UninitializedFieldError('_albumStorage');
+    return store;
+  }
+}
+
+/** The service object, made at the provider's first read and kept for the run. */
+export const localStorageServiceProvider = provider(
+  () => LocalStorageService._instance,
+  'localStorageServiceProvider',
+);
