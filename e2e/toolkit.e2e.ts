@@ -236,7 +236,7 @@ test('the pop-up menu by keyboard, by outside tap and by Escape', async ({ page 
   await expect.poll(() => page.evaluate(() => history.state?.fieldstampDepth)).toBe(0);
 });
 
-test('theme helpers: primaryColor under another theme, screen size on resize, AppButton', async ({
+test('theme helpers and providers: primaryColor under another theme, screen size on resize, AppButton, a watched notifier', async ({
   page,
 }) => {
   await page.setViewportSize({ width: 400, height: 800 });
@@ -263,4 +263,11 @@ test('theme helpers: primaryColor under another theme, screen size on resize, Ap
   await expect(disabled).toBeDisabled();
   await disabled.click({ force: true });
   await expect(page.getByText('Taps: 1')).toBeVisible();
+
+  // A watcher redraws on every new state, and follows the new notifier after a refresh.
+  await page.getByRole('button', { name: 'Bump', exact: true }).click();
+  await page.getByRole('button', { name: 'Bump', exact: true }).click();
+  await expect(page.getByText(/^Count:/)).toHaveText(/^Count: 2/);
+  await page.getByRole('button', { name: 'Refresh and bump' }).click();
+  await expect(page.getByText(/^Count:/)).toHaveText(/^Count: 1/);
 });

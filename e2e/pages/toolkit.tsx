@@ -2,6 +2,8 @@
 // the navigator, the message bars and the menu as a user would.
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import { Notifier, notifierProvider } from '../../src/platform/provider/provider_container';
+import { ProviderScope, useProviderContainer, useWatch } from '../../src/platform/provider/provider_scope';
 import { colorToCss } from '../../src/platform/ui/color';
 import { useMessageBar } from '../../src/platform/ui/message_bar_host';
 import { type NavigatorHandle, showDialog, useNavigator } from '../../src/platform/ui/navigator';
@@ -162,6 +164,33 @@ function ExtensionProbe({ name }: { name: string }) {
   );
 }
 
+class CountNotifier extends Notifier<{ count: number }> {
+  constructor() {
+    super({ count: 0 });
+  }
+  bump(): void {
+    this.state = { count: this.state.count + 1 };
+  }
+}
+
+const countProvider = notifierProvider(() => new CountNotifier(), 'countProvider');
+
+function CounterProbe() {
+  const container = useProviderContainer();
+  const { count } = useWatch(countProvider);
+  return (
+    <p>
+      Count: {count}{' '}
+      <button type="button" onClick={() => container.read(countProvider).bump()}>
+        Bump
+      </button>
+      <button type="button" onClick={() => container.refresh(countProvider).bump()}>
+        Refresh and bump
+      </button>
+    </p>
+  );
+}
+
 function ThemePage() {
   const [taps, setTaps] = useState(0);
   const other = lightTheme({ primaryColor: 0xff0000ff, extensions: appTheme.extensions });
@@ -175,6 +204,7 @@ function ThemePage() {
       <p>Taps: {taps}</p>
       <AppButton text="ENABLED" onPressed={() => setTaps((n) => n + 1)} />
       <AppButton text="DISABLED" />
+      <CounterProbe />
     </main>
   );
 }
@@ -189,5 +219,7 @@ const routes = {
 };
 
 createRoot(document.getElementById('root') as HTMLElement).render(
-  <ToolkitApp theme={appTheme} initialRoute="/first" routes={routes} onGenerateRoute={generateRoute} />,
+  <ProviderScope>
+    <ToolkitApp theme={appTheme} initialRoute="/first" routes={routes} onGenerateRoute={generateRoute} />
+  </ProviderScope>,
 );
