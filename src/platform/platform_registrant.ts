@@ -1,0 +1,48 @@
+import { setFileSystem } from './fs/file_system';
+import { OpfsFileSystem } from './fs/opfs_file_system';
+import { debugLog } from './log';
+import { opfsPathProvider } from './path_provider/opfs_path_provider';
+import { setPathProvider } from './path_provider/path_provider';
+
+interface Registration {
+  readonly name: string;
+  /** Chooses the browser's implementation; throws when the browser lacks what it needs. */
+  readonly register: () => void;
+}
+
+function requireApi(available: boolean, what: string): void {
+  if (!available) throw new Error(`${what} is not available in this browser (it needs a secure context)`);
+}
+
+/**
+ * The platform services, in the order they are registered. The image picker and the preferences
+ * are registered for completeness of the platform; the app never calls them.
+ */
+const REGISTRATIONS: readonly Registration[] = [
+  { name: 'camera', register: () => requireApi(!!navigator.mediaDevices?.getUserMedia, 'getUserMedia') },
+  { name: 'location', register: () => requireApi('geolocation' in navigator, 'Geolocation') },
+  { name: 'image picker', register: () => requireApi(typeof HTMLInputElement === 'function', 'File input') },
+  {
+    name: 'file paths',
+    register: () => {
+      requireApi(typeof navigator.storage?.getDirectory === 'function', 'The Origin Private File System');
+      setFileSystem(new OpfsFileSystem());
+      setPathProvider(opfsPathProvider);
+    },
+  },
+  { name: 'preferences', register: () => requireApi(!!window.localStorage, 'Local storage') },
+];
+
+/**
+ * Registers each platform service in its own guarded step: a failure is logged with the service's
+ * name and the error, and the next one goes on; the service may then fail when used.
+ */
+export function registerPlatformServices(): void {
+  for (const { name, register } of REGISTRATIONS) {
+    try {
+      register();
+    } catch (error) {
+      debugLog(`Failed to register the ${name} service: ${String(error)}`);
+    }
+  }
+}

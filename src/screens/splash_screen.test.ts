@@ -1,0 +1,40 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import type { NavigatorHandle } from '../platform/ui/navigator';
+import { _SplashScreenState } from './splash_screen';
+
+function splash(isShown: () => boolean) {
+  const pushNamed = vi.fn(async () => undefined);
+  const state = new _SplashScreenState();
+  state.widget = { navigator: { pushNamed } as unknown as NavigatorHandle, isShown };
+  state._attach(() => {});
+  state.initState();
+  return { state, pushNamed };
+}
+
+describe('splash screen', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  test('pushes "/home" once, 700 ms after it was set up', () => {
+    const { pushNamed } = splash(() => true);
+    vi.advanceTimersByTime(699);
+    expect(pushNamed).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(pushNamed).toHaveBeenCalledExactlyOnceWith('/home');
+    vi.advanceTimersByTime(10_000);
+    expect(pushNamed).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    ['covered by another route', () => false, false],
+    ['gone', () => true, true],
+  ])('pushes nothing when it is %s by then', (_, isShown, dispose) => {
+    const { state, pushNamed } = splash(isShown);
+    if (dispose) {
+      state._detach();
+      state.dispose();
+    }
+    vi.advanceTimersByTime(700);
+    expect(pushNamed).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,47 @@
+import { type NavigatorHandle, useNavigator, useRouteScope } from '../platform/ui/navigator';
+import { useViewState, ViewState } from '../platform/ui/view_state';
+
+const HOME_DELAY_MS = 700;
+
+interface SplashScreenInputs {
+  readonly navigator: NavigatorHandle;
+  /** True while the splash screen is the route on top. */
+  readonly isShown: () => boolean;
+}
+
+/** The first screen: the logo on white; "/home" is pushed over it 700 ms after it was set up. */
+export function SplashScreen() {
+  const navigator = useNavigator();
+  const { stack, entryId } = useRouteScope();
+  useViewState(() => new _SplashScreenState(), { navigator, isShown: () => stack.top.id === entryId });
+  return (
+    <div
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        background: '#fff',
+      }}
+    >
+      <img src="assets/images/logo.png" alt="Fieldstamp" />
+    </div>
+  );
+}
+
+export class _SplashScreenState extends ViewState<SplashScreenInputs> {
+  private _timer: ReturnType<typeof setTimeout> | undefined;
+
+  override initState(): void {
+    this._timer = setTimeout(() => this._openHome(), HOME_DELAY_MS);
+  }
+
+  override dispose(): void {
+    clearTimeout(this._timer);
+  }
+
+  private _openHome(): void {
+    if (this.mounted && this.widget.isShown()) void this.widget.navigator.pushNamed('/home');
+  }
+}
