@@ -40,6 +40,7 @@ class MemoryFile {
 interface WriteFault {
   path: string | RegExp | undefined;
   skip: number;
+  partial: number;
   error: Error;
 }
 
@@ -69,13 +70,14 @@ export class MemoryFileSystem implements FileSystem {
   }
 
   /**
-   * Makes a coming write fail without writing anything: the first write to a matching path after
-   * `skip` such writes. Each call sets up one failure.
+   * Makes a coming write fail: the first write to a matching path after `skip` such writes. It
+   * writes its first `partial` bytes (none by default) and then fails. Each call sets up one failure.
    */
-  failWrite(options: { path?: string | RegExp; skip?: number; error?: Error } = {}): void {
+  failWrite(options: { path?: string | RegExp; skip?: number; partial?: number; error?: Error } = {}): void {
     this._faults.push({
       path: options.path,
       skip: options.skip ?? 0,
+      partial: options.partial ?? 0,
       error: options.error ?? new Error('Simulated write failure'),
     });
   }
@@ -217,6 +219,7 @@ export class MemoryFileSystem implements FileSystem {
     if (fault) {
       if (fault.skip === 0) {
         this._faults.splice(this._faults.indexOf(fault), 1);
+        file.write(offset, bytes.subarray(0, fault.partial));
         throw fault.error;
       }
       fault.skip--;

@@ -1,0 +1,508 @@
+import fc from 'fast-check';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { MemoryFileSystem } from '../../platform/fs/memory_file_system';
+import { debugLog } from '../../platform/log';
+import { AlbumModel, AlbumModelAdapter } from '../model/album_model';
+import { ImageModelAdapter } from '../model/image_model';
+import { BinaryWriter } from './binary_writer';
+import type { Store } from './store';
+import { StoreEngine } from './store_engine';
+import { writeEntry } from './store_entry';
+import { StoreError } from './store_error';
+import type { StoreKey } from './store_key';
+import { TypeRegistry } from './type_adapter';
+
+vi.mock('../../platform/log', () => ({ debugLog: vi.fn() }));
+
+const DIR = '/docs';
+const STORE = `${DIR}/album_storage.store`;
+const COMPACT = `${DIR}/album_storage.compact`;
+const LOCK = `${DIR}/album_storage.lock`;
+
+const registry = new TypeRegistry();
+registry.register(new ImageModelAdapter());
+registry.register(new AlbumModelAdapter());
+
+function engine(fs: MemoryFileSystem, directory = DIR): StoreEngine {
+  const result = new StoreEngine(fs);
+  result.init(directory);
+  result.registerAdapter(new ImageModelAdapter());
+  result.registerAdapter(new AlbumModelAdapter());
+  return result;
+}
+
+function open(fs: MemoryFileSystem, name = 'ALBUM_STORAGE'): Promise<Store> {
+  return engine(fs).openStore(name);
+}
+
+function hex(text: string): Uint8Array {
+  return Uint8Array.from(text.split(' '), (byte) => Number.parseInt(byte, 16));
+}
+
+/** The entries, each a key with a value or `null` for a deletion, as a store file's bytes. */
+function entries(...items: [StoreKey, unknown | typeof DELETE][]): Uint8Array {
+  const writer = new BinaryWriter(registry);
+  for (const [key, value] of items) writeEntry(writer, key, value === DELETE, value);
+  return writer.bytes().slice();
+}
+const DELETE = Symbol('delete');
+
+function concat(...parts: Uint8Array[]): Uint8Array {
+  const bytes = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+  let at = 0;
+  for (const part of parts) {
+    bytes.set(part, at);
+    at += part.length;
+  }
+  return bytes;
+}
+
+function snapshot(store: Store): Record<string, unknown> {
+  return Object.fromEntries(store.keys().map((key) => [String(key), store.get(key)]));
+}
+
+const trip = new AlbumModel({ id: 1700000000000, name: 'Trip' });
+const ENTRY_45 =
+  '2d 00 00 00 01 0d 31 37 30 30 30 30 30 30 30 30 30 30 30 21 02 01 01 00 00 80 56 fe bc 78 42 02 04 04 00 00 00 54 72 69 70 c4 99 9e c5';
+const DELETION_23 = '17 00 00 00 01 0d 31 37 30 30 30 30 30 30 30 30 30 30 30 20 62 a9 fc';
+
+let fs: MemoryFileSystem;
+beforeEach(() => {
+  fs = new MemoryFileSystem();
+  vi.mocked(debugLog).mockClear();
+});
+
+describe('the store file', () => {
+  test('a new store is an empty file; the first put makes it the 45-byte entry, a delete adds 23 bytes', async () => {
+    const store = await open(fs);
+    expect(store.length).toBe(0);
+    expect(fs.readFile(STORE)).toEqual(new Uint8Array(0));
+    await store.put('1700000000000', trip);
+    expect(fs.readFile(STORE)).toEqual(hex(ENTRY_45));
+    await store.delete('1700000000000');
+    expect(fs.readFile(STORE)).toEqual(hex(`${ENTRY_45} ${DELETION_23}`));
+  });
+
+  test('one operation is one write of all its entries, in the order given', async () => {
+    const store = await open(fs);
+    await store.putAll([
+      ['b', 1],
+      ['a', 2],
+    ]);
+    await store.deleteAll(['a', 'missing', 'b', 'a']);
+    expect(fs.readFile(STORE)).toEqual(entries(['b', 1], ['a', 2], ['a', DELETE], ['b', DELETE]));
+  });
+
+  test('putting a key twice leaves two entries; loading gives the later value and one superseded entry', async () => {
+    const store = await open(fs);
+    await store.put('k', 'first');
+    await store.put('k', 'second');
+    await store.close();
+    expect(fs.readFile(STORE)).toEqual(entries(['k', 'first'], ['k', 'second']));
+    const again = await open(fs);
+    expect(again.get('k')).toBe('second');
+    expect(again.supersededCount).toBe(1);
+  });
+
+  test('setting a key to the absent value is not a deletion', async () => {
+    const store = await open(fs);
+    await store.put(7, null);
+    await store.close();
+    const again = await open(fs);
+    expect(again.has(7)).toBe(true);
+    expect(again.get(7)).toBeNull();
+  });
+
+  test('store names differ only in letter case name the same files; a trailing "/" is dropped', async () => {
+    const store = await engine(fs, `${DIR}/`).openStore('Album_Storage');
+    await store.put('k', 1);
+    await store.close();
+    expect(fs.listFiles()).toEqual([STORE]);
+    expect((await open(fs)).get('k')).toBe(1);
+  });
+
+  test('an engine that was not prepared with a directory refuses to open', async () => {
+    await expect(new StoreEngine(fs).openStore('X')).rejects.toThrow(StoreError);
+  });
+});
+
+describe('the in-memory view', () => {
+  test('sorts integer keys before text keys, texts by UTF-16 code units, a prefix first', async () => {
+    const store = await open(fs);
+    const keys: StoreKey[] = ['\uffff', '1700000000000', 10, 'b', '999999999999', '\u{10000}', 2, 'ba', ''];
+    for (const key of keys) await store.put(key, String(key));
+    expect(store.keys()).toEqual([
+      2,
+      10,
+      '',
+      '1700000000000',
+      '999999999999',
+      'b',
+      'ba',
+      '\u{10000}',
+      '\uffff',
+    ]);
+    await store.close();
+    expect((await open(fs)).keys()).toEqual(store.keys());
+  });
+
+  test('hands out the very objects that were put, until the key is put again', async () => {
+    const store = await open(fs);
+    const album = new AlbumModel({ id: 1, name: 'a' });
+    const pending = store.put('1', album);
+    expect(store.values()[0]).toBe(album);
+    expect(store.values()).not.toBe(store.values());
+    await pending;
+    expect(store.get('1')).toBe(album);
+  });
+
+  test('a value that cannot be written fails the operation and changes nothing', async () => {
+    const store = await open(fs);
+    await expect(
+      store.putAll([
+        ['a', 1],
+        ['b', new Date()],
+      ]),
+    ).rejects.toThrow('Cannot write a value of kind Date');
+    await expect(store.put('x'.repeat(256), 1)).rejects.toThrow(StoreError);
+    expect(store.length).toBe(0);
+    expect(fs.readFile(STORE)).toEqual(new Uint8Array(0));
+  });
+
+  test('deleting a key the store does not hold writes nothing', async () => {
+    const store = await open(fs);
+    await store.put('a', 1);
+    const size = fs.readFile(STORE).length;
+    await store.deleteAll(['b', 'c']);
+    await store.delete('b');
+    expect(fs.readFile(STORE).length).toBe(size);
+  });
+});
+
+describe('opening', () => {
+  test.each([
+    ['a store file and a compaction file: the compaction file is deleted', true, true, 'store'],
+    ['only a compaction file: it becomes the store file', false, true, 'compact'],
+    ['neither: an empty store file is made', false, false, 'none'],
+  ])('settles %s', async (_, withStore, withCompaction, source) => {
+    if (withStore) fs.writeFile(STORE, entries(['from', 'store']));
+    if (withCompaction) fs.writeFile(COMPACT, entries(['from', 'compact']));
+    const store = await open(fs);
+    expect(await fs.exists(COMPACT)).toBe(false);
+    expect(store.get('from')).toBe(source === 'none' ? undefined : source);
+    expect(await fs.exists(STORE)).toBe(true);
+    const restored = vi.mocked(debugLog).mock.calls.some(([line]) => line.includes('compacted file'));
+    expect(restored).toBe(source === 'compact');
+  });
+
+  const five = [1, 2, 3, 4, 5].map((n) => entries([`k${n}`, `value ${n}`]));
+  const fiveEnd = (n: number) => five.slice(0, n).reduce((sum, entry) => sum + entry.length, 0);
+
+  test.each<[string, Uint8Array, number]>([
+    ['a cut inside the last entry', concat(...five).subarray(0, fiveEnd(5) - 3), 4],
+    [
+      'a changed byte inside the third of five entries',
+      (() => {
+        const bytes = concat(...five);
+        bytes[fiveEnd(2) + 9] ^= 0x40;
+        return bytes;
+      })(),
+      2,
+    ],
+    ['a length under 8', concat(five[0], Uint8Array.of(7, 0, 0, 0, 1, 1, 0x61, 0, 0, 0, 0)), 1],
+    ['fewer than 4 bytes after the last entry', concat(five[0], Uint8Array.of(9, 0)), 1],
+    ['a length past the end of the file', concat(five[0], Uint8Array.of(0xff, 0, 0, 0, 1)), 1],
+  ])(
+    'repairs %s: keeps the entries before it, cuts the file there and keeps the cut bytes beside it',
+    async (_, bytes, kept) => {
+      fs.writeFile(STORE, bytes);
+      const store = await open(fs);
+      expect(store.keys()).toEqual(['k1', 'k2', 'k3', 'k4', 'k5'].slice(0, kept));
+      expect(fs.readFile(STORE)).toEqual(bytes.subarray(0, fiveEnd(kept)));
+      const side = fs.listFiles().filter((path) => path.startsWith(`${DIR}/album_storage.damaged-`));
+      expect(side).toHaveLength(1);
+      expect(fs.readFile(side[0])).toEqual(bytes.subarray(fiveEnd(kept)));
+      expect(vi.mocked(debugLog).mock.calls.flat().join('\n')).toContain('Repairing damaged store');
+      // Appends go on from the cut.
+      await store.put('next', 1);
+      await store.close();
+      expect((await open(fs)).keys()).toContain('next');
+    },
+  );
+
+  test.each<[string, Uint8Array, string | RegExp]>([
+    ['a first key byte other than 0 or 1', entries(['k', 1]), 'Unknown key kind 9'],
+    ['an unregistered record code', entries(['k', 1]), 'No serializer is registered for type id 23'],
+    ['a value that runs past the checksum', entries(['k', 'text']), 'Not enough bytes available.'],
+  ])(
+    'fails on an entry that passes its checksum but holds %s, and leaves the file as it was',
+    async (what, entry, message) => {
+      // Rewrite the entry's inside and fix its checksum, so only decoding can find the fault.
+      const bytes = entry.slice();
+      if (what.startsWith('a first key')) bytes[4] = 9;
+      if (what.startsWith('an unregistered')) bytes[7] = 55;
+      if (what.startsWith('a value that runs')) bytes[8] = 99;
+      const view = new DataView(bytes.buffer);
+      const { crc32 } = await import('./crc32');
+      view.setUint32(bytes.length - 4, crc32(bytes, 0, bytes.length - 4), true);
+      fs.writeFile(STORE, bytes);
+      await expect(open(fs)).rejects.toThrow(message);
+      expect(fs.readFile(STORE)).toEqual(bytes);
+      // The failed open let go of the lock.
+      fs.writeFile(STORE, new Uint8Array(0));
+      await expect(open(fs)).resolves.toBeDefined();
+    },
+  );
+
+  test('a second open of a store that is open fails at once; after close it opens', async () => {
+    const first = await open(fs);
+    await first.put('k', 1);
+    await expect(open(fs)).rejects.toThrow('already open in another window or program');
+    await first.close();
+    expect(await fs.exists(LOCK)).toBe(false);
+    expect((await open(fs)).get('k')).toBe(1);
+  });
+
+  test('a held lock fails the open before anything is settled or read', async () => {
+    const first = await open(fs);
+    fs.writeFile(COMPACT, entries(['k', 1]));
+    await expect(open(fs)).rejects.toThrow(StoreError);
+    expect(await fs.exists(COMPACT)).toBe(true);
+    await first.close();
+  });
+});
+
+describe('a failed append', () => {
+  test('takes back its change to the view, keeping the value of a later pending operation', async () => {
+    const store = await open(fs);
+    await store.put('a', 'committed');
+    fs.failWrite({ path: STORE });
+    const failing = store.putAll([
+      ['a', 'lost'],
+      ['b', 'lost'],
+    ]);
+    const later = store.put('b', 'later');
+    expect(snapshot(store)).toEqual({ a: 'lost', b: 'later' });
+    await expect(failing).rejects.toThrow('Simulated write failure');
+    expect(snapshot(store)).toEqual({ a: 'committed', b: 'later' });
+    await later;
+    await store.close();
+    expect(snapshot(await open(fs))).toEqual({ a: 'committed', b: 'later' });
+  });
+
+  test('of a delete gives the key back; bytes a failed write left behind are overwritten', async () => {
+    const store = await open(fs);
+    await store.put('a', 1);
+    fs.failWrite({ path: STORE, partial: 5 });
+    await expect(store.delete('a')).rejects.toThrow();
+    expect(store.get('a')).toBe(1);
+    await store.put('b', 2);
+    expect(fs.readFile(STORE)).toEqual(entries(['a', 1], ['b', 2]));
+    expect(store.supersededCount).toBe(0);
+  });
+});
+
+describe('compaction', () => {
+  test.each([
+    [100, 61],
+    [1000, 151],
+  ])('with %i live keys runs when the superseded count reaches %i', async (live, trigger) => {
+    const store = await open(fs);
+    const keys = Array.from({ length: live }, (_, i) => `key${String(i).padStart(4, '0')}`);
+    await store.putAll(keys.map((key) => [key, 0]));
+    for (let n = 1; n < trigger; n++) {
+      await store.put(keys[n % live], n);
+      expect(store.supersededCount).toBe(n);
+    }
+    await store.put(keys[0], 'last');
+    expect(store.supersededCount).toBe(0);
+    const expected = Object.fromEntries(keys.map((key, i) => [key, i === 0 ? 'last' : i < trigger ? i : 0]));
+    expect(snapshot(store)).toEqual(expected);
+    // One entry per live key, in the order their entries had in the file.
+    const order = [...keys.slice(trigger), ...keys.slice(1, trigger), keys[0]];
+    expect(fs.readFile(STORE)).toEqual(
+      entries(...order.map((key): [string, unknown] => [key, expected[key]])),
+    );
+    await store.close();
+    expect(snapshot(await open(fs))).toEqual(expected);
+  });
+
+  test('when every key has been deleted runs at the 61st deletion and leaves an empty file', async () => {
+    const store = await open(fs);
+    const keys = Array.from({ length: 61 }, (_, i) => i);
+    await store.putAll(keys.map((key) => [key, key]));
+    for (const key of keys.slice(0, 60)) await store.delete(key);
+    expect(store.supersededCount).toBe(60);
+    await store.delete(60);
+    expect(store.supersededCount).toBe(0);
+    expect(fs.readFile(STORE)).toEqual(new Uint8Array(0));
+  });
+
+  test('streams through buffers: entries larger than the buffer are copied whole', async () => {
+    const store = await open(fs);
+    const big = 'x'.repeat(150_000);
+    await store.put('big', big);
+    for (let n = 0; n <= 61; n++) await store.put('small', n);
+    expect(store.supersededCount).toBe(0);
+    expect(fs.readFile(STORE)).toEqual(entries(['big', big], ['small', 61]));
+  });
+
+  test.each<[string, (fs: MemoryFileSystem) => MemoryFileSystem, string]>([
+    [
+      'a write to the compaction file fails',
+      (f) => {
+        f.failWrite({ path: COMPACT });
+        return f;
+      },
+      'Simulated write failure',
+    ],
+    [
+      'the store file ends early',
+      (f) => {
+        // Another program cuts the store file just as compaction starts.
+        const openFile = f.open.bind(f);
+        f.open = async (path, options) => {
+          if (path === COMPACT) f.writeFile(STORE, f.readFile(STORE).subarray(0, 40));
+          return openFile(path, options);
+        };
+        return f;
+      },
+      'ended early',
+    ],
+  ])('that fails (%s) fails the operation that set it off; its entry stays', async (what, fault, message) => {
+    const store = await open(fs);
+    await store.put('first', 0);
+    for (let n = 0; n <= 60; n++) await store.put('k', n);
+    const before = fs.readFile(STORE);
+    fault(fs);
+    await expect(store.put('k', 61)).rejects.toThrow(message);
+    expect(store.get('k')).toBe(61);
+    expect(await fs.exists(COMPACT)).toBe(false);
+    if (what.includes('ends early')) return;
+    // The store file is as it was, with the operation's own entry appended.
+    const after = fs.readFile(STORE);
+    expect(after.subarray(0, before.length)).toEqual(before);
+    expect(after.subarray(before.length)).toEqual(entries(['k', 61]));
+    await store.put('k', 62);
+    await store.close();
+    expect(snapshot(await open(fs))).toEqual({ first: 0, k: 62 });
+  });
+
+  test('after a crash while writing the compaction file, the next open uses the old store file whole', async () => {
+    const store = await open(fs);
+    for (let n = 0; n < 62; n++) await store.put(n % 2, n);
+    const before = fs.readFile(STORE);
+    fs.stopAtByte(entries([0, 62]).length + 10);
+    await expect(store.put(0, 62)).rejects.toThrow('simulated crash');
+    const next = fs.restart();
+    expect(next.listFiles()).toContain(COMPACT);
+    const reopened = await open(next);
+    expect(snapshot(reopened)).toEqual({ 0: 62, 1: 61 });
+    expect(next.readFile(STORE).subarray(0, before.length)).toEqual(before);
+    expect(next.listFiles()).not.toContain(COMPACT);
+  });
+
+  test('waits for the appends called before it and makes those called during it wait', async () => {
+    const store = await open(fs);
+    for (let n = 0; n <= 60; n++) await store.put('k', n);
+    let during: Promise<void> | undefined;
+    const openFile = fs.open.bind(fs);
+    fs.open = async (path, options) => {
+      if (path === COMPACT) during = store.put('k', 'during');
+      return openFile(path, options);
+    };
+    await Promise.all([store.put('k', 61), store.put('a', 'before')]);
+    expect(store.get('k')).toBe('during');
+    await during;
+    expect(fs.readFile(STORE)).toEqual(entries(['k', 61], ['a', 'before'], ['k', 'during']));
+    expect(store.supersededCount).toBe(1);
+  });
+});
+
+type Operation = { kind: 'put'; pairs: [string, number][] } | { kind: 'delete'; keys: string[] };
+
+const keyArb = fc.constantFrom('a', 'b', 'c', 'd', 'e', 'f', 'g', 'h');
+const operationArb: fc.Arbitrary<Operation> = fc.oneof(
+  fc
+    .array(fc.tuple(keyArb, fc.integer()), { minLength: 1, maxLength: 4 })
+    .map((pairs) => ({ kind: 'put' as const, pairs })),
+  fc.array(keyArb, { minLength: 1, maxLength: 3 }).map((keys) => ({ kind: 'delete' as const, keys })),
+);
+
+function applyToModel(model: Map<string, number>, operation: Operation): void {
+  if (operation.kind === 'put') for (const [key, value] of operation.pairs) model.set(key, value);
+  else for (const key of operation.keys) model.delete(key);
+}
+
+function run(store: Store, operation: Operation): Promise<void> {
+  return operation.kind === 'put' ? store.putAll(operation.pairs) : store.deleteAll(operation.keys);
+}
+
+function sortedModel(model: Map<string, number>): Record<string, number> {
+  return Object.fromEntries([...model].sort(([a], [b]) => (a < b ? -1 : 1)));
+}
+
+describe('against a simple model', () => {
+  test('any operations, awaited or not, give the same view now and after reopening', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(fc.tuple(operationArb, fc.boolean()), { maxLength: 200 }), async (steps) => {
+        const files = new MemoryFileSystem();
+        const store = await open(files);
+        const model = new Map<string, number>();
+        const pending: Promise<void>[] = [];
+        for (const [operation, awaited] of steps) {
+          applyToModel(model, operation);
+          const done = run(store, operation);
+          if (awaited) await done;
+          else pending.push(done);
+          expect(snapshot(store)).toEqual(sortedModel(model));
+        }
+        await Promise.all(pending);
+        await store.close();
+        expect(snapshot(await open(files))).toEqual(sortedModel(model));
+      }),
+      { numRuns: 150 },
+    );
+  });
+
+  test('a crash at any byte loses at most the entries of the operation being written', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(operationArb, { minLength: 1, maxLength: 120 }),
+        fc.nat(4000),
+        async (operations, stopAt) => {
+          const files = new MemoryFileSystem();
+          const store = await open(files);
+          files.stopAtByte(stopAt);
+          // The state after each entry: a crash may cut an operation's write between two entries.
+          const states: Record<string, number>[] = [{}];
+          const model = new Map<string, number>();
+          let completed = 0;
+          let inFlight = 0;
+          for (const operation of operations) {
+            const items = operation.kind === 'put' ? operation.pairs : operation.keys;
+            for (const item of items) {
+              applyToModel(
+                model,
+                operation.kind === 'put'
+                  ? { kind: 'put', pairs: [item as [string, number]] }
+                  : { kind: 'delete', keys: [item as string] },
+              );
+              states.push(sortedModel(model));
+            }
+            inFlight = states.length - 1;
+            try {
+              await run(store, operation);
+              completed = inFlight;
+            } catch {
+              break;
+            }
+          }
+          const found = snapshot(await open(files.restart()));
+          expect(states.slice(completed, inFlight + 1)).toContainEqual(found);
+        },
+      ),
+      { numRuns: 200 },
+    );
+  });
+});
