@@ -1,0 +1,318 @@
+import { describe, expect, test, vi } from 'vitest';
+
+const debugLog = vi.fn<(message: string) => void>();
+
+const DIR = '/docs';
+const IMAGES = `${DIR}/image_storage.store`;
+
+/** A fresh run: the service's class-level handles live as long as the module, so each test reloads it. */
+async function loadModules() {
+  vi.resetModules();
+  debugLog.mockClear();
+  vi.doMock('./platform/log', () => ({ debugLog }));
+  const [service, fsPort, memory, paths, albums, images, provider] = await Promise.all([
+    import('./local_storage_service'),
+    import('./platform/fs/file_system'),
+    import('./platform/fs/memory_file_system'),
+    import('./platform/path_provider/path_provider'),
+    import('./data/model/album_model'),
+    import('./data/model/image_model'),
+    import('./platform/provider/provider_container'),
+  ]);
+  return {
+    ...service,
+    ...fsPort,
+    ...memory,
+    ...paths,
+    ...albums,
+    ...images,
+    ...provider,
+    log: debugLog,
+  };
+}
+
+type Modules = Awaited<ReturnType<typeof loadModules>>;
+
+/** Starts a run on `files` (a new memory file system by default) as start-up does. */
+async function start(files?: InstanceType<Modules['MemoryFileSystem']>) {
+  const m = await loadModules();
+  const fs = files ? m.MemoryFileSystem.prototype.restart.call(files) : new m.MemoryFileSystem();
+  m.setFileSystem(fs);
+  m.setPathProvider(m.fixedPathProvider(DIR));
+  await m.LocalStorageService.localStorageInit();
+  const service = m.LocalStorageService._instance;
+  const photo = (albumName: string | null, imagePath: string | null, id?: number) =>
+    id === undefined
+      ? m.ImageModel.create(albumName, '1.5', '2.5', imagePath)
+      : new m.ImageModel({ id, latitude: '1.5', longitude: '2.5', imagePath, albumName });
+  // The home screen's album deletion: the album's photo records, then the album.
+  const deleteAlbum = async (album: InstanceType<Modules['AlbumModel']>) => {
+    const keys = service.images
+      .filter((image) => image.albumName === album.name)
+      .map((image) => String(image.id));
+    await service.deleteImages(keys);
+    await service.deleteAlbums(album);
+  };
+  return { ...m, fs, service, photo, deleteAlbum };
+}
+
+const summary = (images: { albumName: string | null; imagePath: string | null }[]) =>
+  images.map((image) => `${image.albumName}:${image.imagePath}`);
+
+describe('before localStorageInit', () => {
+  test('every operation fails with an uninitialised-field error; the guarded two log it', async () => {
+    const m = await loadModules();
+    const service = m.LocalStorageService._instance;
+    const image = m.ImageModel.create('a', null, null, 'p');
+    const album = m.AlbumModel.create('a');
+    expect(() => service.images).toThrow(m.UninitializedFieldError);
+    expect(() => service.albums).toThrow("Field '_albumStorage' has not been initialized.");
+    await expect(service.saveAlbum(album)).rejects.toThrow(m.UninitializedFieldError);
+    await expect(service.saveImage(image)).rejects.toThrow("Field '_imageStorage' has not been initialized.");
+    await expect(service.deleteImage(image)).rejects.toThrow(m.UninitializedFieldError);
+    await expect(service.deleteAlbums(album)).rejects.toThrow(m.UninitializedFieldError);
+    await service.saveImages([image], 'b');
+    await service.deleteImages(['1']);
+    expect(m.log.mock.calls).toEqual([
+      ["Error saving images: UninitializedFieldError: Field '_imageStorage' has not been initialized."],
+      ["Error deleting images: UninitializedFieldError: Field '_imageStorage' has not been initialized."],
+    ]);
+  });
+
+  test('a documents directory that cannot be found fails init', async () => {
+    const m = await loadModules();
+    m.setFileSystem(new m.MemoryFileSystem());
+    await expect(m.LocalStorageService.localStorageInit()).rejects.toThrow('No path provider');
+  });
+});
+
+describe('localStorageInit', () => {
+  test('opens both stores in the documents directory itself, and they hold what was saved', async () => {
+    const run = await start();
+    const album = run.AlbumModel.create('Trip');
+    await run.service.saveAlbum(album);
+    await run.service.saveImage(run.photo('Trip', '/camera/1.jpg'));
+    expect(run.fs.listFiles()).toEqual([
+      `${DIR}/album_storage.lock`,
+      `${DIR}/album_storage.store`,
+      `${DIR}/image_storage.lock`,
+      IMAGES,
+    ]);
+    const next = await start(run.fs);
+    expect(next.service.albums.map((a) => [a.id, a.name])).toEqual([[album.id, 'Trip']]);
+    expect(summary(next.service.images)).toEqual(['Trip:/camera/1.jpg']);
+  });
+
+  test('fails while another run holds the stores', async () => {
+    const run = await start();
+    await expect(run.LocalStorageService.localStorageInit()).rejects.toThrow('IMAGE_STORAGE is already open');
+  });
+
+  test('when the album store cannot be decoded, the photo store stays open and the album handle unset', async () => {
+    const run = await start();
+    await run.service.saveImage(run.photo('a', 'p'));
+    const next = run.fs.restart();
+    // A checksum-valid album entry whose key starts with byte 9.
+    const { crc32 } = await import('./data/store/crc32');
+    const entry = Uint8Array.of(11, 0, 0, 0, 9, 1, 0x61, 0, 0, 0, 0);
+    new DataView(entry.buffer).setUint32(7, crc32(entry, 0, 7), true);
+    next.writeFile(`${DIR}/album_storage.store`, entry);
+    const m = await loadModules();
+    m.setFileSystem(next);
+    m.setPathProvider(m.fixedPathProvider(DIR));
+    await expect(m.LocalStorageService.localStorageInit()).rejects.toThrow('Unknown key kind 9');
+    const service = m.LocalStorageService._instance;
+    expect(summary(service.images)).toEqual(['a:p']);
+    expect(() => service.albums).toThrow("Field '_albumStorage' has not been initialized.");
+  });
+});
+
+describe('listing', () => {
+  test('lists records in ascending order of the text of their id, as new lists of the same objects', async () => {
+    const { service, photo } = await start();
+    const late = photo('a', 'late', 999999999999);
+    const early = photo('a', 'early', 1700000000000);
+    await service.saveImage(late);
+    await service.saveImage(early);
+    expect(service.images).toEqual([early, late]);
+    expect(service.images[0]).toBe(early);
+    expect(service.images).not.toBe(service.images);
+  });
+
+  test('a value of another kind in the photo store makes images and the duplicate test fail with a type error', async () => {
+    const run = await start();
+    // An album record stored under the photo store: not written by this app, but decodable.
+    const { StoreEngine } = await import('./data/store/store_engine');
+    const next = run.fs.restart();
+    const engine = new StoreEngine(next);
+    engine.init(DIR);
+    engine.registerAdapter(new run.ImageModelAdapter());
+    engine.registerAdapter(new run.AlbumModelAdapter());
+    const store = await engine.openStore('IMAGE_STORAGE');
+    await store.put('1', new run.AlbumModel({ id: 1, name: 'stray' }));
+    await store.close();
+    const again = await start(next);
+    expect(() => again.service.images).toThrow(TypeError);
+    await expect(again.service.saveImage(again.photo('a', 'p'))).rejects.toThrow(TypeError);
+  });
+});
+
+describe('saving', () => {
+  test('changes the view before the operation first waits', async () => {
+    const { service, photo, AlbumModel } = await start();
+    const album = AlbumModel.create('Trip');
+    const image = photo('Trip', 'p');
+    void service.saveAlbum(album);
+    expect(service.albums).toEqual([album]);
+    const saved = service.saveImage(image);
+    expect(service.images).toEqual([image]);
+    await saved;
+    void service.deleteImage(image);
+    expect(service.images).toEqual([]);
+  });
+
+  test('saveAlbum stores a second album with a name already used', async () => {
+    const { service, AlbumModel } = await start();
+    await service.saveAlbum(AlbumModel.create('Trip'));
+    await service.saveAlbum(AlbumModel.create('Trip'));
+    expect(service.albums.map((album) => album.name)).toEqual(['Trip', 'Trip']);
+  });
+
+  test.each<[string, [string | null, string | null], [string | null, string | null], number]>([
+    ['the same album and file', ['a', 'p'], ['a', 'p'], 1],
+    ['absent album and file twice', [null, null], [null, null], 1],
+    ['another album', ['a', 'p'], ['b', 'p'], 2],
+    ['another file', ['a', 'p'], ['a', 'q'], 2],
+    ['empty against absent', ['a', ''], ['a', null], 2],
+    ['another letter case', ['a', 'p'], ['A', 'p'], 2],
+  ])('saveImage of %s stores %i record(s)', async (_, first, second, count) => {
+    const { service, photo, fs } = await start();
+    await service.saveImage(photo(...first));
+    const size = fs.readFile(IMAGES).length;
+    await service.saveImage(photo(...second));
+    expect(service.images).toHaveLength(count);
+    if (count === 1) expect(fs.readFile(IMAGES).length).toBe(size);
+  });
+
+  test('saveImages stores a copy per file in the album, skipping files already there, with distinct ids', async () => {
+    const { service, photo } = await start();
+    const shots = [
+      photo('All_photos', '/1.jpg'),
+      photo('All_photos', '/2.jpg'),
+      photo('All_photos', '/3.jpg'),
+    ];
+    for (const shot of shots) await service.saveImage(shot);
+    await service.saveImage(photo('B', '/2.jpg'));
+    const now = vi.spyOn(Date, 'now').mockReturnValue(shots[2].id + 1);
+    await service.saveImages([...shots, shots[0]], 'B');
+    now.mockRestore();
+    const inB = service.images.filter((image) => image.albumName === 'B');
+    expect(summary(inB)).toEqual(['B:/2.jpg', 'B:/1.jpg', 'B:/3.jpg']);
+    expect(new Set(service.images.map((image) => image.id)).size).toBe(service.images.length);
+    expect(inB[1]).toMatchObject({ latitude: '1.5', longitude: '2.5' });
+    // The given records stay as they were.
+    expect(summary(service.images.filter((image) => image.albumName === 'All_photos'))).toHaveLength(3);
+  });
+
+  test('saveImages and deleteImages of empty lists write nothing', async () => {
+    const { service, fs } = await start();
+    await service.saveImages([], 'B');
+    await service.deleteImages([]);
+    await service.deleteImages(['12345']);
+    expect(fs.readFile(IMAGES)).toEqual(new Uint8Array(0));
+  });
+
+  test.each([
+    ['saveImages', 'Error saving images: '],
+    ['deleteImages', 'Error deleting images: '],
+  ])(
+    '%s stops at a failed write, logs it, completes normally and keeps what it did before',
+    async (operation, prefix) => {
+      const { service, photo, fs, log } = await start();
+      const shots = [photo('A', '/1'), photo('A', '/2'), photo('A', '/3')];
+      for (const shot of shots) await service.saveImage(shot);
+      fs.failWrite({ path: IMAGES, skip: 1 });
+      if (operation === 'saveImages') {
+        await service.saveImages(shots, 'B');
+        expect(summary(service.images.filter((image) => image.albumName === 'B'))).toEqual(['B:/1']);
+      } else {
+        await service.deleteImages(shots.map((shot) => String(shot.id)));
+        expect(service.images).toEqual([shots[1], shots[2]]);
+      }
+      expect(log.mock.calls).toEqual([[`${prefix}Error: Simulated write failure`]]);
+    },
+  );
+
+  test('saveImage and deleteImage pass a failed write to the caller and take back the change', async () => {
+    const { service, photo, fs } = await start();
+    const image = photo('A', '/1');
+    fs.failWrite({ path: IMAGES });
+    await expect(service.saveImage(image)).rejects.toThrow('Simulated write failure');
+    expect(service.images).toEqual([]);
+    await service.saveImage(image);
+    fs.failWrite({ path: IMAGES });
+    await expect(service.deleteImage(image)).rejects.toThrow('Simulated write failure');
+    expect(service.images).toEqual([image]);
+  });
+});
+
+describe('deleting an album', () => {
+  test("takes the album's photo records with it and leaves the same files in other albums", async () => {
+    const { service, photo, deleteAlbum, AlbumModel } = await start();
+    const b = AlbumModel.create('B');
+    await service.saveAlbum(b);
+    await service.saveImage(photo('All_photos', '/1'));
+    await service.saveImages(service.images, 'B');
+    await service.saveImage(photo('C', '/1'));
+    await deleteAlbum(b);
+    expect(service.albums).toEqual([]);
+    expect(summary(service.images)).toEqual(['All_photos:/1', 'C:/1']);
+  });
+
+  test.each<[string, string | null, string[]]>([
+    [
+      'an album of a name used twice: the photos of both, the other album record stays',
+      'Twin',
+      ['All_photos:/1', 'null:/3'],
+    ],
+    ['an album named "All_photos": every capture record', 'All_photos', ['Twin:/2', 'null:/3']],
+    [
+      'an album whose name is absent: the photos whose album name is absent',
+      null,
+      ['All_photos:/1', 'Twin:/2'],
+    ],
+  ])('deletes %s', async (_, name, left) => {
+    const { service, photo, deleteAlbum, AlbumModel } = await start();
+    const album = AlbumModel.create(name);
+    const twin = AlbumModel.create('Twin');
+    await service.saveAlbum(album);
+    await service.saveAlbum(twin);
+    await service.saveImage(photo('All_photos', '/1'));
+    await service.saveImage(photo('Twin', '/2'));
+    await service.saveImage(photo(null, '/3'));
+    await deleteAlbum(album);
+    expect(summary(service.images)).toEqual(left);
+    expect(service.albums).toEqual([twin]);
+  });
+
+  test('deleteAlbums removes one album record and leaves its photos alone', async () => {
+    const { service, photo, AlbumModel } = await start();
+    const album = AlbumModel.create('B');
+    await service.saveAlbum(album);
+    await service.saveImage(photo('B', '/1'));
+    await service.deleteAlbums(album);
+    expect(service.albums).toEqual([]);
+    expect(service.images).toHaveLength(1);
+  });
+});
+
+describe('localStorageServiceProvider', () => {
+  test('gives the service object made at its first read, while _instance makes a new one each call', async () => {
+    const m = await loadModules();
+    const container = new m.ProviderContainer();
+    const first = container.read(m.localStorageServiceProvider);
+    expect(first).toBeInstanceOf(m.LocalStorageService);
+    expect(container.read(m.localStorageServiceProvider)).toBe(first);
+    expect(m.LocalStorageService._instance).not.toBe(m.LocalStorageService._instance);
+  });
+});
