@@ -1,0 +1,98 @@
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, test } from 'vitest';
+import { FileLockedError, type FileSystem } from './file_system';
+import { MemoryFileSystem } from './memory_file_system';
+import { NodeFileSystem } from './node_file_system';
+
+const tmp = mkdtempSync(join(tmpdir(), 'fieldstamp-fs-'));
+afterAll(() => rmSync(tmp, { recursive: true, force: true }));
+let runs = 0;
+
+// Both backends answer alike, so what unit tests prove on memory holds on disk.
+describe.each<[string, () => [FileSystem, string]]>([
+  ['memory', () => [new MemoryFileSystem(), '/root']],
+  ['node', () => [new NodeFileSystem(), join(tmp, `run${runs++}`)]],
+])('the %s backend', (_, make) => {
+  test('reads and writes at offsets, sizes, truncates, renames over a file and removes', async () => {
+    const [fs, root] = make();
+    await fs.makeDirectories(`${root}/a/b`);
+    expect(await fs.exists(`${root}/a/b`)).toBe(true);
+    const file = await fs.open(`${root}/a/b/f`);
+    await file.writeAt(0, Uint8Array.of(1, 2, 3));
+    await file.writeAt(5, Uint8Array.of(9));
+    expect(await file.size()).toBe(6);
+    expect([...(await file.readAt(1, 10))]).toEqual([2, 3, 0, 0, 9]);
+    expect(await file.readAt(6, 4)).toHaveLength(0);
+    await file.truncate(2);
+    await file.flush();
+    await file.close();
+    const other = await fs.open(`${root}/a/g`, { truncate: true });
+    await other.writeAt(0, Uint8Array.of(7));
+    await other.close();
+    await fs.rename(`${root}/a/b/f`, `${root}/a/g`);
+    expect(await fs.exists(`${root}/a/b/f`)).toBe(false);
+    const moved = await fs.open(`${root}/a/g`);
+    expect([...(await moved.readAt(0, 10))]).toEqual([1, 2]);
+    await moved.close();
+    await fs.remove(`${root}/a/g`);
+    await fs.remove(`${root}/a/g`);
+    expect(await fs.exists(`${root}/a/g`)).toBe(false);
+  });
+
+  test('does not open a file in a missing directory', async () => {
+    const [fs, root] = make();
+    await expect(fs.open(`${root}/missing/f`)).rejects.toThrow();
+  });
+
+  test('refuses a held lock at once; a released lock is gone with its file and can be taken again', async () => {
+    const [fs, root] = make();
+    await fs.makeDirectories(root);
+    const lock = await fs.lock(`${root}/s.lock`);
+    await expect(fs.lock(`${root}/s.lock`)).rejects.toThrow(FileLockedError);
+    await lock.release();
+    expect(await fs.exists(`${root}/s.lock`)).toBe(false);
+    await (await fs.lock(`${root}/s.lock`)).release();
+  });
+});
+
+describe('the Node lock', () => {
+  // Plain Node, no TypeScript, so the other holder is a process of its own.
+  const holder = (path: string): ChildProcess =>
+    spawn(
+      process.execPath,
+      [
+        '-e',
+        `const fs = require('fs'); const { tryLock } = require('fs-native-extensions');
+         console.log(tryLock(fs.openSync(${JSON.stringify(path)}, 'w')) ? 'held' : 'refused');
+         process.stdin.resume();`,
+      ],
+      { stdio: ['pipe', 'pipe', 'inherit'] },
+    );
+
+  test('is refused while another process holds it, and free once that process ends', async () => {
+    const path = join(tmp, 'other.lock');
+    const child = holder(path);
+    const said = await new Promise<string>((resolve) =>
+      child.stdout?.once('data', (data) => resolve(String(data).trim())),
+    );
+    expect(said).toBe('held');
+    const fs = new NodeFileSystem();
+    await expect(fs.lock(path)).rejects.toThrow(FileLockedError);
+    const ended = new Promise((resolve) => child.once('exit', resolve));
+    child.kill();
+    await ended;
+    await (await fs.lock(path)).release();
+  });
+
+  test('keeps another process out while held', async () => {
+    const path = join(tmp, 'ours.lock');
+    const lock = await new NodeFileSystem().lock(path);
+    const script = `const fs = require('fs'); const { tryLock } = require('fs-native-extensions');
+      console.log(tryLock(fs.openSync(${JSON.stringify(path)}, 'w')) ? 'held' : 'refused');`;
+    expect(execFileSync(process.execPath, ['-e', script], { encoding: 'utf8' }).trim()).toBe('refused');
+    await lock.release();
+  });
+});
