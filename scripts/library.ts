@@ -1,0 +1,125 @@
+// `npm run library -- <command> <dir> …`: reads and changes a photo library directory (such as one
+// copied off a phone) through the app's own storage service, so the stores are settled, repaired
+// and locked exactly as the app does it.
+import { statSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { AlbumModel } from '../src/data/model/album_model';
+import { ImageModel } from '../src/data/model/image_model';
+import { LocalStorageService } from '../src/local_storage_service';
+import { setFileSystem } from '../src/platform/fs/file_system';
+import { NodeFileSystem } from '../src/platform/fs/node_file_system';
+import { fixedPathProvider, setPathProvider } from '../src/platform/path_provider/path_provider';
+
+const COMMANDS = {
+  dump: [],
+  'add-album': ['NAME'],
+  'add-image': ['ALBUM', 'LATITUDE', 'LONGITUDE', 'PATH'],
+  'delete-album': ['ID'],
+  'delete-image': ['ID'],
+} as const satisfies Record<string, readonly string[]>;
+
+type Command = keyof typeof COMMANDS;
+
+const USAGE = `usage: npm run library -- <command> DIR …\n${Object.entries(COMMANDS)
+  .map(([name, params]) => `  ${[name, 'DIR', ...params].join(' ')}`)
+  .join('\n')}`;
+
+class UsageError extends Error {}
+
+function isCommand(name: string | undefined): name is Command {
+  return name !== undefined && Object.hasOwn(COMMANDS, name);
+}
+
+function parseId(text: string): number {
+  const id = /^\d{1,16}$/.test(text) ? Number(text) : Number.NaN;
+  if (!Number.isSafeInteger(id))
+    throw new UsageError(`ID must be a record id (decimal digits), not "${text}"`);
+  return id;
+}
+
+function print(value: unknown): void {
+  process.stdout.write(`${JSON.stringify(value, null, 2)}\n`);
+}
+
+async function main(args: string[]): Promise<void> {
+  const [command, dir, ...params] = args;
+  if (!isCommand(command)) {
+    throw new UsageError(command === undefined ? 'no command given' : `unknown command "${command}"`);
+  }
+  const expected = COMMANDS[command];
+  if (dir === undefined || params.length !== expected.length) {
+    throw new UsageError(`${command} takes ${['DIR', ...expected].join(' ')}`);
+  }
+  const directory = resolve(dir);
+  if (!statSync(directory, { throwIfNoEntry: false })?.isDirectory()) {
+    throw new UsageError(`no such directory: ${dir}`);
+  }
+  const id = command === 'delete-album' || command === 'delete-image' ? parseId(params[0]) : undefined;
+
+  setFileSystem(new NodeFileSystem());
+  setPathProvider(fixedPathProvider(directory));
+  try {
+    await LocalStorageService.localStorageInit();
+  } catch (error) {
+    throw new Error(
+      `cannot open the library in ${dir}: ${error instanceof Error ? error.message : String(error)}`,
+    );
+  }
+  const service = LocalStorageService._instance;
+
+  switch (command) {
+    case 'dump':
+      print({ albums: service.albums, images: service.images });
+      return;
+    case 'add-album': {
+      const album = AlbumModel.create(params[0]);
+      await service.saveAlbum(album);
+      print(album);
+      return;
+    }
+    case 'add-image': {
+      const [albumName, latitude, longitude, imagePath] = params;
+      const image = ImageModel.create(albumName, latitude, longitude, imagePath);
+      await service.saveImage(image);
+      if (service.images.includes(image)) print(image);
+      else
+        console.error(
+          `library: nothing added: album "${albumName}" already has a photo record for ${imagePath}`,
+        );
+      return;
+    }
+    case 'delete-album': {
+      const album = service.albums.find((record) => record.id === id);
+      if (!album) throw new Error(`no album with id ${id}`);
+      const keys = service.images
+        .filter((image) => image.albumName === album.name)
+        .map((image) => String(image.id));
+      await service.deleteImages(keys);
+      await service.deleteAlbums(album);
+      print({ deletedAlbum: album, deletedImages: keys.length });
+      return;
+    }
+    case 'delete-image': {
+      const image = service.images.find((record) => record.id === id);
+      if (!image) throw new Error(`no photo record with id ${id}`);
+      await service.deleteImage(image);
+      print({ deletedImage: image });
+      return;
+    }
+  }
+}
+
+// The app's debug log (repairs, restored compactions) goes to stderr: stdout carries only JSON.
+console.log = (...parts: unknown[]) => console.error(...parts);
+
+main(process.argv.slice(2)).then(
+  () => {
+    process.exitCode = 0;
+  },
+  (error: unknown) => {
+    const message = error instanceof Error ? error.message : String(error);
+    console.error(`library: ${message.replace(/\s*\n\s*/g, ' ')}`);
+    if (process.argv.length <= 2) console.error(USAGE);
+    process.exitCode = error instanceof UsageError ? 2 : 1;
+  },
+);
