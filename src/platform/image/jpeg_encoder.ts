@@ -1,0 +1,528 @@
+import { debugLog } from '../log';
+import { type Exif, hasEntries } from './exif';
+import { writeExif } from './exif_writer';
+import type { RasterImage } from './raster_image';
+import { ZIGZAG } from './zigzag';
+
+/**
+ * Encodes a picture as a baseline JPEG (ITU-T T.81, JFIF 1.1) in this fixed layout:
+ *
+ *   FF D8                SOI
+ *   FF E0 len 16         APP0: "JFIF\0", version 1.1, density units 0, density 1×1, no thumbnail
+ *   FF E1 len 8+n        APP1, only when the picture has EXIF data: "Exif\0\0", big-endian TIFF (n)
+ *   FF DB len 132        DQT: table 0 (luminance), table 1 (chrominance), 64 bytes each, zig-zag
+ *   FF C0 len 17         SOF0: 8-bit, height, width, components 1 (Y), 2 (Cb), 3 (Cr), all 1×1;
+ *                        Y on table 0, Cb and Cr on table 1
+ *   FF C4 len 418        DHT: the Annex K.3 tables, DC 0, AC 0, DC 1, AC 1
+ *   FF DA len 12         SOS: 1 on DC 0/AC 0, 2 and 3 on DC 1/AC 1, spectral 0..63, no approximation
+ *   …                    entropy-coded data: 8×8 blocks in raster order, Y, Cb, Cr for each (4:4:4),
+ *                        no restarts, FF stuffed as FF 00, the last byte padded with 1 bits
+ *   FF D9                EOI
+ *
+ * Quantisation tables are the Annex K.1 examples scaled by the usual quality rule; at quality 100
+ * every entry is 1. Blocks past the right or bottom edge repeat the last column or row. Alpha is
+ * ignored: the picture is taken as opaque.
+ */
+export function encodeJpeg(image: RasterImage, quality = 100): Uint8Array {
+  if (!Number.isInteger(quality) || quality < 1 || quality > 100) {
+    throw new RangeError(`JPEG quality must be a whole number from 1 to 100, not ${quality}`);
+  }
+  const { width, height } = image;
+  const luma = scaledTable(K1_LUMINANCE, quality);
+  const chroma = scaledTable(K1_CHROMINANCE, quality);
+  const exif = exifSegmentBody(image.exif);
+  const headerSize = 2 + 18 + (exif ? 4 + exif.length : 0) + 134 + 19 + 420 + 14;
+  // Even at quality 100 a photo comes out smaller than its RGB size; noise can come out larger,
+  // and then the buffer grows.
+  const writer = new EntropyWriter(headerSize + width * height * 3 + 4096);
+  const out = writer.out;
+  let at = 0;
+  const put = (...bytes: number[]) => {
+    out.set(bytes, at);
+    at += bytes.length;
+  };
+  put(0xff, 0xd8);
+  put(0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0);
+  if (exif) {
+    const length = 8 + exif.length;
+    put(0xff, 0xe1, length >> 8, length & 255, 0x45, 0x78, 0x69, 0x66, 0, 0);
+    out.set(exif, at);
+    at += exif.length;
+  }
+  put(0xff, 0xdb, 0, 132, 0);
+  for (let k = 0; k < 64; k++) out[at++] = luma[ZIGZAG[k] as number] as number;
+  out[at++] = 1;
+  for (let k = 0; k < 64; k++) out[at++] = chroma[ZIGZAG[k] as number] as number;
+  put(
+    0xff,
+    0xc0,
+    0,
+    17,
+    8,
+    height >> 8,
+    height & 255,
+    width >> 8,
+    width & 255,
+    3,
+    1,
+    0x11,
+    0,
+    2,
+    0x11,
+    1,
+    3,
+    0x11,
+    1,
+  );
+  put(0xff, 0xc4, 0x01, 0xa2);
+  for (const [id, table] of [
+    [0x00, DC_LUMINANCE],
+    [0x10, AC_LUMINANCE],
+    [0x01, DC_CHROMINANCE],
+    [0x11, AC_CHROMINANCE],
+  ] as const) {
+    put(id, ...table.counts, ...table.symbols);
+  }
+  put(0xff, 0xda, 0, 12, 3, 1, 0x00, 2, 0x11, 3, 0x11, 0, 63, 0);
+  writer.pos = at;
+  encodeScan(image, luma, chroma, writer);
+  writer.flush();
+  writer.reserve(2);
+  writer.out[writer.pos++] = 0xff;
+  writer.out[writer.pos++] = 0xd9;
+  return writer.out.slice(0, writer.pos);
+}
+
+/** The quality rule: scale 200 − 2q from 50 up, 5000 / q below; (base × scale + 50) / 100 in 1..255. */
+export function scaledTable(base: Uint8Array, quality: number): Uint8Array {
+  const scale = quality < 50 ? Math.floor(5000 / quality) : 200 - 2 * quality;
+  return base.map((b) => Math.min(255, Math.max(1, Math.floor((b * scale + 50) / 100))));
+}
+
+// The APP1 length field counts itself, "Exif\0\0" and the TIFF block.
+const MAX_TIFF_SIZE = 0xffff - 8;
+
+/** The TIFF block for APP1, or null when there is nothing to write. */
+function exifSegmentBody(exif: Exif | null): Uint8Array | null {
+  if (!exif?.directories.some(hasEntries)) return null;
+  let tiff = writeExif(exif);
+  if (tiff.length > MAX_TIFF_SIZE && exif.directories.length > 1) {
+    // Rewritten offsets can make a block that just fitted a little larger; the thumbnail goes first.
+    debugLog(`EXIF block of ${tiff.length} bytes is too large for APP1; leaving out the thumbnail`);
+    tiff = writeExif({ directories: exif.directories.slice(0, 1) });
+  }
+  if (tiff.length > MAX_TIFF_SIZE) {
+    debugLog(`EXIF block of ${tiff.length} bytes is too large for APP1; leaving it out`);
+    return null;
+  }
+  return tiff;
+}
+
+/** The output buffer and the bit accumulator of the entropy coder. */
+class EntropyWriter {
+  out: Uint8Array;
+  pos = 0;
+  /** Pending bits, left-aligned: the top 32 − `free` bits are in use. */
+  word = 0;
+  free = 32;
+
+  constructor(size: number) {
+    this.out = new Uint8Array(size);
+  }
+
+  /** Makes room for `n` more bytes; grows only for pictures that compress worse than raw. */
+  reserve(n: number): void {
+    if (this.pos + n <= this.out.length) return;
+    const larger = new Uint8Array(Math.max(this.out.length * 2, this.pos + n));
+    larger.set(this.out.subarray(0, this.pos));
+    this.out = larger;
+  }
+
+  /** Writes the pending bits, the last byte padded with 1 bits. */
+  flush(): void {
+    this.reserve(8);
+    const used = 32 - this.free;
+    const word = this.free === 32 ? 0 : this.word | ((1 << this.free) - 1);
+    for (let shift = 24; shift > 24 - used; shift -= 8) {
+      const byte = (word >>> shift) & 255;
+      this.out[this.pos++] = byte;
+      if (byte === 0xff) this.out[this.pos++] = 0;
+    }
+    this.word = 0;
+    this.free = 32;
+  }
+}
+
+/**
+ * Writes a full 32-bit word of entropy-coded data at `pos`, stuffing a zero after each FF byte;
+ * returns the position after it.
+ */
+function emitWord(out: Uint8Array, pos: number, word: number): number {
+  const inverted = ~word;
+  // Whether any byte of the word is FF: the classic test for a zero byte, on the inverted word.
+  if (((inverted - 0x01010101) & ~inverted & 0x80808080) === 0) {
+    out[pos] = word >>> 24;
+    out[pos + 1] = word >>> 16;
+    out[pos + 2] = word >>> 8;
+    out[pos + 3] = word;
+    return pos + 4;
+  }
+  for (let shift = 24; shift >= 0; shift -= 8) {
+    const byte = (word >>> shift) & 255;
+    out[pos++] = byte;
+    if (byte === 0xff) out[pos++] = 0;
+  }
+  return pos;
+}
+
+// Largest entropy-coded size of one 4:4:4 MCU: three blocks of at most 22 bits of DC and 63 × 26
+// bits of AC, every byte possibly stuffed.
+const MCU_BOUND = 3 * Math.ceil((22 + 63 * 26) / 8) * 2 + 8;
+
+/**
+ * Codes all blocks: each is converted to level-shifted Y, Cb and Cr, then each of those goes
+ * through the forward DCT, quantisation and Huffman coding. The bit accumulator lives in local
+ * variables; each code goes in with its value bits in one step (at most 26 bits), and a word is
+ * written out whenever 32 bits are full.
+ */
+function encodeScan(image: RasterImage, luma: Uint8Array, chroma: Uint8Array, writer: EntropyWriter): void {
+  const { width, height, data } = image;
+  const blocksPerLine = Math.ceil(width / 8);
+  const words = new Uint32Array(data.buffer, data.byteOffset, width * height);
+  const blocks = [new Float64Array(64), new Float64Array(64), new Float64Array(64)];
+  const [yBlock, cbBlock, crBlock] = blocks as [Float64Array, Float64Array, Float64Array];
+  const divisors = [divisorTable(luma), divisorTable(chroma), divisorTable(chroma)];
+  const dcCodes = [DC_LUMINANCE_CODES, DC_CHROMINANCE_CODES, DC_CHROMINANCE_CODES];
+  const acCodes = [AC_LUMINANCE_CODES, AC_CHROMINANCE_CODES, AC_CHROMINANCE_CODES];
+  const predictions = [0, 0, 0];
+  const workspace = new Float64Array(64);
+  const zz = new Int32Array(64);
+  const masks = new Int32Array(2);
+
+  let { word, free, pos } = writer;
+  let out = writer.out;
+  for (let band = 0; band * 8 < height; band++) {
+    for (let bx = 0; bx < blocksPerLine; bx++) {
+      loadBlock(words, width, height, bx * 8, band * 8, yBlock, cbBlock, crBlock);
+      if (pos + MCU_BOUND > out.length) {
+        writer.pos = pos;
+        writer.reserve(MCU_BOUND);
+        out = writer.out;
+      }
+      for (let c = 0; c < 3; c++) {
+        forwardDct(blocks[c] as Float64Array, workspace, divisors[c] as Float64Array, zz, masks);
+        const dc = dcCodes[c] as Int32Array;
+        const ac = acCodes[c] as Int32Array;
+
+        // DC: the difference from the previous block of the component. Sizes and value bits are
+        // found without branches: `sign` is 0 or -1, and v + sign is the ones' complement a negative
+        // value is coded as.
+        let v = (zz[0] as number) - (predictions[c] as number);
+        predictions[c] = zz[0] as number;
+        let sign = v >> 31;
+        let size = 32 - Math.clz32((v ^ sign) - sign);
+        let entry = dc[size] as number;
+        let length = (entry & 31) + size;
+        let bits = ((entry >>> 5) << size) | ((v + sign) & ((1 << size) - 1));
+        if (length < free) {
+          free -= length;
+          word |= bits << free;
+        } else {
+          const spill = length - free;
+          pos = emitWord(out, pos, word | (bits >>> spill));
+          free = 32 - spill;
+          word = spill === 0 ? 0 : bits << free;
+        }
+
+        // AC: runs of zeros and the next value, 16-zero runs as ZRL, the rest of the block as EOB.
+        // The quantiser's bit mask of the non-zero coefficients lets the loop visit only those.
+        let previous = 0;
+        for (let half = 0; half < 64; half += 32) {
+          let mask = half === 0 ? (masks[0] as number) & ~1 : (masks[1] as number);
+          while (mask !== 0) {
+            const bit = mask & -mask;
+            mask ^= bit;
+            const k = 31 - Math.clz32(bit) + half;
+            let run = k - previous - 1;
+            previous = k;
+            while (run > 15) {
+              entry = ac[0xf0] as number;
+              length = entry & 31;
+              bits = entry >>> 5;
+              if (length < free) {
+                free -= length;
+                word |= bits << free;
+              } else {
+                const spill = length - free;
+                pos = emitWord(out, pos, word | (bits >>> spill));
+                free = 32 - spill;
+                word = spill === 0 ? 0 : bits << free;
+              }
+              run -= 16;
+            }
+            v = zz[k] as number;
+            sign = v >> 31;
+            size = 32 - Math.clz32((v ^ sign) - sign);
+            entry = ac[(run << 4) | size] as number;
+            length = (entry & 31) + size;
+            bits = ((entry >>> 5) << size) | ((v + sign) & ((1 << size) - 1));
+            if (length < free) {
+              free -= length;
+              word |= bits << free;
+            } else {
+              const spill = length - free;
+              pos = emitWord(out, pos, word | (bits >>> spill));
+              free = 32 - spill;
+              word = spill === 0 ? 0 : bits << free;
+            }
+          }
+        }
+        if (previous < 63) {
+          entry = ac[0] as number;
+          length = entry & 31;
+          bits = entry >>> 5;
+          if (length < free) {
+            free -= length;
+            word |= bits << free;
+          } else {
+            const spill = length - free;
+            pos = emitWord(out, pos, word | (bits >>> spill));
+            free = 32 - spill;
+            word = spill === 0 ? 0 : bits << free;
+          }
+        }
+      }
+    }
+  }
+  writer.word = word;
+  writer.free = free;
+  writer.pos = pos;
+}
+
+/**
+ * Converts the 8×8 pixels at (left, top) to Y, Cb and Cr less 128 (JFIF), repeating the last column
+ * and row for blocks past the edge. Reads whole RGBA words, red in the low byte (little-endian).
+ */
+function loadBlock(
+  words: Uint32Array,
+  width: number,
+  height: number,
+  left: number,
+  top: number,
+  yBlock: Float64Array,
+  cbBlock: Float64Array,
+  crBlock: Float64Array,
+): void {
+  const inside = left + 8 <= width;
+  for (let r = 0, o = 0; r < 8; r++) {
+    const row = Math.min(top + r, height - 1) * width;
+    for (let x = 0; x < 8; x++, o++) {
+      const p = words[row + (inside ? left + x : Math.min(left + x, width - 1))] as number;
+      const red = p & 255;
+      const green = (p >> 8) & 255;
+      const blue = (p >> 16) & 255;
+      yBlock[o] = 0.299 * red + 0.587 * green + 0.114 * blue - 128;
+      cbBlock[o] = -0.168735892 * red - 0.331264108 * green + 0.5 * blue;
+      crBlock[o] = 0.5 * red - 0.418687589 * green - 0.081312411 * blue;
+    }
+  }
+}
+
+// The scale factors of the AAN DCT's outputs, cos(kπ/16)·√2 (1 for k = 0).
+const AAN_SCALE = [1, 1.387039845, 1.306562965, 1.175875602, 1, 0.785694958, 0.5411961, 0.275899379];
+
+/** Per coefficient (natural order): 1 / (quantiser × the AAN output scale × 8). */
+function divisorTable(table: Uint8Array): Float64Array {
+  const divisors = new Float64Array(64);
+  for (let i = 0; i < 64; i++) {
+    divisors[i] =
+      1 / ((table[i] as number) * (AAN_SCALE[i >> 3] as number) * (AAN_SCALE[i & 7] as number) * 8);
+  }
+  return divisors;
+}
+
+/** Natural index → zig-zag position. */
+const ZIGZAG_POSITION = new Uint8Array(64);
+for (let k = 0; k < 64; k++) ZIGZAG_POSITION[ZIGZAG[k] as number] = k;
+
+/**
+ * Forward DCT of an 8×8 block (the AAN algorithm, floating point, as in
+ * the IJG library's jfdctflt), then quantisation with rounding to nearest, into `zz` in zig-zag order,
+ * with bit k of `masks` (low word, then high) set when coefficient k is not zero.
+ */
+function forwardDct(
+  block: Float64Array,
+  ws: Float64Array,
+  divisors: Float64Array,
+  zz: Int32Array,
+  masks: Int32Array,
+): void {
+  masks[0] = 0;
+  masks[1] = 0;
+  for (let r = 0; r < 8; r++) {
+    const i = r * 8;
+    const d0 = block[i] as number;
+    const d1 = block[i + 1] as number;
+    const d2 = block[i + 2] as number;
+    const d3 = block[i + 3] as number;
+    const d4 = block[i + 4] as number;
+    const d5 = block[i + 5] as number;
+    const d6 = block[i + 6] as number;
+    const d7 = block[i + 7] as number;
+    const tmp0 = d0 + d7;
+    const tmp7 = d0 - d7;
+    const tmp1 = d1 + d6;
+    const tmp6 = d1 - d6;
+    const tmp2 = d2 + d5;
+    const tmp5 = d2 - d5;
+    const tmp3 = d3 + d4;
+    const tmp4 = d3 - d4;
+    let tmp10 = tmp0 + tmp3;
+    const tmp13 = tmp0 - tmp3;
+    let tmp11 = tmp1 + tmp2;
+    let tmp12 = tmp1 - tmp2;
+    const o = r * 8;
+    ws[o] = tmp10 + tmp11;
+    ws[o + 4] = tmp10 - tmp11;
+    const z1 = (tmp12 + tmp13) * Math.SQRT1_2;
+    ws[o + 2] = tmp13 + z1;
+    ws[o + 6] = tmp13 - z1;
+    tmp10 = tmp4 + tmp5;
+    tmp11 = tmp5 + tmp6;
+    tmp12 = tmp6 + tmp7;
+    const z5 = (tmp10 - tmp12) * 0.382683433;
+    const z2 = 0.5411961 * tmp10 + z5;
+    const z4 = 1.306562965 * tmp12 + z5;
+    const z3 = tmp11 * Math.SQRT1_2;
+    const z11 = tmp7 + z3;
+    const z13 = tmp7 - z3;
+    ws[o + 5] = z13 + z2;
+    ws[o + 3] = z13 - z2;
+    ws[o + 1] = z11 + z4;
+    ws[o + 7] = z11 - z4;
+  }
+  for (let c = 0; c < 8; c++) {
+    const d0 = ws[c] as number;
+    const d1 = ws[c + 8] as number;
+    const d2 = ws[c + 16] as number;
+    const d3 = ws[c + 24] as number;
+    const d4 = ws[c + 32] as number;
+    const d5 = ws[c + 40] as number;
+    const d6 = ws[c + 48] as number;
+    const d7 = ws[c + 56] as number;
+    const tmp0 = d0 + d7;
+    const tmp7 = d0 - d7;
+    const tmp1 = d1 + d6;
+    const tmp6 = d1 - d6;
+    const tmp2 = d2 + d5;
+    const tmp5 = d2 - d5;
+    const tmp3 = d3 + d4;
+    const tmp4 = d3 - d4;
+    let tmp10 = tmp0 + tmp3;
+    const tmp13 = tmp0 - tmp3;
+    let tmp11 = tmp1 + tmp2;
+    let tmp12 = tmp1 - tmp2;
+    const z1 = (tmp12 + tmp13) * Math.SQRT1_2;
+    quantise(zz, masks, divisors, c, tmp10 + tmp11);
+    quantise(zz, masks, divisors, c + 32, tmp10 - tmp11);
+    quantise(zz, masks, divisors, c + 16, tmp13 + z1);
+    quantise(zz, masks, divisors, c + 48, tmp13 - z1);
+    tmp10 = tmp4 + tmp5;
+    tmp11 = tmp5 + tmp6;
+    tmp12 = tmp6 + tmp7;
+    const z5 = (tmp10 - tmp12) * 0.382683433;
+    const z2 = 0.5411961 * tmp10 + z5;
+    const z4 = 1.306562965 * tmp12 + z5;
+    const z3 = tmp11 * Math.SQRT1_2;
+    const z11 = tmp7 + z3;
+    const z13 = tmp7 - z3;
+    quantise(zz, masks, divisors, c + 40, z13 + z2);
+    quantise(zz, masks, divisors, c + 24, z13 - z2);
+    quantise(zz, masks, divisors, c + 8, z11 + z4);
+    quantise(zz, masks, divisors, c + 56, z11 - z4);
+  }
+}
+
+/** Rounds to nearest (halves up) by the IJG trick of an offset that keeps the value positive. */
+function quantise(zz: Int32Array, masks: Int32Array, divisors: Float64Array, i: number, value: number): void {
+  const k = ZIGZAG_POSITION[i] as number;
+  const q = ((value * (divisors[i] as number) + 16384.5) | 0) - 16384;
+  zz[k] = q;
+  masks[k >> 5] |= ((q | -q) >>> 31) << (k & 31);
+}
+
+interface HuffmanSpec {
+  /** Codes of each length 1..16. */
+  counts: Uint8Array;
+  symbols: Uint8Array;
+}
+
+/** By symbol: (code << 5) | code length. */
+function huffmanCodes(spec: HuffmanSpec): Int32Array {
+  const codes = new Int32Array(256);
+  let code = 0;
+  let k = 0;
+  for (let length = 1; length <= 16; length++) {
+    for (let i = 0; i < (spec.counts[length - 1] as number); i++, k++, code++) {
+      codes[spec.symbols[k] as number] = (code << 5) | length;
+    }
+    code <<= 1;
+  }
+  return codes;
+}
+
+// ITU-T T.81 Annex K.1: example quantisation tables, natural order.
+const K1_LUMINANCE = new Uint8Array([
+  16, 11, 10, 16, 24, 40, 51, 61, 12, 12, 14, 19, 26, 58, 60, 55, 14, 13, 16, 24, 40, 57, 69, 56, 14, 17, 22,
+  29, 51, 87, 80, 62, 18, 22, 37, 56, 68, 109, 103, 77, 24, 35, 55, 64, 81, 104, 113, 92, 49, 64, 78, 87, 103,
+  121, 120, 101, 72, 92, 95, 98, 112, 100, 103, 99,
+]);
+const K1_CHROMINANCE = new Uint8Array([
+  17, 18, 24, 47, 99, 99, 99, 99, 18, 21, 26, 66, 99, 99, 99, 99, 24, 26, 56, 99, 99, 99, 99, 99, 47, 66, 99,
+  99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99,
+  99, 99, 99, 99, 99, 99, 99, 99, 99, 99,
+]);
+
+// ITU-T T.81 Annex K.3: the typical Huffman tables.
+const DC_LUMINANCE: HuffmanSpec = {
+  counts: new Uint8Array([0, 1, 5, 1, 1, 1, 1, 1, 1, 0, 0, 0, 0, 0, 0, 0]),
+  symbols: new Uint8Array([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11]),
+};
+const DC_CHROMINANCE: HuffmanSpec = {
+  counts: new Uint8Array([0, 3, 1, 1, 1, 1, 1, 1, 1, 1, 1, 0, 0, 0, 0, 0]),
+  symbols: new Uint8Array([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11]),
+};
+const AC_LUMINANCE: HuffmanSpec = {
+  counts: new Uint8Array([0, 2, 1, 3, 3, 2, 4, 3, 5, 5, 4, 4, 0, 0, 1, 0x7d]),
+  symbols: new Uint8Array([
+    0x01, 0x02, 0x03, 0x00, 0x04, 0x11, 0x05, 0x12, 0x21, 0x31, 0x41, 0x06, 0x13, 0x51, 0x61, 0x07, 0x22,
+    0x71, 0x14, 0x32, 0x81, 0x91, 0xa1, 0x08, 0x23, 0x42, 0xb1, 0xc1, 0x15, 0x52, 0xd1, 0xf0, 0x24, 0x33,
+    0x62, 0x72, 0x82, 0x09, 0x0a, 0x16, 0x17, 0x18, 0x19, 0x1a, 0x25, 0x26, 0x27, 0x28, 0x29, 0x2a, 0x34,
+    0x35, 0x36, 0x37, 0x38, 0x39, 0x3a, 0x43, 0x44, 0x45, 0x46, 0x47, 0x48, 0x49, 0x4a, 0x53, 0x54, 0x55,
+    0x56, 0x57, 0x58, 0x59, 0x5a, 0x63, 0x64, 0x65, 0x66, 0x67, 0x68, 0x69, 0x6a, 0x73, 0x74, 0x75, 0x76,
+    0x77, 0x78, 0x79, 0x7a, 0x83, 0x84, 0x85, 0x86, 0x87, 0x88, 0x89, 0x8a, 0x92, 0x93, 0x94, 0x95, 0x96,
+    0x97, 0x98, 0x99, 0x9a, 0xa2, 0xa3, 0xa4, 0xa5, 0xa6, 0xa7, 0xa8, 0xa9, 0xaa, 0xb2, 0xb3, 0xb4, 0xb5,
+    0xb6, 0xb7, 0xb8, 0xb9, 0xba, 0xc2, 0xc3, 0xc4, 0xc5, 0xc6, 0xc7, 0xc8, 0xc9, 0xca, 0xd2, 0xd3, 0xd4,
+    0xd5, 0xd6, 0xd7, 0xd8, 0xd9, 0xda, 0xe1, 0xe2, 0xe3, 0xe4, 0xe5, 0xe6, 0xe7, 0xe8, 0xe9, 0xea, 0xf1,
+    0xf2, 0xf3, 0xf4, 0xf5, 0xf6, 0xf7, 0xf8, 0xf9, 0xfa,
+  ]),
+};
+const AC_CHROMINANCE: HuffmanSpec = {
+  counts: new Uint8Array([0, 2, 1, 2, 4, 4, 3, 4, 7, 5, 4, 4, 0, 1, 2, 0x77]),
+  symbols: new Uint8Array([
+    0x00, 0x01, 0x02, 0x03, 0x11, 0x04, 0x05, 0x21, 0x31, 0x06, 0x12, 0x41, 0x51, 0x07, 0x61, 0x71, 0x13,
+    0x22, 0x32, 0x81, 0x08, 0x14, 0x42, 0x91, 0xa1, 0xb1, 0xc1, 0x09, 0x23, 0x33, 0x52, 0xf0, 0x15, 0x62,
+    0x72, 0xd1, 0x0a, 0x16, 0x24, 0x34, 0xe1, 0x25, 0xf1, 0x17, 0x18, 0x19, 0x1a, 0x26, 0x27, 0x28, 0x29,
+    0x2a, 0x35, 0x36, 0x37, 0x38, 0x39, 0x3a, 0x43, 0x44, 0x45, 0x46, 0x47, 0x48, 0x49, 0x4a, 0x53, 0x54,
+    0x55, 0x56, 0x57, 0x58, 0x59, 0x5a, 0x63, 0x64, 0x65, 0x66, 0x67, 0x68, 0x69, 0x6a, 0x73, 0x74, 0x75,
+    0x76, 0x77, 0x78, 0x79, 0x7a, 0x82, 0x83, 0x84, 0x85, 0x86, 0x87, 0x88, 0x89, 0x8a, 0x92, 0x93, 0x94,
+    0x95, 0x96, 0x97, 0x98, 0x99, 0x9a, 0xa2, 0xa3, 0xa4, 0xa5, 0xa6, 0xa7, 0xa8, 0xa9, 0xaa, 0xb2, 0xb3,
+    0xb4, 0xb5, 0xb6, 0xb7, 0xb8, 0xb9, 0xba, 0xc2, 0xc3, 0xc4, 0xc5, 0xc6, 0xc7, 0xc8, 0xc9, 0xca, 0xd2,
+    0xd3, 0xd4, 0xd5, 0xd6, 0xd7, 0xd8, 0xd9, 0xda, 0xe2, 0xe3, 0xe4, 0xe5, 0xe6, 0xe7, 0xe8, 0xe9, 0xea,
+    0xf2, 0xf3, 0xf4, 0xf5, 0xf6, 0xf7, 0xf8, 0xf9, 0xfa,
+  ]),
+};
+const DC_LUMINANCE_CODES = huffmanCodes(DC_LUMINANCE);
+const DC_CHROMINANCE_CODES = huffmanCodes(DC_CHROMINANCE);
+const AC_LUMINANCE_CODES = huffmanCodes(AC_LUMINANCE);
+const AC_CHROMINANCE_CODES = huffmanCodes(AC_CHROMINANCE);
