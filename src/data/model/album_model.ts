@@ -1,7 +1,7 @@
 import type { BinaryReader } from '../store/binary_reader';
 import type { BinaryWriter } from '../store/binary_writer';
 import type { TypeAdapter } from '../store/type_adapter';
-import { readFields, readId, readText, writeId } from './record_body';
+import { RecordFields, writeId } from './record_body';
 import { nextRecordId } from './record_id';
 
 /** One named album that the user created; its photos are the photo records with its name. */
@@ -37,10 +37,10 @@ export class AlbumModelAdapter implements TypeAdapter<AlbumModel> {
   }
 
   read(reader: BinaryReader): AlbumModel {
-    const fields = readFields(reader);
+    const fields = new RecordFields(reader, 2, 'AlbumModel');
     return new AlbumModel({
-      id: readId(fields, 'AlbumModel'),
-      name: readText(fields, 2, 'AlbumModel', 'name'),
+      id: fields.id(),
+      name: fields.text(2, 'name'),
     });
   }
 

@@ -1,7 +1,7 @@
 import type { BinaryReader } from '../store/binary_reader';
 import type { BinaryWriter } from '../store/binary_writer';
 import type { TypeAdapter } from '../store/type_adapter';
-import { readFields, readId, readText, writeId } from './record_body';
+import { RecordFields, writeId } from './record_body';
 import { nextRecordId } from './record_id';
 
 export interface ImageModelFields {
@@ -64,13 +64,13 @@ export class ImageModelAdapter implements TypeAdapter<ImageModel> {
   }
 
   read(reader: BinaryReader): ImageModel {
-    const fields = readFields(reader);
+    const fields = new RecordFields(reader, 5, 'ImageModel');
     return new ImageModel({
-      id: readId(fields, 'ImageModel'),
-      latitude: readText(fields, 2, 'ImageModel', 'latitude'),
-      longitude: readText(fields, 3, 'ImageModel', 'longitude'),
-      imagePath: readText(fields, 4, 'ImageModel', 'imagePath'),
-      albumName: readText(fields, 5, 'ImageModel', 'albumName'),
+      id: fields.id(),
+      latitude: fields.text(2, 'latitude'),
+      longitude: fields.text(3, 'longitude'),
+      imagePath: fields.text(4, 'imagePath'),
+      albumName: fields.text(5, 'albumName'),
     });
   }
 

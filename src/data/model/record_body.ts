@@ -2,47 +2,50 @@ import type { BinaryReader } from '../store/binary_reader';
 import type { BinaryWriter } from '../store/binary_writer';
 import { ValueCode } from '../store/value_code';
 
-/** A field of a record body as read: its value type code and its value. */
-export interface FieldValue {
-  code: number;
-  value: unknown;
-}
+const MISSING = -1;
 
 /**
- * Reads a record body's fields: a count, then that many pairs of field index and typed value. A
- * later pair with the same index wins; pairs of indices the record does not know are read and
- * left for the caller to ignore.
+ * A record body's fields as read: a count, then that many pairs of field index and typed value. A
+ * later pair with the same index wins; pairs of indices above `lastIndex` are read and dropped.
  */
-export function readFields(reader: BinaryReader): Map<number, FieldValue> {
-  const count = reader.readByte();
-  const fields = new Map<number, FieldValue>();
-  for (let i = 0; i < count; i++) {
-    const index = reader.readByte();
-    const code = reader.peekByte();
-    fields.set(index, { code, value: reader.read() });
+export class RecordFields {
+  private readonly _codes: number[];
+  private readonly _values: unknown[];
+
+  constructor(
+    reader: BinaryReader,
+    lastIndex: number,
+    private readonly _record: string,
+  ) {
+    this._codes = new Array(lastIndex + 1).fill(MISSING);
+    this._values = new Array(lastIndex + 1);
+    const count = reader.readByte();
+    for (let i = 0; i < count; i++) {
+      const index = reader.readByte();
+      const code = reader.peekByte();
+      const value = reader.read();
+      if (index > lastIndex) continue;
+      this._codes[index] = code;
+      this._values[index] = value;
+    }
   }
-  return fields;
-}
 
-/** Field 1, the record's id: present, and stored as an integer. */
-export function readId(fields: Map<number, FieldValue>, record: string): number {
-  const field = fields.get(1);
-  if (!field) throw new TypeError(`${record}: field 1 (id) is missing`);
-  if (field.code !== ValueCode.integer) throw new TypeError(`${record}: field 1 (id) is not an integer`);
-  return field.value as number;
-}
+  /** Field 1, the record's id: present, and stored as an integer. */
+  id(): number {
+    const code = this._codes[1];
+    if (code === MISSING) throw new TypeError(`${this._record}: field 1 (id) is missing`);
+    if (code !== ValueCode.integer) throw new TypeError(`${this._record}: field 1 (id) is not an integer`);
+    return this._values[1] as number;
+  }
 
-/** A text field: absent (null) or a text. */
-export function readText(
-  fields: Map<number, FieldValue>,
-  index: number,
-  record: string,
-  name: string,
-): string | null {
-  const field = fields.get(index);
-  if (!field || field.code === ValueCode.absent) return null;
-  if (field.code !== ValueCode.text) throw new TypeError(`${record}: field ${index} (${name}) is not a text`);
-  return field.value as string;
+  /** A text field: absent (null) or a text. */
+  text(index: number, name: string): string | null {
+    const code = this._codes[index];
+    if (code === MISSING || code === ValueCode.absent) return null;
+    if (code !== ValueCode.text)
+      throw new TypeError(`${this._record}: field ${index} (${name}) is not a text`);
+    return this._values[index] as string;
+  }
 }
 
 /**

@@ -15,6 +15,7 @@ export class BinaryReader {
   private readonly _view: DataView;
   private _offset: number;
   private _end: number;
+  private readonly _codes: number[][] = [];
 
   constructor(
     bytes: Uint8Array,
@@ -81,14 +82,19 @@ export class BinaryReader {
     const end = start + length;
     this._offset = end;
     if (length <= SHORT_TEXT) {
-      let ascii = true;
-      for (let i = start; i < end; i++) {
-        if (bytes[i] >= 0x80) {
-          ascii = false;
-          break;
-        }
+      // Char codes gathered in a reused array of the text's length: no allocation per text.
+      let codes = this._codes[length];
+      if (codes === undefined) {
+        codes = new Array<number>(length).fill(0);
+        this._codes[length] = codes;
       }
-      if (ascii) return String.fromCharCode.apply(null, bytes.subarray(start, end) as unknown as number[]);
+      let i = 0;
+      for (; i < length; i++) {
+        const byte = bytes[start + i];
+        if (byte >= 0x80) break;
+        codes[i] = byte;
+      }
+      if (i === length) return String.fromCharCode.apply(null, codes);
     }
     try {
       return decoder.decode(bytes.subarray(start, end));

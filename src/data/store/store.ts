@@ -352,6 +352,23 @@ export class Store {
   }
 
   private _loadEntry(key: StoreKey, deletion: boolean, value: unknown, offset: number, length: number): void {
+    if (!deletion && !this._slots.has(key)) {
+      // The common case at open, kept lean: a key seen for the first time.
+      const slot: Slot = {
+        key,
+        live: true,
+        value,
+        inOrder: false,
+        fileOffset: offset,
+        fileLength: length,
+        fileValue: value,
+        lastOperation: 0,
+      };
+      this._slots.set(key, slot);
+      this._liveCount++;
+      this._insertInOrder(slot);
+      return;
+    }
     const slot = this._slot(key);
     this._commit(0, { slot, deletion, value, length }, offset);
     this._setView(slot, !deletion, value);
