@@ -388,6 +388,31 @@ describe('compaction', () => {
     expect(snapshot(await open(fs))).toEqual({ first: 0, k: 62 });
   });
 
+  test.each([
+    ['keeps using the old store file', false],
+    ['leaves the compaction file for the next open when the store file is gone', true],
+  ])('whose rename fails %s', async (_, removedFirst) => {
+    const store = await open(fs);
+    for (let n = 0; n <= 60; n++) await store.put('k', n);
+    const rename = fs.rename.bind(fs);
+    fs.rename = async (_from, to) => {
+      if (removedFirst) await fs.remove(to);
+      throw new Error('Simulated rename failure');
+    };
+    await expect(store.put('k', 61)).rejects.toThrow('Simulated rename failure');
+    expect(store.get('k')).toBe(61);
+    if (removedFirst) {
+      expect(fs.listFiles()).toEqual([COMPACT, LOCK]);
+      await expect(store.put('k', 62)).rejects.toThrow('not open');
+    } else {
+      // The next append tries the compaction again.
+      fs.rename = rename;
+      await store.put('k', 62);
+      expect(store.supersededCount).toBe(0);
+    }
+    expect(snapshot(await open(fs.restart()))).toEqual({ k: removedFirst ? 61 : 62 });
+  });
+
   test('after a crash while writing the compaction file, the next open uses the old store file whole', async () => {
     const store = await open(fs);
     for (let n = 0; n < 62; n++) await store.put(n % 2, n);

@@ -298,10 +298,14 @@ export class Store {
       this._file = undefined;
       try {
         await this._fs.rename(this._files.compaction, this._files.store);
-      } finally {
-        // After a failed rename this is the old store file, whose offsets still hold.
-        this._file = await this._fs.open(this._files.store);
+      } catch (error) {
+        // The old store file, whose offsets still hold; unless the move removed it first, and then
+        // the compaction file alone holds the store, which the next open puts in place. Opening
+        // the store file here would create an empty one and lose that.
+        if (await this._fs.exists(this._files.store)) this._file = await this._fs.open(this._files.store);
+        throw error;
       }
+      this._file = await this._fs.open(this._files.store);
       let offset = 0;
       for (const slot of entries) {
         slot.fileOffset = offset;

@@ -27,7 +27,10 @@ export interface FileSystem {
   /** Opens the file, creating it when missing; with `truncate` it is emptied first. */
   open(path: string, options?: { truncate?: boolean }): Promise<RandomAccessFile>;
   exists(path: string): Promise<boolean>;
-  /** Moves a file to `to`, replacing any file there. */
+  /**
+   * Moves a file to `to`, replacing any file there. Where the browser cannot move onto a file, the
+   * old one is removed first, so a crash in between can leave `from` alone in place of both.
+   */
   rename(from: string, to: string): Promise<void>;
   /** Deletes a file; a missing file is not an error. */
   remove(path: string): Promise<void>;

@@ -141,7 +141,14 @@ const calls: { [K in OpfsCall]: (...args: Parameters<OpfsCalls[K]>) => Promise<R
   async rename(from, to) {
     const source = (await fileHandle(from, false)) as MovableFileHandle;
     const [parent, name] = await parentAndName(to);
-    await source.move(parent, name);
+    try {
+      await source.move(parent, name);
+    } catch (error) {
+      // Safari has refused to move onto an existing file: remove it first (see FileSystem.rename).
+      if (!(await calls.exists(to))) throw error;
+      await calls.remove(to);
+      await source.move(parent, name);
+    }
   },
   async remove(path) {
     try {
