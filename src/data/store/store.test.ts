@@ -230,6 +230,14 @@ describe('opening', () => {
     },
   );
 
+  test('does not cut a damaged tail that it could not keep aside first', async () => {
+    const bytes = concat(five[0], Uint8Array.of(1, 2, 3, 4, 5));
+    fs.writeFile(STORE, bytes);
+    fs.failWrite({ path: /damaged/ });
+    await expect(open(fs)).rejects.toThrow('Simulated write failure');
+    expect(fs.readFile(STORE)).toEqual(bytes);
+  });
+
   test.each<[string, Uint8Array, string | RegExp]>([
     ['a first key byte other than 0 or 1', entries(['k', 1]), 'Unknown key kind 9'],
     ['an unregistered record code', entries(['k', 1]), 'No serializer is registered for type id 23'],
