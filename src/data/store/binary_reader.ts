@@ -35,10 +35,6 @@ export class BinaryReader {
     this._end = end;
   }
 
-  get offset(): number {
-    return this._offset;
-  }
-
   get remaining(): number {
     return this._end - this._offset;
   }

@@ -19,7 +19,7 @@ export const LOCK_EXTENSION = '.lock';
 export const DAMAGED_EXTENSION = '.damaged';
 
 /** Compaction reads and writes through buffers of this size instead of holding the file whole. */
-export const COMPACTION_BUFFER_BYTES = 64000;
+const COMPACTION_BUFFER_BYTES = 64000;
 
 /** What the engine knows of one key: its value in the view, and the entry of the file that sets it. */
 interface Slot {
@@ -47,7 +47,7 @@ interface Appended {
   compaction?: Promise<void>;
 }
 
-export interface StoreFiles {
+interface StoreFiles {
   store: string;
   compaction: string;
   lock: string;
@@ -56,7 +56,7 @@ export interface StoreFiles {
 }
 
 /** The paths of one store's files in `directory`, for a store name in any letter case. */
-export function storeFiles(directory: string, name: string): StoreFiles {
+function storeFiles(directory: string, name: string): StoreFiles {
   const lower = name.toLowerCase();
   const base = `${directory}/${lower}`;
   return {
@@ -145,10 +145,6 @@ export class Store {
   /** Entries that replaced or deleted a value since the store opened or was last compacted. */
   get supersededCount(): number {
     return this._superseded;
-  }
-
-  get isOpen(): boolean {
-    return !this._closed;
   }
 
   has(key: StoreKey): boolean {

@@ -1,4 +1,3 @@
-/// <reference lib="webworker" />
 import { pathParts } from './file_system';
 import type { OpfsCall, OpfsCalls, OpfsRequest, OpfsResponse } from './opfs_protocol';
 
