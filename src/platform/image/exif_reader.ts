@@ -44,8 +44,13 @@ class ExifReader {
   private _entries = 0;
   private _copied = 0;
 
-  constructor(private readonly _tiff: Uint8Array) {
-    this._view = new DataView(_tiff.buffer, _tiff.byteOffset, _tiff.byteLength);
+  private readonly _tiff: Uint8Array;
+
+  constructor(tiff: Uint8Array) {
+    // A plain view: Node's Buffer, a Uint8Array too, has a `slice` that shares memory, and values
+    // are copied out with `slice` before their bytes are turned around.
+    this._tiff = new Uint8Array(tiff.buffer, tiff.byteOffset, tiff.byteLength);
+    this._view = new DataView(tiff.buffer, tiff.byteOffset, tiff.byteLength);
   }
 
   read(): Exif {

@@ -464,6 +464,7 @@ class JpegDecoder {
     block[0] = c.prediction * (q[0] as number);
     const ac = c.acTable as HuffmanTable;
     const fastAc = ac.fastAc;
+    const zigzag = ZIGZAG;
     let k = 1;
     while (k < 64) {
       if (this._bits < 16) this._fill();
@@ -474,7 +475,7 @@ class JpegDecoder {
         const used = fast & 15;
         this._buf <<= used;
         this._bits -= used;
-        const z = ZIGZAG[k++] as number;
+        const z = zigzag[k++] as number;
         block[z] = (fast >> 16) * (q[z] as number);
         continue;
       }
@@ -487,7 +488,7 @@ class JpegDecoder {
       }
       k += rs >> 4;
       if (k > 63) throw corrupt('coefficients past the end of a block');
-      const z = ZIGZAG[k++] as number;
+      const z = zigzag[k++] as number;
       block[z] = this._extend(s) * (q[z] as number);
     }
     this._transform(c, block, blockRow, blockCol, k === 1);
@@ -806,14 +807,24 @@ class JpegDecoder {
         const { samples: ys, at: ya } = lumaRows.row(y);
         const { samples: cbs, at: cba } = blueRows.row(y);
         const { samples: crs, at: cra } = redRows.row(y);
+        const { clamp, crR, cbG, crG, cbB } = YCC;
         for (let x = 0; x < width; x++, o += step) {
-          words[o] = ycc(ys[ya + x] as number, cbs[cba + x] as number, crs[cra + x] as number);
+          words[o] = ycc(
+            ys[ya + x] as number,
+            cbs[cba + x] as number,
+            crs[cra + x] as number,
+            clamp,
+            crR,
+            cbG,
+            crG,
+            cbB,
+          );
         }
       } else {
         const { samples, at } = lumaRows.row(y);
         for (let x = 0; x < width; x++, o += step) {
           const g = samples[at + x] as number;
-          words[o] = (0xff000000 | (g << 16) | (g << 8) | g) >>> 0;
+          words[o] = 0xff000000 | (g << 16) | (g << 8) | g;
         }
       }
     }
@@ -929,60 +940,97 @@ function fancyRowToRgba(
   const shift = vertical ? 4 : 2;
   const evenBias = vertical ? 8 : 1;
   const oddBias = vertical ? 7 : 2;
-  const inWidth = (width + 1) >> 1;
+  const pairs = width >> 1;
+  const { clamp, crR, cbG, crG, cbB } = YCC;
+  const last = ((width + 1) >> 1) - 1;
   let cbHere = own * (cbs[chromaAt] as number) + other * (cbs[chromaNear] as number);
   let crHere = own * (crs[chromaAt] as number) + other * (crs[chromaNear] as number);
   let cbBefore = cbHere;
   let crBefore = crHere;
   let o = origin;
-  for (let x = 0; x < inWidth; x++) {
-    const next = x + 1 < inWidth ? x + 1 : x;
+  let yi = yAt;
+  for (let x = 0; x < pairs; x++) {
+    const next = x < last ? x + 1 : x;
     const cbNext = own * (cbs[chromaAt + next] as number) + other * (cbs[chromaNear + next] as number);
     const crNext = own * (crs[chromaAt + next] as number) + other * (crs[chromaNear + next] as number);
-    words[o] = ycc(
-      ys[yAt + 2 * x] as number,
-      (3 * cbHere + cbBefore + evenBias) >> shift,
-      (3 * crHere + crBefore + evenBias) >> shift,
-    );
+    let cb = (3 * cbHere + cbBefore + evenBias) >> shift;
+    let cr = (3 * crHere + crBefore + evenBias) >> shift;
+    let red = crR[cr] as number;
+    let green = ((cbG[cb] as number) + (crG[cr] as number)) >> 16;
+    let blue = cbB[cb] as number;
+    let l = (ys[yi++] as number) + 384;
+    words[o] =
+      0xff000000 |
+      ((clamp[l + blue] as number) << 16) |
+      ((clamp[l + green] as number) << 8) |
+      (clamp[l + red] as number);
     o += step;
-    if (2 * x + 1 < width) {
-      words[o] = ycc(
-        ys[yAt + 2 * x + 1] as number,
-        (3 * cbHere + cbNext + oddBias) >> shift,
-        (3 * crHere + crNext + oddBias) >> shift,
-      );
-      o += step;
-    }
+    cb = (3 * cbHere + cbNext + oddBias) >> shift;
+    cr = (3 * crHere + crNext + oddBias) >> shift;
+    red = crR[cr] as number;
+    green = ((cbG[cb] as number) + (crG[cr] as number)) >> 16;
+    blue = cbB[cb] as number;
+    l = (ys[yi++] as number) + 384;
+    words[o] =
+      0xff000000 |
+      ((clamp[l + blue] as number) << 16) |
+      ((clamp[l + green] as number) << 8) |
+      (clamp[l + red] as number);
+    o += step;
     cbBefore = cbHere;
     crBefore = crHere;
     cbHere = cbNext;
     crHere = crNext;
   }
+  if (width & 1) {
+    // An odd width ends on the even half of a pair.
+    const cb = (3 * cbHere + cbBefore + evenBias) >> shift;
+    const cr = (3 * crHere + crBefore + evenBias) >> shift;
+    words[o] = ycc(ys[yi] as number, cb, cr, clamp, crR, cbG, crG, cbB);
+  }
 }
 
-// YCbCr to RGB as in JFIF, in 16-bit fixed point like the IJG library.
-const CR_R = new Int32Array(256);
-const CB_B = new Int32Array(256);
-const CR_G = new Int32Array(256);
-const CB_G = new Int32Array(256);
-for (let i = 0; i < 256; i++) {
-  const x = i - 128;
-  CR_R[i] = Math.round(1.402 * x);
-  CB_B[i] = Math.round(1.772 * x);
-  CR_G[i] = -Math.round(0.714136286 * 65536 * x);
-  CB_G[i] = -Math.round(0.344136286 * 65536 * x) + 32768;
-}
-/** Clamps to 0..255 by lookup: index v + 384 for v in -384..639. */
-const CLAMP = new Uint8Array(1024);
-for (let i = 0; i < 1024; i++) CLAMP[i] = Math.min(255, Math.max(0, i - 384));
+/**
+ * YCbCr to RGB as in JFIF, in 16-bit fixed point like the IJG library: red is Y + crR[Cr], green
+ * Y + (cbG[Cb] + crG[Cr]) >> 16, blue Y + cbB[Cb], each clamped by lookup at index v + 384.
+ * Hot loops take these into locals: reads of module-level bindings are not always hoisted.
+ */
+const YCC = (() => {
+  const crR = new Int32Array(256);
+  const cbB = new Int32Array(256);
+  const crG = new Int32Array(256);
+  const cbG = new Int32Array(256);
+  for (let i = 0; i < 256; i++) {
+    const x = i - 128;
+    crR[i] = Math.round(1.402 * x);
+    cbB[i] = Math.round(1.772 * x);
+    crG[i] = -Math.round(0.714136286 * 65536 * x);
+    cbG[i] = -Math.round(0.344136286 * 65536 * x) + 32768;
+  }
+  const clamp = new Uint8Array(1024);
+  for (let i = 0; i < 1024; i++) clamp[i] = Math.min(255, Math.max(0, i - 384));
+  return { crR, cbB, crG, cbG, clamp };
+})();
 
-/** One pixel from JFIF YCbCr, as an RGBA word. */
-function ycc(y: number, cb: number, cr: number): number {
+/**
+ * One pixel as an RGBA word. Left as a signed 32-bit number: the store into a Uint32Array reads
+ * the same bits, and V8 keeps it unboxed.
+ */
+function ycc(
+  y: number,
+  cb: number,
+  cr: number,
+  clamp: Uint8Array,
+  crR: Int32Array,
+  cbG: Int32Array,
+  crG: Int32Array,
+  cbB: Int32Array,
+): number {
   const l = y + 384;
-  const r = CLAMP[l + (CR_R[cr] as number)] as number;
-  const g = CLAMP[l + (((CB_G[cb] as number) + (CR_G[cr] as number)) >> 16)] as number;
-  const b = CLAMP[l + (CB_B[cb] as number)] as number;
-  return (0xff000000 | (b << 16) | (g << 8) | r) >>> 0;
+  const r = clamp[l + (crR[cr] as number)] as number;
+  const g = clamp[l + (((cbG[cb] as number) + (crG[cr] as number)) >> 16)] as number;
+  const b = clamp[l + (cbB[cb] as number)] as number;
+  return 0xff000000 | (b << 16) | (g << 8) | r;
 }
 
 function buildHuffmanTable(counts: Uint8Array, symbols: Uint8Array, isAc: boolean): HuffmanTable {

@@ -1,5 +1,5 @@
 import { debugLog } from '../log';
-import { type Exif, hasEntries } from './exif';
+import { type Exif, withoutOrientation } from './exif';
 import { writeExif } from './exif_writer';
 import type { RasterImage } from './raster_image';
 import { ZIGZAG } from './zigzag';
@@ -9,7 +9,8 @@ import { ZIGZAG } from './zigzag';
  *
  *   FF D8                SOI
  *   FF E0 len 16         APP0: "JFIF\0", version 1.1, density units 0, density 1×1, no thumbnail
- *   FF E1 len 8+n        APP1, only when the picture has EXIF data: "Exif\0\0", big-endian TIFF (n)
+ *   FF E1 len 8+n        APP1, only when the picture has EXIF data besides an orientation tag:
+ *                        "Exif\0\0", then that data as a big-endian TIFF block (n bytes)
  *   FF DB len 132        DQT: table 0 (luminance), table 1 (chrominance), 64 bytes each, zig-zag
  *   FF C0 len 17         SOF0: 8-bit, height, width, components 1 (Y), 2 (Cb), 3 (Cr), all 1×1;
  *                        Y on table 0, Cb and Cr on table 1
@@ -102,9 +103,13 @@ export function scaledTable(base: Uint8Array, quality: number): Uint8Array {
 // The APP1 length field counts itself, "Exif\0\0" and the TIFF block.
 const MAX_TIFF_SIZE = 0xffff - 8;
 
-/** The TIFF block for APP1, or null when there is nothing to write. */
-function exifSegmentBody(exif: Exif | null): Uint8Array | null {
-  if (!exif?.directories.some(hasEntries)) return null;
+/**
+ * The TIFF block for APP1, or null when there is nothing to write. The pixels are written as they
+ * are, so an orientation tag is never carried over.
+ */
+function exifSegmentBody(picture: Exif | null): Uint8Array | null {
+  const exif = withoutOrientation(picture);
+  if (!exif) return null;
   let tiff = writeExif(exif);
   if (tiff.length > MAX_TIFF_SIZE && exif.directories.length > 1) {
     // Rewritten offsets can make a block that just fitted a little larger; the thumbnail goes first.
@@ -191,11 +196,11 @@ function encodeScan(image: RasterImage, luma: Uint8Array, chroma: Uint8Array, wr
   const words = new Uint32Array(data.buffer, data.byteOffset, width * height);
   const blocks = [new Float64Array(64), new Float64Array(64), new Float64Array(64)];
   const [yBlock, cbBlock, crBlock] = blocks as [Float64Array, Float64Array, Float64Array];
+  const workspace = new Float64Array(64);
   const divisors = [divisorTable(luma), divisorTable(chroma), divisorTable(chroma)];
   const dcCodes = [DC_LUMINANCE_CODES, DC_CHROMINANCE_CODES, DC_CHROMINANCE_CODES];
   const acCodes = [AC_LUMINANCE_CODES, AC_CHROMINANCE_CODES, AC_CHROMINANCE_CODES];
   const predictions = [0, 0, 0];
-  const workspace = new Float64Array(64);
   const zz = new Int32Array(64);
   const masks = new Int32Array(2);
 
@@ -346,9 +351,26 @@ const ZIGZAG_POSITION = new Uint8Array(64);
 for (let k = 0; k < 64; k++) ZIGZAG_POSITION[ZIGZAG[k] as number] = k;
 
 /**
- * Forward DCT of an 8×8 block (the AAN algorithm, floating point, as in
- * the IJG library's jfdctflt), then quantisation with rounding to nearest, into `zz` in zig-zag order,
- * with bit k of `masks` (low word, then high) set when coefficient k is not zero.
+ * By row r and the byte of that row's non-zero flags (r × 256 + byte): the same flags as bits of
+ * the zig-zag positions 0–31 (LOW) and 32–63 (HIGH).
+ */
+const ZIGZAG_MASK_LOW = new Int32Array(8 * 256);
+const ZIGZAG_MASK_HIGH = new Int32Array(8 * 256);
+for (let r = 0; r < 8; r++) {
+  for (let byte = 0; byte < 256; byte++) {
+    for (let c = 0; c < 8; c++) {
+      if (!(byte & (1 << c))) continue;
+      const k = ZIGZAG_POSITION[r * 8 + c] as number;
+      if (k < 32) ZIGZAG_MASK_LOW[r * 256 + byte] |= 1 << k;
+      else ZIGZAG_MASK_HIGH[r * 256 + byte] |= 1 << (k - 32);
+    }
+  }
+}
+
+/**
+ * Forward DCT of an 8×8 block (the AAN algorithm, floating point, as in the IJG library's
+ * jfdctflt), rows then columns, then quantisation, into `zz` in zig-zag order, with bit k of
+ * `masks` (low word, then high) set when coefficient k is not zero.
  */
 function forwardDct(
   block: Float64Array,
@@ -357,8 +379,9 @@ function forwardDct(
   zz: Int32Array,
   masks: Int32Array,
 ): void {
-  masks[0] = 0;
-  masks[1] = 0;
+  const positions = ZIGZAG_POSITION;
+  let rows0to3 = 0;
+  let rows4to7 = 0;
   for (let r = 0; r < 8; r++) {
     const i = r * 8;
     const d0 = block[i] as number;
@@ -381,12 +404,11 @@ function forwardDct(
     const tmp13 = tmp0 - tmp3;
     let tmp11 = tmp1 + tmp2;
     let tmp12 = tmp1 - tmp2;
-    const o = r * 8;
-    ws[o] = tmp10 + tmp11;
-    ws[o + 4] = tmp10 - tmp11;
+    ws[i] = tmp10 + tmp11;
+    ws[i + 4] = tmp10 - tmp11;
     const z1 = (tmp12 + tmp13) * Math.SQRT1_2;
-    ws[o + 2] = tmp13 + z1;
-    ws[o + 6] = tmp13 - z1;
+    ws[i + 2] = tmp13 + z1;
+    ws[i + 6] = tmp13 - z1;
     tmp10 = tmp4 + tmp5;
     tmp11 = tmp5 + tmp6;
     tmp12 = tmp6 + tmp7;
@@ -396,10 +418,10 @@ function forwardDct(
     const z3 = tmp11 * Math.SQRT1_2;
     const z11 = tmp7 + z3;
     const z13 = tmp7 - z3;
-    ws[o + 5] = z13 + z2;
-    ws[o + 3] = z13 - z2;
-    ws[o + 1] = z11 + z4;
-    ws[o + 7] = z11 - z4;
+    ws[i + 5] = z13 + z2;
+    ws[i + 3] = z13 - z2;
+    ws[i + 1] = z11 + z4;
+    ws[i + 7] = z11 - z4;
   }
   for (let c = 0; c < 8; c++) {
     const d0 = ws[c] as number;
@@ -423,10 +445,10 @@ function forwardDct(
     let tmp11 = tmp1 + tmp2;
     let tmp12 = tmp1 - tmp2;
     const z1 = (tmp12 + tmp13) * Math.SQRT1_2;
-    quantise(zz, masks, divisors, c, tmp10 + tmp11);
-    quantise(zz, masks, divisors, c + 32, tmp10 - tmp11);
-    quantise(zz, masks, divisors, c + 16, tmp13 + z1);
-    quantise(zz, masks, divisors, c + 48, tmp13 - z1);
+    const q0 = quantise(zz, divisors, positions, c, tmp10 + tmp11);
+    const q4 = quantise(zz, divisors, positions, c + 32, tmp10 - tmp11);
+    const q2 = quantise(zz, divisors, positions, c + 16, tmp13 + z1);
+    const q6 = quantise(zz, divisors, positions, c + 48, tmp13 - z1);
     tmp10 = tmp4 + tmp5;
     tmp11 = tmp5 + tmp6;
     tmp12 = tmp6 + tmp7;
@@ -436,19 +458,50 @@ function forwardDct(
     const z3 = tmp11 * Math.SQRT1_2;
     const z11 = tmp7 + z3;
     const z13 = tmp7 - z3;
-    quantise(zz, masks, divisors, c + 40, z13 + z2);
-    quantise(zz, masks, divisors, c + 24, z13 - z2);
-    quantise(zz, masks, divisors, c + 8, z11 + z4);
-    quantise(zz, masks, divisors, c + 56, z11 - z4);
+    const q5 = quantise(zz, divisors, positions, c + 40, z13 + z2);
+    const q3 = quantise(zz, divisors, positions, c + 24, z13 - z2);
+    const q1 = quantise(zz, divisors, positions, c + 8, z11 + z4);
+    const q7 = quantise(zz, divisors, positions, c + 56, z11 - z4);
+    // (q | -q) >>> 31 is 1 for a non-zero q.
+    rows0to3 |=
+      (((q0 | -q0) >>> 31) |
+        (((q1 | -q1) >>> 31) << 8) |
+        (((q2 | -q2) >>> 31) << 16) |
+        (((q3 | -q3) >>> 31) << 24)) <<
+      c;
+    rows4to7 |=
+      (((q4 | -q4) >>> 31) |
+        (((q5 | -q5) >>> 31) << 8) |
+        (((q6 | -q6) >>> 31) << 16) |
+        (((q7 | -q7) >>> 31) << 24)) <<
+      c;
   }
+  // The non-zero mask in natural order (a byte a row) turned into zig-zag order, a row at a time.
+  let low = 0;
+  let high = 0;
+  for (let r = 0; r < 8; r++) {
+    const i = (r << 8) | (((r < 4 ? rows0to3 : rows4to7) >>> ((r & 3) << 3)) & 255);
+    low |= ZIGZAG_MASK_LOW[i] as number;
+    high |= ZIGZAG_MASK_HIGH[i] as number;
+  }
+  masks[0] = low;
+  masks[1] = high;
 }
 
-/** Rounds to nearest (halves up) by the IJG trick of an offset that keeps the value positive. */
-function quantise(zz: Int32Array, masks: Int32Array, divisors: Float64Array, i: number, value: number): void {
-  const k = ZIGZAG_POSITION[i] as number;
+/**
+ * Quantises one coefficient (natural index i), rounding to nearest with halves up by the IJG trick
+ * of an offset that keeps the value positive; stores it in zig-zag order and returns it.
+ */
+function quantise(
+  zz: Int32Array,
+  divisors: Float64Array,
+  positions: Uint8Array,
+  i: number,
+  value: number,
+): number {
   const q = ((value * (divisors[i] as number) + 16384.5) | 0) - 16384;
-  zz[k] = q;
-  masks[k >> 5] |= ((q | -q) >>> 31) << (k & 31);
+  zz[positions[i] as number] = q;
+  return q;
 }
 
 interface HuffmanSpec {

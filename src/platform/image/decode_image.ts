@@ -1,0 +1,58 @@
+import { debugLog } from '../log';
+import { type Exif, exifOrientation, withoutOrientation } from './exif';
+import { readExif } from './exif_reader';
+import { ImageError } from './image_error';
+import { decodeJpeg } from './jpeg_decoder';
+import { orientImage } from './orient_image';
+import { decodePng } from './png_decoder';
+import type { RasterImage } from './raster_image';
+
+export interface DecodeOptions {
+  /**
+   * Turn the picture upright by its EXIF orientation (see `orientImage`), removing the tag. For a
+   * JPEG this happens while the pixels are written out, which saves a copy of them.
+   */
+  upright?: boolean;
+}
+
+/**
+ * Decodes a JPEG or a PNG, told apart by their first bytes, with the EXIF data they carry. A
+ * damaged EXIF block is dropped, with a line in the debug log: the picture is more use without it
+ * than not at all. Everything else that is wrong throws an `ImageError`.
+ */
+export function decodeImage(input: Uint8Array, options: DecodeOptions = {}): RasterImage {
+  // A plain view, whatever subclass came in (Node's Buffer slices without copying).
+  const bytes = new Uint8Array(input.buffer, input.byteOffset, input.byteLength);
+  if (bytes.length === 0) throw new ImageError('empty', 'The picture file is empty');
+  if (bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) {
+    let exif: Exif | null = null;
+    const decoded = decodeJpeg(bytes, (tiff) => {
+      exif = tiff ? exifOrNull(tiff) : null;
+      return options.upright ? exifOrientation(exif) : 1;
+    });
+    const turned = decoded.orientation >= 2 && decoded.orientation <= 8;
+    return {
+      width: decoded.width,
+      height: decoded.height,
+      data: decoded.data,
+      exif: turned ? withoutOrientation(exif) : exif,
+    };
+  }
+  if (bytes[0] === 0x89 && bytes[1] === 0x50 && bytes[2] === 0x4e && bytes[3] === 0x47) {
+    const decoded = decodePng(bytes);
+    const exif = decoded.exifTiff ? exifOrNull(decoded.exifTiff) : null;
+    const image: RasterImage = { width: decoded.width, height: decoded.height, data: decoded.data, exif };
+    return options.upright ? orientImage(image) : image;
+  }
+  throw new ImageError('unsupported-format', 'The picture is neither a JPEG nor a PNG');
+}
+
+function exifOrNull(tiff: Uint8Array): Exif | null {
+  try {
+    return readExif(tiff);
+  } catch (error) {
+    if (!(error instanceof ImageError)) throw error;
+    debugLog(`Dropping the picture's EXIF data: ${error.message}`);
+    return null;
+  }
+}
