@@ -1,0 +1,101 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { describe, expect, test, vi } from 'vitest';
+import { debugLog } from '../log';
+import { decodeImage } from './decode_image';
+import { type ExifDirectory, exifOrientation } from './exif';
+import { readExif } from './exif_reader';
+import type { ImageError } from './image_error';
+
+vi.mock('../log', () => ({ debugLog: vi.fn() }));
+
+const fixture = (name: string) => readFileSync(resolve(import.meta.dirname, 'fixtures', name));
+const little = fixture('exif_little_endian.tiff');
+const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString('hex');
+const field = (directory: ExifDirectory | undefined, tag: number) =>
+  directory?.entries.find((e) => e.tag === tag);
+
+/** The little-endian sample with a u16 or u32 changed. */
+function patched(at: number, value: number, size: 2 | 4 = 4): Uint8Array {
+  const copy = Uint8Array.from(little);
+  const view = new DataView(copy.buffer);
+  if (size === 2) view.setUint16(at, value, true);
+  else view.setUint32(at, value, true);
+  return copy;
+}
+
+// Offsets in the samples: IFD0 at 8 (six fields: Make, Model, Orientation, XResolution, the EXIF
+// and GPS pointers); IFD1 at 0xfc (three fields), its next pointer at 0x122.
+const IFD0 = 8;
+const fieldAt = (directory: number, index: number) => directory + 2 + index * 12;
+
+/** A JPEG fixture with an APP1 "Exif" segment holding `tiff`, right after SOI. */
+function withExif(tiff: Uint8Array): Uint8Array {
+  const jpeg = fixture('baseline_444.jpg');
+  const length = 8 + tiff.length;
+  return Uint8Array.from([
+    0xff,
+    0xd8,
+    0xff,
+    0xe1,
+    length >> 8,
+    length & 255,
+    ...Buffer.from('Exif\0\0'),
+    ...tiff,
+    ...jpeg.subarray(2),
+  ]);
+}
+
+describe('readExif', () => {
+  test('reads the same fields, in big-endian form, from either byte order', () => {
+    const exif = readExif(little);
+    expect(readExif(fixture('exif_big_endian.tiff'))).toEqual(exif);
+
+    const [ifd0, ifd1] = exif.directories;
+    expect(ifd0?.entries.map((e) => e.tag)).toEqual([271, 272, 274, 282]);
+    expect(Buffer.from(field(ifd0, 271)?.value ?? []).toString()).toBe('Fieldstamp\0');
+    expect(exifOrientation(exif)).toBe(6);
+    expect(hex(field(ifd0, 282)?.value ?? new Uint8Array())).toBe('0000004800000001');
+    const [exifIfd, gps] = ifd0?.children ?? [];
+    expect([exifIfd?.tag, gps?.tag]).toEqual([34665, 34853]);
+    expect(hex(field(exifIfd?.directory, 33434)?.value ?? new Uint8Array())).toBe('00000001000000fa');
+    expect(exifIfd?.directory.children[0]?.tag).toBe(40965);
+    expect(hex(field(gps?.directory, 2)?.value ?? new Uint8Array())).toBe(
+      '0000003000000001000000330000000100000bc500000064',
+    );
+    expect(field(ifd1, 513)?.chunks?.map(hex)).toEqual(['ffd8ffd9']);
+  });
+
+  test('skips a field of an unknown type, as TIFF readers do', () => {
+    const exif = readExif(patched(fieldAt(IFD0, 1) + 2, 99, 2));
+    expect(exif.directories[0]?.entries.map((e) => e.tag)).toEqual([271, 274, 282]);
+  });
+
+  test.each([
+    ['no byte-order mark', Uint8Array.from([0x58, 0x58, ...little.subarray(2)])],
+    ['a wrong magic number', patched(2, 43, 2)],
+    ['too short for a header', little.subarray(0, 6)],
+    ['a first directory outside the block', patched(4, 0xffff0000)],
+    ['a directory whose fields run past the end', patched(IFD0, 0xffff, 2)],
+    ['a value outside the block', patched(fieldAt(IFD0, 0) + 8, 0xffff)],
+    ['a thumbnail outside the block', patched(fieldAt(0xfc, 1) + 8, 0xffff)],
+    ['the last directory pointing back to the first', patched(0x122, IFD0)],
+    ['a sub-directory pointing back to its parent', patched(fieldAt(IFD0, 4) + 8, IFD0)],
+  ])('refuses %s', (_, tiff) => {
+    expect(() => readExif(tiff)).toThrow(expect.objectContaining({ code: 'bad-exif' }) as ImageError);
+  });
+});
+
+describe('a picture with EXIF data', () => {
+  test('is turned by it, keeping the other fields', () => {
+    const image = decodeImage(withExif(little), { upright: true });
+    expect([image.width, image.height]).toEqual([37, 45]);
+    expect(image.exif?.directories[0]?.entries.map((e) => e.tag)).toEqual([271, 272, 282]);
+  });
+
+  test('with a damaged block is still decoded, without it, and the loss is logged', () => {
+    const image = decodeImage(withExif(patched(0x122, IFD0)), { upright: true });
+    expect([image.width, image.height, image.exif]).toEqual([45, 37, null]);
+    expect(debugLog).toHaveBeenCalledWith(expect.stringContaining("Dropping the picture's EXIF data"));
+  });
+});
