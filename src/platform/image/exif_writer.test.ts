@@ -21,7 +21,12 @@ function fields(exif: Exif): unknown {
 }
 
 /** Every (tag, value offset) of a written block's directories, walked by hand. */
-function layout(tiff: Uint8Array, at = 8, out: { tags: number[]; offsets: number[] }[] = []) {
+interface Layout {
+  tags: number[];
+  offsets: number[];
+}
+
+function layout(tiff: Uint8Array, at = 8, out: Layout[] = []): Layout[] {
   const view = new DataView(tiff.buffer, tiff.byteOffset, tiff.byteLength);
   const count = view.getUint16(at);
   const tags: number[] = [];
