@@ -1,0 +1,155 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import sharp from 'sharp';
+import { describe, expect, test } from 'vitest';
+import { loadBitmapFont } from './bitmap_font';
+import { compositeImage } from './composite_image';
+import { decodeImage } from './decode_image';
+import { writeExif } from './exif_writer';
+import type { RasterImage } from './raster_image';
+import { resizeNearest } from './resize_image';
+import { stampPhoto, stampText } from './stamp_photo';
+
+const assets = resolve(import.meta.dirname, '../../../assets');
+const FONT = loadBitmapFont(
+  JSON.parse(readFileSync(resolve(assets, 'fonts/arial_48.json'), 'utf8')),
+  readFileSync(resolve(assets, 'fonts/arial_48.png')),
+);
+const LOGO = readFileSync(resolve(assets, 'images/logo-bg.png'));
+const TEXT = stampText('48.8583701', '2.2944813', new Date(2024, 2, 5, 15, 4));
+
+/** A camera-like picture: grey with a darker left half, so sideways and upright differ. */
+async function photo(width: number, height: number): Promise<sharp.Sharp> {
+  const pixels = Buffer.alloc(width * height * 3, 150);
+  for (let y = 0; y < height; y++) pixels.fill(60, y * width * 3, (y * width + (width >> 1)) * 3);
+  return sharp(pixels, { raw: { width, height, channels: 3 } });
+}
+
+async function rgba(jpeg: Uint8Array, upright = false): Promise<RasterImage> {
+  const { data, info } = await (upright ? sharp(jpeg).rotate() : sharp(jpeg))
+    .ensureAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  return { width: info.width, height: info.height, data: new Uint8Array(data), exif: null };
+}
+
+/** Largest channel difference inside [x0, x1) × [y0, y1). */
+function worst(a: RasterImage, b: RasterImage, x0: number, y0: number, x1: number, y1: number): number {
+  let most = 0;
+  for (let y = y0; y < y1; y++) {
+    for (let x = x0; x < x1; x++) {
+      for (let c = 0; c < 3; c++) {
+        const i = (y * a.width + x) * 4 + c;
+        most = Math.max(most, Math.abs((a.data[i] as number) - (b.data[i] as number)));
+      }
+    }
+  }
+  return most;
+}
+
+/** A JPEG's APP1 segment holding EXIF data, if any. */
+const hasApp1 = async (jpeg: Uint8Array) => (await sharp(jpeg).metadata()).exif !== undefined;
+
+describe('stampText', () => {
+  test.each([
+    [
+      '48.8583701',
+      '2.2944813',
+      new Date(2024, 2, 5, 15, 4),
+      'Latitude: 48.8583701\nLongitude: 2.2944813\nTue,05/03/2024 03:04 PM',
+    ],
+    ['', '', new Date(2024, 0, 1, 0, 30), 'Latitude: \nLongitude: \nMon,01/01/2024 12:30 AM'],
+    [
+      '-0.0',
+      '1e-7',
+      new Date(2024, 6, 14, 12, 5),
+      'Latitude: -0.0\nLongitude: 1e-7\nSun,14/07/2024 12:05 PM',
+    ],
+  ])('%s, %s at %s', (latitude, longitude, time, expected) => {
+    expect(stampText(latitude, longitude, time)).toBe(expected);
+  });
+});
+
+describe('stampPhoto', () => {
+  test('turns a sideways photo upright and stamps logo and text at its top left, keeping its EXIF', async () => {
+    const camera = await (await photo(640, 480))
+      .jpeg({ quality: 95 })
+      .withExif({
+        IFD0: { Make: 'Fieldstamp', Model: 'Test' },
+        IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '48/1 51/1 3013/100' },
+      })
+      .withMetadata({ orientation: 6 })
+      .toBuffer();
+    const stamped = stampPhoto(camera, LOGO, TEXT, FONT);
+
+    const metadata = await sharp(stamped).metadata();
+    expect([metadata.format, metadata.width, metadata.height, metadata.orientation]).toEqual([
+      'jpeg',
+      480,
+      640,
+      undefined,
+    ]);
+    const exif = decodeImage(stamped).exif;
+    expect(exif?.directories[0]?.entries.map((e) => e.tag)).toContain(271);
+    expect(exif?.directories[0]?.entries.map((e) => e.tag)).not.toContain(274);
+    expect(exif?.directories[0]?.children.map((c) => c.tag)).toContain(34853);
+
+    // What the stamp should look like: the upright photo as sharp turns it, with the logo laid on.
+    const expected = await rgba(camera, true);
+    const unstamped = await rgba(camera, true);
+    compositeImage(expected, resizeNearest(decodeImage(LOGO), 140, 140), 0, 0);
+    const got = await rgba(stamped);
+    expect(worst(got, expected, 0, 0, 128, 140)).toBeLessThanOrEqual(6);
+    // The text, three lines from (130, 30), changes that band and nothing below it.
+    expect(worst(got, unstamped, 140, 30, 480, 190)).toBeGreaterThan(100);
+    expect(worst(got, unstamped, 0, 200, 480, 640)).toBeLessThanOrEqual(6);
+  });
+
+  test.each([
+    ['no EXIF data', async () => (await photo(200, 150)).jpeg().toBuffer()],
+    [
+      'only an orientation tag',
+      async () => {
+        const jpeg = await (await photo(200, 150)).jpeg().toBuffer();
+        const tiff = writeExif({
+          directories: [
+            { entries: [{ tag: 274, type: 3, count: 1, value: Uint8Array.from([0, 8]) }], children: [] },
+          ],
+        });
+        const length = 8 + tiff.length;
+        return Buffer.concat([
+          jpeg.subarray(0, 2),
+          Buffer.from([0xff, 0xe1, length >> 8, length & 255]),
+          Buffer.from('Exif\0\0'),
+          tiff,
+          jpeg.subarray(2),
+        ]);
+      },
+    ],
+  ])('writes no APP1 for a photo with %s', async (_, make) => {
+    const camera = await make();
+    const stamped = stampPhoto(camera, LOGO, TEXT, FONT);
+    expect(await hasApp1(stamped)).toBe(false);
+    expect(decodeImage(stamped).width).toBe(decodeImage(camera, { upright: true }).width);
+  });
+
+  test('squeezes the logo into a photo smaller than it', async () => {
+    const camera = await (await photo(100, 60)).jpeg({ quality: 100 }).toBuffer();
+    const expected = await rgba(camera);
+    compositeImage(expected, resizeNearest(resizeNearest(decodeImage(LOGO), 140, 140), 100, 60), 0, 0);
+    const got = await rgba(stampPhoto(camera, LOGO, '', FONT));
+    expect([got.width, got.height]).toEqual([100, 60]);
+    expect(worst(got, expected, 0, 0, 100, 60)).toBeLessThanOrEqual(6);
+  });
+
+  test.each([
+    ['an empty photo', new Uint8Array(0), LOGO, 'empty'],
+    ['a photo that is not a picture', new TextEncoder().encode('not a photo'), LOGO, 'unsupported-format'],
+    ['a logo that is cut short', null, LOGO.subarray(0, 100), 'truncated'],
+  ])('fails with a typed error for %s', async (_, photoBytes, logo, code) => {
+    const camera = photoBytes ?? (await (await photo(64, 48)).jpeg().toBuffer());
+    expect(() => stampPhoto(camera, logo, TEXT, FONT)).toThrow(
+      expect.objectContaining({ name: 'ImageError', code }) as Error,
+    );
+  });
+});
