@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import sharp from 'sharp';
+import sharp, { type Sharp } from 'sharp';
 import { describe, expect, test } from 'vitest';
 import { loadBitmapFont } from './bitmap_font';
 import { compositeImage } from './composite_image';
@@ -19,7 +19,7 @@ const LOGO = readFileSync(resolve(assets, 'images/logo-bg.png'));
 const TEXT = stampText('48.8583701', '2.2944813', new Date(2024, 2, 5, 15, 4));
 
 /** A camera-like picture: grey with a darker left half, so sideways and upright differ. */
-async function photo(width: number, height: number): Promise<sharp.Sharp> {
+async function photo(width: number, height: number): Promise<Sharp> {
   const pixels = Buffer.alloc(width * height * 3, 150);
   for (let y = 0; y < height; y++) pixels.fill(60, y * width * 3, (y * width + (width >> 1)) * 3);
   return sharp(pixels, { raw: { width, height, channels: 3 } });
