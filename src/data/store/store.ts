@@ -26,8 +26,6 @@ interface Slot {
   readonly key: StoreKey;
   live: boolean;
   value: unknown;
-  /** Whether the key is in the sorted order (while not live it waits there to be swept out). */
-  inOrder: boolean;
   /** Offset of the file's entry that sets the key; -1 when the file holds no value for it. */
   fileOffset: number;
   fileLength: number;
@@ -68,16 +66,24 @@ function storeFiles(directory: string, name: string): StoreFiles {
   };
 }
 
+/** A slot that holds nothing: not live, no entry in the file, no operation pending on it. */
+function unused(slot: Slot): boolean {
+  return !slot.live && slot.fileOffset < 0 && slot.lastOperation === 0;
+}
+
 /**
  * One open store: an in-memory view of every live key, sorted, loaded whole from the store file at
  * open; each operation changes the view when it is called and then appends its entries to the file,
  * one operation at a time in call order.
  */
 export class Store {
-  private readonly _slots = new Map<StoreKey, Slot>();
-  /** Slots in key order; swept of keys that are no longer live when the view is next read. */
-  private _order: Slot[] = [];
-  private _unsorted = 0;
+  /**
+   * Every slot the store knows, in key order, found by binary search. A sorted list rather than a
+   * hash map: opening fills it by appending (keys are creation times, so a store file nearly always
+   * lists them in order), while a map of every key would cost about a fifth of opening on its own.
+   * Slots that hold nothing any more are swept out when the view is next read.
+   */
+  private _slots: Slot[] = [];
   private _liveCount = 0;
   private _superseded = 0;
   private _end = 0;
@@ -148,28 +154,28 @@ export class Store {
   }
 
   has(key: StoreKey): boolean {
-    return this._slots.get(key)?.live ?? false;
+    return this._find(key)?.live ?? false;
   }
 
   get(key: StoreKey): unknown {
-    const slot = this._slots.get(key);
+    const slot = this._find(key);
     return slot?.live ? slot.value : undefined;
   }
 
   /** Every live key, in key order; a new list on every call. */
   keys(): StoreKey[] {
-    return this._sorted().map((slot) => slot.key);
+    return this._live().map((slot) => slot.key);
   }
 
   /** Every live value, in key order; a new list on every call, of the very objects that were put. */
   values(): unknown[] {
-    return this._sorted().map((slot) => slot.value);
+    return this._live().map((slot) => slot.value);
   }
 
   /** An index of the values by `termOf`, kept up to date from now on. */
   index(termOf: (value: unknown) => string): ValueIndex {
     const index = new ValueIndex(termOf);
-    for (const slot of this._slots.values()) if (slot.live) index.add(slot.value);
+    for (const slot of this._slots) if (slot.live) index.add(slot.value);
     this._indexes.push(index);
     return index;
   }
@@ -275,7 +281,7 @@ export class Store {
    */
   private async _compact(): Promise<void> {
     try {
-      const entries = [...this._slots.values()].filter((slot) => slot.fileOffset >= 0);
+      const entries = this._slots.filter((slot) => slot.fileOffset >= 0);
       entries.sort((a, b) => a.fileOffset - b.fileOffset);
       const source = this._requireFile();
       const target = await this._fs.open(this._files.compaction, { truncate: true });
@@ -352,21 +358,19 @@ export class Store {
   }
 
   private _loadEntry(key: StoreKey, deletion: boolean, value: unknown, offset: number, length: number): void {
-    if (!deletion && !this._slots.has(key)) {
-      // The common case at open, kept lean: a key seen for the first time.
-      const slot: Slot = {
+    const slots = this._slots;
+    if (!deletion && (slots.length === 0 || compareKeys(key, slots[slots.length - 1].key) > 0)) {
+      // The common case at open, kept lean: a key after every key seen so far.
+      slots.push({
         key,
         live: true,
         value,
-        inOrder: false,
         fileOffset: offset,
         fileLength: length,
         fileValue: value,
         lastOperation: 0,
-      };
-      this._slots.set(key, slot);
+      });
       this._liveCount++;
-      this._insertInOrder(slot);
       return;
     }
     const slot = this._slot(key);
@@ -387,7 +391,6 @@ export class Store {
       slot.fileValue = change.value;
     }
     if (slot.lastOperation === operation) slot.lastOperation = 0;
-    this._forgetIfUnused(slot);
   }
 
   /** Takes back a failed operation: each key it was the last to change gets the file's value again. */
@@ -396,7 +399,6 @@ export class Store {
       if (slot.lastOperation !== operation) continue;
       slot.lastOperation = 0;
       this._setView(slot, slot.fileOffset >= 0, slot.fileValue);
-      this._forgetIfUnused(slot);
     }
   }
 
@@ -428,76 +430,62 @@ export class Store {
     }
   }
 
+  /** The slot of `key`, if the store knows the key. */
+  private _find(key: StoreKey): Slot | undefined {
+    const slot = this._slots[this._position(key)];
+    return slot?.key === key ? slot : undefined;
+  }
+
+  /** The slot of `key`, made (holding nothing) in its place in key order when there is none. */
   private _slot(key: StoreKey): Slot {
-    let slot = this._slots.get(key);
-    if (!slot) {
-      slot = {
-        key,
-        live: false,
-        value: undefined,
-        inOrder: false,
-        fileOffset: -1,
-        fileLength: 0,
-        fileValue: undefined,
-        lastOperation: 0,
-      };
-      this._slots.set(key, slot);
-    }
+    const at = this._position(key);
+    const found = this._slots[at];
+    if (found?.key === key) return found;
+    const slot: Slot = {
+      key,
+      live: false,
+      value: undefined,
+      fileOffset: -1,
+      fileLength: 0,
+      fileValue: undefined,
+      lastOperation: 0,
+    };
+    this._slots.splice(at, 0, slot);
     return slot;
+  }
+
+  /** The position of the first slot whose key is not below `key`. */
+  private _position(key: StoreKey): number {
+    const slots = this._slots;
+    // New keys are creation times, so they nearly always go at the end.
+    if (slots.length === 0 || compareKeys(slots[slots.length - 1].key, key) < 0) return slots.length;
+    let low = 0;
+    let high = slots.length;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if (compareKeys(slots[middle].key, key) < 0) low = middle + 1;
+      else high = middle;
+    }
+    return low;
   }
 
   private _setView(slot: Slot, live: boolean, value: unknown): void {
     if (slot.live) {
       for (const index of this._indexes) index.remove(slot.value);
-      if (!live) {
-        this._liveCount--;
-        this._unsorted++;
-      }
+      if (!live) this._liveCount--;
     } else if (live) {
       this._liveCount++;
     }
     slot.live = live;
     slot.value = live ? value : undefined;
-    if (!live) return;
-    for (const index of this._indexes) index.add(value);
-    if (!slot.inOrder) this._insertInOrder(slot);
+    if (live) for (const index of this._indexes) index.add(value);
   }
 
-  private _insertInOrder(slot: Slot): void {
-    slot.inOrder = true;
-    const order = this._order;
-    // New keys are creation times, so they nearly always go at the end.
-    if (order.length === 0 || compareKeys(slot.key, order[order.length - 1].key) > 0) {
-      order.push(slot);
-      return;
-    }
-    let low = 0;
-    let high = order.length;
-    while (low < high) {
-      const middle = (low + high) >>> 1;
-      if (compareKeys(order[middle].key, slot.key) < 0) low = middle + 1;
-      else high = middle;
-    }
-    order.splice(low, 0, slot);
-  }
-
-  private _sorted(): Slot[] {
-    if (this._unsorted > 0) {
-      this._order = this._order.filter((slot) => {
-        if (slot.live) return true;
-        slot.inOrder = false;
-        this._forgetIfUnused(slot);
-        return false;
-      });
-      this._unsorted = 0;
-    }
-    return this._order;
-  }
-
-  private _forgetIfUnused(slot: Slot): void {
-    if (!slot.live && !slot.inOrder && slot.fileOffset < 0 && slot.lastOperation === 0) {
-      this._slots.delete(slot.key);
-    }
+  /** The live slots in key order, after sweeping out the slots that hold nothing. */
+  private _live(): Slot[] {
+    if (this._slots.length === this._liveCount) return this._slots;
+    this._slots = this._slots.filter((slot) => !unused(slot));
+    return this._slots.length === this._liveCount ? this._slots : this._slots.filter((slot) => slot.live);
   }
 
   private _enqueue<T>(job: () => Promise<T>): Promise<T> {
