@@ -2,14 +2,15 @@ import type { BinaryReader } from '../store/binary_reader';
 import type { BinaryWriter } from '../store/binary_writer';
 import { ValueCode } from '../store/value_code';
 
-const MISSING = -1;
+/** Kept in place of a value of a kind that no field of a record holds. */
+const OTHER_KIND = Symbol('other kind');
 
 /**
  * A record body's fields as read: a count, then that many pairs of field index and typed value. A
  * later pair with the same index wins; pairs of indices above `lastIndex` are read and dropped.
  */
 export class RecordFields {
-  private readonly _codes: number[];
+  /** By field index: undefined while missing; null, an integer or a text as read; else `OTHER_KIND`. */
   private readonly _values: unknown[];
 
   constructor(
@@ -17,34 +18,33 @@ export class RecordFields {
     lastIndex: number,
     private readonly _record: string,
   ) {
-    this._codes = new Array(lastIndex + 1).fill(MISSING);
     this._values = new Array(lastIndex + 1);
     const count = reader.readByte();
     for (let i = 0; i < count; i++) {
       const index = reader.readByte();
-      const code = reader.peekByte();
-      const value = reader.read();
+      const code = reader.readByte();
+      const value = reader.readValue(code);
       if (index > lastIndex) continue;
-      this._codes[index] = code;
-      this._values[index] = value;
+      const kept = code === ValueCode.absent || code === ValueCode.integer || code === ValueCode.text;
+      this._values[index] = kept ? value : OTHER_KIND;
     }
   }
 
   /** Field 1, the record's id: present, and stored as an integer. */
   id(): number {
-    const code = this._codes[1];
-    if (code === MISSING) throw new TypeError(`${this._record}: field 1 (id) is missing`);
-    if (code !== ValueCode.integer) throw new TypeError(`${this._record}: field 1 (id) is not an integer`);
-    return this._values[1] as number;
+    const value = this._values[1];
+    if (value === undefined) throw new TypeError(`${this._record}: field 1 (id) is missing`);
+    if (typeof value !== 'number') throw new TypeError(`${this._record}: field 1 (id) is not an integer`);
+    return value;
   }
 
   /** A text field: absent (null) or a text. */
   text(index: number, name: string): string | null {
-    const code = this._codes[index];
-    if (code === MISSING || code === ValueCode.absent) return null;
-    if (code !== ValueCode.text)
+    const value = this._values[index];
+    if (value === undefined || value === null) return null;
+    if (typeof value !== 'string')
       throw new TypeError(`${this._record}: field ${index} (${name}) is not a text`);
-    return this._values[index] as string;
+    return value;
   }
 }
 

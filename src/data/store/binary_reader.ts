@@ -39,11 +39,6 @@ export class BinaryReader {
     return this._end - this._offset;
   }
 
-  peekByte(): number {
-    this._need(1);
-    return this._bytes[this._offset];
-  }
-
   readByte(): number {
     this._need(1);
     return this._bytes[this._offset++];
@@ -108,7 +103,11 @@ export class BinaryReader {
 
   /** One typed value. */
   read(): unknown {
-    const code = this.readByte();
+    return this.readValue(this.readByte());
+  }
+
+  /** The rest of a typed value whose value type code `code` was just read. */
+  readValue(code: number): unknown {
     switch (code) {
       case ValueCode.absent:
         return null;
