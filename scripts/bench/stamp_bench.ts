@@ -31,7 +31,9 @@ import { type Figure, medianMs, type Suite } from './harness';
 
 const WIDTH = 4000;
 const HEIGHT = 3000;
-const RUNS = 5;
+const RUNS = 7;
+// Whole stamps run before any figure is taken, so every stage meets code the JIT has compiled.
+const WARM_UPS = 2;
 const RGBA_MB = (WIDTH * HEIGHT * 4) / 1e6;
 const PHOTO = resolve(import.meta.dirname, '../../.cache/bench/camera_12mp_orientation_6.jpg');
 const TEXT = stampText('48.8583701', '2.2944813', new Date(2024, 2, 5, 15, 4));
@@ -48,7 +50,7 @@ type Times = Record<string, number>;
 async function cameraPhoto(): Promise<Uint8Array> {
   if (existsSync(PHOTO)) return readFileSync(PHOTO);
   const { default: sharp } = await import('sharp');
-  const rgb = new Uint8Array(WIDTH * HEIGHT * 3);
+  const rgb = new Uint8ClampedArray(WIDTH * HEIGHT * 3);
   let seed = 12345;
   const random = () => {
     seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
@@ -122,6 +124,7 @@ async function childTimes(pipeline: Pipeline, photo: Uint8Array): Promise<Times>
   const { font, logo } = stampAssets();
   const upright = () => orientImage(decodeImage(photo));
   if (pipeline === 'ours') {
+    for (let i = 0; i < WARM_UPS; i++) stampPhoto(photo, logo, TEXT, font);
     const stored = decodeImage(photo);
     const stamped = upright();
     logoOnto(stamped, logo);
@@ -142,11 +145,12 @@ async function childTimes(pipeline: Pipeline, photo: Uint8Array): Promise<Times>
       const { width, height, data } = jpeg.decode(photo, { useTArray: true, maxMemoryUsageInMB: 4096 });
       return { width, height, data, exif: null };
     };
-    const stored = decode();
     const turn = (image: RasterImage) => orientImage({ ...image, exif: PHOTO_EXIF });
-    const stamped = turn(stored);
     const encode = (image: RasterImage) =>
       jpeg.encode({ width: image.width, height: image.height, data: image.data }, 100);
+    for (let i = 0; i < WARM_UPS; i++) encode(turn(decode()));
+    const stored = decode();
+    const stamped = turn(stored);
     return {
       decode: await medianMs(RUNS, decode),
       orientation: await medianMs(RUNS, () => turn(stored)),
@@ -179,6 +183,16 @@ async function childTimes(pipeline: Pipeline, photo: Uint8Array): Promise<Times>
     .png()
     .toBuffer();
   const jpegOptions = { quality: 100, chromaSubsampling: '4:4:4', optimiseCoding: false } as const;
+  const whole = () =>
+    sharp(photo)
+      .rotate()
+      .composite([
+        { input: badge, left: 0, top: 0 },
+        { input: overlay, left: TEXT_LEFT, top: TEXT_TOP },
+      ])
+      .jpeg(jpegOptions)
+      .toBuffer();
+  for (let i = 0; i < WARM_UPS; i++) await whole();
   return {
     decode: await medianMs(RUNS, () => sharp(photo).raw().toBuffer()),
     encode: await medianMs(RUNS, () =>
@@ -186,16 +200,7 @@ async function childTimes(pipeline: Pipeline, photo: Uint8Array): Promise<Times>
         .jpeg(jpegOptions)
         .toBuffer(),
     ),
-    whole: await medianMs(RUNS, () =>
-      sharp(photo)
-        .rotate()
-        .composite([
-          { input: badge, left: 0, top: 0 },
-          { input: overlay, left: TEXT_LEFT, top: TEXT_TOP },
-        ])
-        .jpeg(jpegOptions)
-        .toBuffer(),
-    ),
+    whole: await medianMs(RUNS, whole),
   };
 }
 

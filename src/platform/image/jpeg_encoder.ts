@@ -95,7 +95,7 @@ export function encodeJpeg(image: RasterImage, quality = 100): Uint8Array {
 }
 
 /** The quality rule: scale 200 − 2q from 50 up, 5000 / q below; (base × scale + 50) / 100 in 1..255. */
-export function scaledTable(base: Uint8Array, quality: number): Uint8Array {
+function scaledTable(base: Uint8Array, quality: number): Uint8Array {
   const scale = quality < 50 ? Math.floor(5000 / quality) : 200 - 2 * quality;
   return base.map((b) => Math.min(255, Math.max(1, Math.floor((b * scale + 50) / 100))));
 }
@@ -201,7 +201,8 @@ function encodeScan(image: RasterImage, luma: Uint8Array, chroma: Uint8Array, wr
   const dcCodes = [DC_LUMINANCE_CODES, DC_CHROMINANCE_CODES, DC_CHROMINANCE_CODES];
   const acCodes = [AC_LUMINANCE_CODES, AC_CHROMINANCE_CODES, AC_CHROMINANCE_CODES];
   const predictions = [0, 0, 0];
-  const zz = new Int32Array(64);
+  const coefficients = new Int32Array(64);
+  const zigzag = ZIGZAG;
   const masks = new Int32Array(2);
 
   let { word, free, pos } = writer;
@@ -215,15 +216,15 @@ function encodeScan(image: RasterImage, luma: Uint8Array, chroma: Uint8Array, wr
         out = writer.out;
       }
       for (let c = 0; c < 3; c++) {
-        forwardDct(blocks[c] as Float64Array, workspace, divisors[c] as Float64Array, zz, masks);
+        forwardDct(blocks[c] as Float64Array, workspace, divisors[c] as Float64Array, coefficients, masks);
         const dc = dcCodes[c] as Int32Array;
         const ac = acCodes[c] as Int32Array;
 
         // DC: the difference from the previous block of the component. Sizes and value bits are
         // found without branches: `sign` is 0 or -1, and v + sign is the ones' complement a negative
         // value is coded as.
-        let v = (zz[0] as number) - (predictions[c] as number);
-        predictions[c] = zz[0] as number;
+        let v = (coefficients[0] as number) - (predictions[c] as number);
+        predictions[c] = coefficients[0] as number;
         let sign = v >> 31;
         let size = 32 - Math.clz32((v ^ sign) - sign);
         let entry = dc[size] as number;
@@ -265,7 +266,7 @@ function encodeScan(image: RasterImage, luma: Uint8Array, chroma: Uint8Array, wr
               }
               run -= 16;
             }
-            v = zz[k] as number;
+            v = coefficients[zigzag[k] as number] as number;
             sign = v >> 31;
             size = 32 - Math.clz32((v ^ sign) - sign);
             entry = ac[(run << 4) | size] as number;
@@ -318,19 +319,34 @@ function loadBlock(
   cbBlock: Float64Array,
   crBlock: Float64Array,
 ): void {
-  const inside = left + 8 <= width;
-  for (let r = 0, o = 0; r < 8; r++) {
+  for (let r = 0, o = 0; r < 8; r++, o += 8) {
     const row = Math.min(top + r, height - 1) * width;
-    for (let x = 0; x < 8; x++, o++) {
-      const p = words[row + (inside ? left + x : Math.min(left + x, width - 1))] as number;
-      const red = p & 255;
-      const green = (p >> 8) & 255;
-      const blue = (p >> 16) & 255;
-      yBlock[o] = 0.299 * red + 0.587 * green + 0.114 * blue - 128;
-      cbBlock[o] = -0.168735892 * red - 0.331264108 * green + 0.5 * blue;
-      crBlock[o] = 0.5 * red - 0.418687589 * green - 0.081312411 * blue;
+    // Inside the picture, a row of the block is eight words in a row; past its right edge the last
+    // column repeats.
+    if (left + 8 <= width) {
+      for (let x = 0; x < 8; x++) toYcc(words[row + left + x] as number, o + x, yBlock, cbBlock, crBlock);
+    } else {
+      for (let x = 0; x < 8; x++) {
+        toYcc(words[row + Math.min(left + x, width - 1)] as number, o + x, yBlock, cbBlock, crBlock);
+      }
     }
   }
+}
+
+/** One RGBA word (red in the low byte) as JFIF Y, Cb and Cr less 128. */
+function toYcc(
+  p: number,
+  o: number,
+  yBlock: Float64Array,
+  cbBlock: Float64Array,
+  crBlock: Float64Array,
+): void {
+  const red = p & 255;
+  const green = (p >> 8) & 255;
+  const blue = (p >> 16) & 255;
+  yBlock[o] = 0.299 * red + 0.587 * green + 0.114 * blue - 128;
+  cbBlock[o] = -0.168735892 * red - 0.331264108 * green + 0.5 * blue;
+  crBlock[o] = 0.5 * red - 0.418687589 * green - 0.081312411 * blue;
 }
 
 // The scale factors of the AAN DCT's outputs, cos(kπ/16)·√2 (1 for k = 0).
@@ -369,17 +385,16 @@ for (let r = 0; r < 8; r++) {
 
 /**
  * Forward DCT of an 8×8 block (the AAN algorithm, floating point, as in the IJG library's
- * jfdctflt), rows then columns, then quantisation, into `zz` in zig-zag order, with bit k of
+ * jfdctflt), rows then columns, then quantisation, into `out` in natural order, with bit k of
  * `masks` (low word, then high) set when coefficient k is not zero.
  */
 function forwardDct(
   block: Float64Array,
   ws: Float64Array,
   divisors: Float64Array,
-  zz: Int32Array,
+  out: Int32Array,
   masks: Int32Array,
 ): void {
-  const positions = ZIGZAG_POSITION;
   let rows0to3 = 0;
   let rows4to7 = 0;
   for (let r = 0; r < 8; r++) {
@@ -445,10 +460,10 @@ function forwardDct(
     let tmp11 = tmp1 + tmp2;
     let tmp12 = tmp1 - tmp2;
     const z1 = (tmp12 + tmp13) * Math.SQRT1_2;
-    const q0 = quantise(zz, divisors, positions, c, tmp10 + tmp11);
-    const q4 = quantise(zz, divisors, positions, c + 32, tmp10 - tmp11);
-    const q2 = quantise(zz, divisors, positions, c + 16, tmp13 + z1);
-    const q6 = quantise(zz, divisors, positions, c + 48, tmp13 - z1);
+    const q0 = quantise(out, divisors, c, tmp10 + tmp11);
+    const q4 = quantise(out, divisors, c + 32, tmp10 - tmp11);
+    const q2 = quantise(out, divisors, c + 16, tmp13 + z1);
+    const q6 = quantise(out, divisors, c + 48, tmp13 - z1);
     tmp10 = tmp4 + tmp5;
     tmp11 = tmp5 + tmp6;
     tmp12 = tmp6 + tmp7;
@@ -458,10 +473,10 @@ function forwardDct(
     const z3 = tmp11 * Math.SQRT1_2;
     const z11 = tmp7 + z3;
     const z13 = tmp7 - z3;
-    const q5 = quantise(zz, divisors, positions, c + 40, z13 + z2);
-    const q3 = quantise(zz, divisors, positions, c + 24, z13 - z2);
-    const q1 = quantise(zz, divisors, positions, c + 8, z11 + z4);
-    const q7 = quantise(zz, divisors, positions, c + 56, z11 - z4);
+    const q5 = quantise(out, divisors, c + 40, z13 + z2);
+    const q3 = quantise(out, divisors, c + 24, z13 - z2);
+    const q1 = quantise(out, divisors, c + 8, z11 + z4);
+    const q7 = quantise(out, divisors, c + 56, z11 - z4);
     // (q | -q) >>> 31 is 1 for a non-zero q.
     rows0to3 |=
       (((q0 | -q0) >>> 31) |
@@ -489,18 +504,12 @@ function forwardDct(
 }
 
 /**
- * Quantises one coefficient (natural index i), rounding to nearest with halves up by the IJG trick
- * of an offset that keeps the value positive; stores it in zig-zag order and returns it.
+ * Quantises coefficient i (natural order), rounding to nearest with halves up by the IJG trick of
+ * an offset that keeps the value positive; stores and returns it.
  */
-function quantise(
-  zz: Int32Array,
-  divisors: Float64Array,
-  positions: Uint8Array,
-  i: number,
-  value: number,
-): number {
+function quantise(out: Int32Array, divisors: Float64Array, i: number, value: number): number {
   const q = ((value * (divisors[i] as number) + 16384.5) | 0) - 16384;
-  zz[positions[i] as number] = q;
+  out[i] = q;
   return q;
 }
 
