@@ -104,10 +104,20 @@ describe('decodeImage', () => {
     ],
     ['a JPEG of no width', patched(jpeg, frameAt(jpeg) + 3, [0, 0]), 'corrupt'],
     ['a JPEG over the pixel limit', patched(jpeg, frameAt(jpeg) + 1, [0x4e, 0x20, 0x4e, 0x20]), 'too-large'],
+    [
+      'a small JPEG claiming 90 megapixels',
+      patched(jpeg, frameAt(jpeg) + 1, [0x23, 0x28, 0x27, 0x10]),
+      'truncated',
+    ],
     ['a 12-bit JPEG', patched(jpeg, frameAt(jpeg), [12]), 'unsupported-feature'],
     ['an arithmetic-coded JPEG', patched(jpeg, frameAt(jpeg) - 3, [0xc9]), 'unsupported-feature'],
     ['a PNG cut short', png.subarray(0, png.length - 40), 'truncated'],
     ['a PNG whose image data was changed', patched(png, 200, [0x55, 0xaa, 0x55]), 'corrupt'],
+    [
+      'a small PNG claiming 90 megapixels',
+      patched(png, 16, [0, 0, 0x23, 0x28, 0, 0, 0x27, 0x10]),
+      'truncated',
+    ],
     ['a PNG over the pixel limit', patched(png, 16, [0, 0, 0x4e, 0x20, 0, 0, 0x4e, 0x20]), 'too-large'],
   ])('refuses %s', (_, bytes, code) => {
     expect(errorCode(() => decodeImage(bytes))).toBe(code);

@@ -213,6 +213,12 @@ class JpegDecoder {
     const maxV = Math.max(...specs.map((s) => s.v));
     const mcusPerLine = Math.ceil(width / (8 * maxH));
     const mcusPerColumn = Math.ceil(height / (8 * maxV));
+    // Every block takes at least a bit of entropy-coded data, so a file too short for the frame it
+    // declares is refused before anything that large is allocated.
+    const blocks = specs.reduce((sum, spec) => sum + mcusPerLine * spec.h * mcusPerColumn * spec.v, 0);
+    if ((this._data.length - this._pos) * 8 < blocks) {
+      throw truncated(`${this._data.length} bytes cannot hold a ${width}×${height} image`);
+    }
     const components = specs.map((spec): Component => {
       const blocksPerLineAlloc = mcusPerLine * spec.h;
       const blocksPerColumnAlloc = mcusPerColumn * spec.v;

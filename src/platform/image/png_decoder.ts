@@ -159,9 +159,14 @@ function inflate(chunks: Uint8Array[], h: Header): Uint8Array {
     joined.set(chunk, at);
     at += chunk.length;
   }
+  const size = expectedSize(h);
+  // Deflate shrinks data at most about 1032 times; less input than that is cut short, and is refused
+  // before its output is allocated.
+  if (joined.length * 1032 < size)
+    throw truncated(`${joined.length} bytes of image data cannot hold ${size}`);
   let pixels: Uint8Array;
   try {
-    pixels = unzlibSync(joined, { out: new Uint8Array(expectedSize(h)) });
+    pixels = unzlibSync(joined, { out: new Uint8Array(size) });
   } catch (error) {
     throw corrupt(
       `the image data does not inflate (${error instanceof Error ? error.message : String(error)})`,
