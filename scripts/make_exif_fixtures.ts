@@ -88,11 +88,15 @@ function tiff(little: boolean): Uint8Array {
       } else if ('short' in field) {
         type = 3;
         count = field.short.length;
-        value = (to) => field.short.forEach((v, k) => u16(to + k * 2, v));
+        value = (to) => {
+          for (const [k, v] of field.short.entries()) u16(to + k * 2, v);
+        };
       } else if ('long' in field) {
         type = 4;
         count = field.long.length;
-        value = (to) => field.long.forEach((v, k) => u32(to + k * 4, v));
+        value = (to) => {
+          for (const [k, v] of field.long.entries()) u32(to + k * 4, v);
+        };
       } else if ('rational' in field) {
         type = 5;
         count = field.rational.length;
