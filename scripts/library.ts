@@ -8,7 +8,7 @@ import { ImageModel } from '../src/data/model/image_model';
 import { LocalStorageService } from '../src/local_storage_service';
 import { setFileSystem } from '../src/platform/fs/file_system';
 import { NodeFileSystem } from '../src/platform/fs/node_file_system';
-import { fixedPathProvider, setPathProvider } from '../src/platform/path_provider/path_provider';
+import { fixedPathProvider, setPathProvider } from '../src/platform/file_paths/file_paths';
 
 const COMMANDS = {
   dump: [],

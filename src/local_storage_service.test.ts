@@ -14,7 +14,7 @@ async function loadModules() {
     import('./local_storage_service'),
     import('./platform/fs/file_system'),
     import('./platform/fs/memory_file_system'),
-    import('./platform/path_provider/path_provider'),
+    import('./platform/file_paths/file_paths'),
     import('./data/model/album_model'),
     import('./data/model/image_model'),
     import('./platform/provider/provider_container'),

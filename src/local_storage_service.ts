@@ -5,7 +5,7 @@ import { StoreEngine } from './data/store/store_engine';
 import type { ValueIndex } from './data/store/value_index';
 import { fileSystem } from './platform/fs/file_system';
 import { debugLog } from './platform/log';
-import { getApplicationDocumentsDirectory } from './platform/path_provider/path_provider';
+import { getApplicationDocumentsDirectory } from './platform/file_paths/file_paths';
 import { provider } from './platform/provider/provider_container';
 
 export const IMAGE_STORAGE = 'IMAGE_STORAGE';

@@ -6,8 +6,8 @@ import { ImageModel } from '../../src/data/model/image_model';
 import { LocalStorageService } from '../../src/local_storage_service';
 import { setFileSystem } from '../../src/platform/fs/file_system';
 import { OpfsFileSystem } from '../../src/platform/fs/opfs_file_system';
-import { opfsPathProvider } from '../../src/platform/path_provider/opfs_path_provider';
-import { setPathProvider } from '../../src/platform/path_provider/path_provider';
+import { opfsPathProvider } from '../../src/platform/file_paths/opfs_file_paths';
+import { setPathProvider } from '../../src/platform/file_paths/file_paths';
 
 interface Dump {
   albums: AlbumModel[];

@@ -16,7 +16,7 @@ import { writeEntry } from '../../src/data/store/store_entry';
 import { TypeRegistry } from '../../src/data/store/type_adapter';
 import { setFileSystem } from '../../src/platform/fs/file_system';
 import { NodeFileSystem } from '../../src/platform/fs/node_file_system';
-import { fixedPathProvider, setPathProvider } from '../../src/platform/path_provider/path_provider';
+import { fixedPathProvider, setPathProvider } from '../../src/platform/file_paths/file_paths';
 import { type Figure, medianMs, type Suite } from './harness';
 
 const fs = new NodeFileSystem();
