@@ -6,9 +6,9 @@ import { resolve } from 'node:path';
 import { AlbumModel } from '../src/data/model/album_model';
 import { ImageModel } from '../src/data/model/image_model';
 import { LocalStorageService } from '../src/local_storage_service';
+import { fixedPathProvider, setPathProvider } from '../src/platform/file_paths/file_paths';
 import { setFileSystem } from '../src/platform/fs/file_system';
 import { NodeFileSystem } from '../src/platform/fs/node_file_system';
-import { fixedPathProvider, setPathProvider } from '../src/platform/file_paths/file_paths';
 
 const COMMANDS = {
   dump: [],

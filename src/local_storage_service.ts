@@ -3,9 +3,9 @@ import { ImageModel, ImageModelAdapter } from './data/model/image_model';
 import type { Store } from './data/store/store';
 import { StoreEngine } from './data/store/store_engine';
 import type { ValueIndex } from './data/store/value_index';
+import { getApplicationDocumentsDirectory } from './platform/file_paths/file_paths';
 import { fileSystem } from './platform/fs/file_system';
 import { debugLog } from './platform/log';
-import { getApplicationDocumentsDirectory } from './platform/file_paths/file_paths';
 import { provider } from './platform/provider/provider_container';
 
 export const IMAGE_STORAGE = 'IMAGE_STORAGE';

@@ -4,10 +4,10 @@
 import { AlbumModel } from '../../src/data/model/album_model';
 import { ImageModel } from '../../src/data/model/image_model';
 import { LocalStorageService } from '../../src/local_storage_service';
+import { setPathProvider } from '../../src/platform/file_paths/file_paths';
+import { opfsPathProvider } from '../../src/platform/file_paths/opfs_file_paths';
 import { setFileSystem } from '../../src/platform/fs/file_system';
 import { OpfsFileSystem } from '../../src/platform/fs/opfs_file_system';
-import { opfsPathProvider } from '../../src/platform/file_paths/opfs_file_paths';
-import { setPathProvider } from '../../src/platform/file_paths/file_paths';
 
 interface Dump {
   albums: AlbumModel[];

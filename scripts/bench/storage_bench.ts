@@ -14,9 +14,9 @@ import { crc32 } from '../../src/data/store/crc32';
 import { StoreEngine } from '../../src/data/store/store_engine';
 import { writeEntry } from '../../src/data/store/store_entry';
 import { TypeRegistry } from '../../src/data/store/type_adapter';
+import { fixedPathProvider, setPathProvider } from '../../src/platform/file_paths/file_paths';
 import { setFileSystem } from '../../src/platform/fs/file_system';
 import { NodeFileSystem } from '../../src/platform/fs/node_file_system';
-import { fixedPathProvider, setPathProvider } from '../../src/platform/file_paths/file_paths';
 import { type Figure, medianMs, type Suite } from './harness';
 
 const fs = new NodeFileSystem();

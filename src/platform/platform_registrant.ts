@@ -1,8 +1,8 @@
+import { setPathProvider } from './file_paths/file_paths';
+import { opfsPathProvider } from './file_paths/opfs_file_paths';
 import { setFileSystem } from './fs/file_system';
 import { OpfsFileSystem } from './fs/opfs_file_system';
 import { debugLog } from './log';
-import { opfsPathProvider } from './file_paths/opfs_file_paths';
-import { setPathProvider } from './file_paths/file_paths';
 
 interface Registration {
   readonly name: string;
