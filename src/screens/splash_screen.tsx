@@ -1,3 +1,4 @@
+import { CenteredPage } from '../platform/ui/centered_page';
 import { type NavigatorHandle, useNavigator, useRouteScope } from '../platform/ui/navigator';
 import { useViewState, ViewState } from '../platform/ui/view_state';
 
@@ -15,18 +16,9 @@ export function SplashScreen() {
   const { stack, entryId } = useRouteScope();
   useViewState(() => new _SplashScreenState(), { navigator, isShown: () => stack.top.id === entryId });
   return (
-    <div
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        background: '#fff',
-      }}
-    >
+    <CenteredPage>
       <img src="assets/images/logo.png" alt="Fieldstamp" />
-    </div>
+    </CenteredPage>
   );
 }
 

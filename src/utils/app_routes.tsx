@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { CenteredPage } from '../platform/ui/centered_page';
 import { iosPageRoute, type Route, type RouteSettings } from '../platform/ui/route';
 import { textStyleCss, useTheme } from '../platform/ui/theme';
 import { HomeScreen } from '../screens/home_screen';
@@ -29,18 +30,8 @@ export class AppRoutes {
 function ErrorView({ name }: { name: string }) {
   const theme = useTheme();
   return (
-    <div
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        background: '#fff',
-        ...textStyleCss(theme.textTheme.bodyMedium),
-      }}
-    >
-      {`404 ${name} View not found`}
-    </div>
+    <CenteredPage
+      style={textStyleCss(theme.textTheme.bodyMedium)}
+    >{`404 ${name} View not found`}</CenteredPage>
   );
 }
