@@ -66,6 +66,19 @@ function storeFiles(directory: string, name: string): StoreFiles {
   };
 }
 
+/** The slot of a key that a loaded entry sets for the first time. */
+function loadedSlot(key: StoreKey, value: unknown, offset: number, length: number): Slot {
+  return {
+    key,
+    live: true,
+    value,
+    fileOffset: offset,
+    fileLength: length,
+    fileValue: value,
+    lastOperation: 0,
+  };
+}
+
 /** A slot that holds nothing: not live, no entry in the file, no operation pending on it. */
 function unused(slot: Slot): boolean {
   return !slot.live && slot.fileOffset < 0 && slot.lastOperation === 0;
@@ -84,6 +97,12 @@ export class Store {
    * Slots that hold nothing any more are swept out when the view is next read.
    */
   private _slots: Slot[] = [];
+  /**
+   * Only while a file that lists keys out of order is loaded: every slot by key. Its slots are
+   * appended in file order and sorted once at the end, since putting each in its place at once
+   * would cost time in proportion to the store for every key out of order.
+   */
+  private _loadIndex: Map<StoreKey, Slot> | undefined;
   private _liveCount = 0;
   private _superseded = 0;
   private _end = 0;
@@ -130,6 +149,7 @@ export class Store {
         const stop = loadEntries(bytes, registry, (key, deletion, value, offset, length) =>
           store._loadEntry(key, deletion, value, offset, length),
         );
+        store._finishLoading();
         store._end = stop;
         if (stop < bytes.length) await store._repair(file, bytes.subarray(stop), stop);
         return store;
@@ -359,23 +379,38 @@ export class Store {
 
   private _loadEntry(key: StoreKey, deletion: boolean, value: unknown, offset: number, length: number): void {
     const slots = this._slots;
-    if (!deletion && (slots.length === 0 || compareKeys(key, slots[slots.length - 1].key) > 0)) {
-      // The common case at open, kept lean: a key after every key seen so far.
-      slots.push({
-        key,
-        live: true,
-        value,
-        fileOffset: offset,
-        fileLength: length,
-        fileValue: value,
-        lastOperation: 0,
-      });
+    let slot: Slot | undefined;
+    if (this._loadIndex === undefined) {
+      if (!deletion && (slots.length === 0 || compareKeys(key, slots[slots.length - 1].key) > 0)) {
+        // The common case, kept lean: a key after every key seen so far.
+        slots.push(loadedSlot(key, value, offset, length));
+        this._liveCount++;
+        return;
+      }
+      slot = this._find(key);
+      if (slot === undefined && !deletion)
+        this._loadIndex = new Map(slots.map((known) => [known.key, known]));
+    } else {
+      slot = this._loadIndex.get(key);
+    }
+    if (slot === undefined) {
+      // Deleting a key that holds nothing changes nothing.
+      if (deletion) return;
+      slot = loadedSlot(key, value, offset, length);
+      slots.push(slot);
+      this._loadIndex?.set(key, slot);
       this._liveCount++;
       return;
     }
-    const slot = this._slot(key);
     this._commit(0, { slot, deletion, value, length }, offset);
     this._setView(slot, !deletion, value);
+  }
+
+  /** Puts the slots in key order again if the file listed its keys out of order. */
+  private _finishLoading(): void {
+    if (this._loadIndex === undefined) return;
+    this._slots.sort((a, b) => compareKeys(a.key, b.key));
+    this._loadIndex = undefined;
   }
 
   /** The file now holds `change` at `offset`. */
