@@ -379,31 +379,30 @@ export class Store {
 
   private _loadEntry(key: StoreKey, deletion: boolean, value: unknown, offset: number, length: number): void {
     const slots = this._slots;
-    let slot: Slot | undefined;
-    if (this._loadIndex === undefined) {
-      if (!deletion && (slots.length === 0 || compareKeys(key, slots[slots.length - 1].key) > 0)) {
-        // The common case, kept lean: a key after every key seen so far.
-        slots.push(loadedSlot(key, value, offset, length));
-        this._liveCount++;
-        return;
-      }
-      slot = this._find(key);
-      if (slot === undefined && !deletion)
-        this._loadIndex = new Map(slots.map((known) => [known.key, known]));
-    } else {
-      slot = this._loadIndex.get(key);
-    }
-    if (slot === undefined) {
-      // Deleting a key that holds nothing changes nothing.
-      if (deletion) return;
-      slot = loadedSlot(key, value, offset, length);
-      slots.push(slot);
-      this._loadIndex?.set(key, slot);
+    if (
+      this._loadIndex === undefined &&
+      !deletion &&
+      (slots.length === 0 || compareKeys(key, slots[slots.length - 1].key) > 0)
+    ) {
+      // The common case, kept lean: a key after every key seen so far.
+      slots.push(loadedSlot(key, value, offset, length));
       this._liveCount++;
       return;
     }
-    this._commit(0, { slot, deletion, value, length }, offset);
-    this._setView(slot, !deletion, value);
+    const slot = this._loadIndex === undefined ? this._find(key) : this._loadIndex.get(key);
+    if (slot !== undefined) {
+      this._commit(0, { slot, deletion, value, length }, offset);
+      this._setView(slot, !deletion, value);
+      return;
+    }
+    // Deleting a key that holds nothing changes nothing.
+    if (deletion) return;
+    // A new key before the last one: from here on, slots are found by key and sorted at the end.
+    this._loadIndex ??= new Map(slots.map((known) => [known.key, known]));
+    const added = loadedSlot(key, value, offset, length);
+    slots.push(added);
+    this._loadIndex.set(key, added);
+    this._liveCount++;
   }
 
   /** Puts the slots in key order again if the file listed its keys out of order. */
