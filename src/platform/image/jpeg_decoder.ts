@@ -19,6 +19,8 @@ export interface DecodedJpeg {
 // us busy for minutes, so a file with more is refused.
 const MAX_SCANS = 100;
 const FAST_BITS = 9;
+/** Stored rows made at a time before a quarter turn writes them out: a few cache lines a column. */
+const BAND = 64;
 /** Start-of-frame markers of the lossless, hierarchical and arithmetic-coded processes. */
 const UNSUPPORTED_FRAMES = new Set([0xc3, 0xc5, 0xc6, 0xc7, 0xc9, 0xca, 0xcb, 0xcd, 0xce, 0xcf]);
 
@@ -764,13 +766,36 @@ class JpegDecoder {
   }
 
   private _toRgba(frame: Frame, map: OrientationMap): Uint8Array {
-    const { width, height, components, maxH, maxV } = frame;
+    const { width, height } = frame;
     const out = new Uint8Array(width * height * 4);
     // Pixels are written as whole 32-bit words; every platform we run on is little-endian, so the
     // word's low byte is red.
     const words = new Uint32Array(out.buffer);
+    const writeRow = this._rowWriter(frame);
+    if (Math.abs(map.stepX) === 1) {
+      for (let y = 0; y < height; y++) writeRow(y, words, map.origin + y * map.stepY, map.stepX);
+      return out;
+    }
+    // A quarter turn sends a stored row down a column of the output, one cache line a pixel. Rows
+    // are made a band at a time into a small buffer and the band is then written out a stored
+    // column at a time: its BAND pixels lie side by side in the output.
+    const band = new Uint32Array(BAND * width);
+    const { origin, stepX, stepY } = map;
+    for (let top = 0; top < height; top += BAND) {
+      const rows = Math.min(BAND, height - top);
+      for (let r = 0; r < rows; r++) writeRow(top + r, band, r * width, 1);
+      for (let x = 0; x < width; x++) {
+        let o = origin + x * stepX + top * stepY;
+        for (let r = 0, i = x; r < rows; r++, i += width, o += stepY) words[o] = band[i] as number;
+      }
+    }
+    return out;
+  }
+
+  /** Writes stored row y as RGBA words into `words` from `origin`, `step` words apart. */
+  private _rowWriter(frame: Frame): (y: number, words: Uint32Array, origin: number, step: number) => void {
+    const { width, height, components, maxH, maxV } = frame;
     const [luma, blue, red] = components as [Component, Component?, Component?];
-    const step = map.stepX;
     if (
       blue &&
       red &&
@@ -786,7 +811,7 @@ class JpegDecoder {
       const lumaStride = luma.blocksPerLineAlloc * 8;
       const chromaStride = blue.blocksPerLineAlloc * 8;
       const lastRow = Math.ceil((height * blue.v) / maxV) - 1;
-      for (let y = 0; y < height; y++) {
+      return (y, words, origin, step) => {
         const sy = vertical ? y >> 1 : y;
         const near = !vertical ? sy : y & 1 ? Math.min(sy + 1, lastRow) : Math.max(sy - 1, 0);
         fancyRowToRgba(
@@ -799,22 +824,20 @@ class JpegDecoder {
           vertical,
           width,
           words,
-          map.origin + y * map.stepY,
+          origin,
           step,
         );
-      }
-      return out;
+      };
     }
     const rows = components.map((c) => new ChromaRows(c, frame));
     const [lumaRows, blueRows, redRows] = rows as [ChromaRows, ChromaRows?, ChromaRows?];
-    for (let y = 0; y < height; y++) {
-      let o = map.origin + y * map.stepY;
-      if (blueRows && redRows) {
+    if (blueRows && redRows) {
+      return (y, words, origin, step) => {
         const { samples: ys, at: ya } = lumaRows.row(y);
         const { samples: cbs, at: cba } = blueRows.row(y);
         const { samples: crs, at: cra } = redRows.row(y);
         const { clamp, crR, cbG, crG, cbB } = YCC;
-        for (let x = 0; x < width; x++, o += step) {
+        for (let x = 0, o = origin; x < width; x++, o += step) {
           words[o] = ycc(
             ys[ya + x] as number,
             cbs[cba + x] as number,
@@ -826,15 +849,15 @@ class JpegDecoder {
             cbB,
           );
         }
-      } else {
-        const { samples, at } = lumaRows.row(y);
-        for (let x = 0; x < width; x++, o += step) {
-          const g = samples[at + x] as number;
-          words[o] = 0xff000000 | (g << 16) | (g << 8) | g;
-        }
-      }
+      };
     }
-    return out;
+    return (y, words, origin, step) => {
+      const { samples, at } = lumaRows.row(y);
+      for (let x = 0, o = origin; x < width; x++, o += step) {
+        const g = samples[at + x] as number;
+        words[o] = 0xff000000 | (g << 16) | (g << 8) | g;
+      }
+    };
   }
 
   private _u16(at: number): number {
