@@ -201,7 +201,7 @@ class JpegDecoder {
     if ((count !== 1 && count !== 3) || body.length < 6 + count * 3) {
       throw unsupported(`${count} colour components`);
     }
-    const specs: { id: number; h: number; v: number; quant: number }[] = [];
+    const frameComponents: { id: number; h: number; v: number; quant: number }[] = [];
     for (let i = 0; i < count; i++) {
       const at = 6 + i * 3;
       const sampling = body[at + 1] as number;
@@ -209,25 +209,25 @@ class JpegDecoder {
       const v = sampling & 15;
       const quant = body[at + 2] as number;
       if (h < 1 || h > 4 || v < 1 || v > 4 || quant > 3) throw corrupt('bad component sampling or table');
-      specs.push({ id: body[at] as number, h, v, quant });
+      frameComponents.push({ id: body[at] as number, h, v, quant });
     }
-    const maxH = Math.max(...specs.map((s) => s.h));
-    const maxV = Math.max(...specs.map((s) => s.v));
+    const maxH = Math.max(...frameComponents.map((s) => s.h));
+    const maxV = Math.max(...frameComponents.map((s) => s.v));
     const mcusPerLine = Math.ceil(width / (8 * maxH));
     const mcusPerColumn = Math.ceil(height / (8 * maxV));
     // Every block takes at least a bit of entropy-coded data, so a file too short for the frame it
     // declares is refused before anything that large is allocated.
-    const blocks = specs.reduce((sum, spec) => sum + mcusPerLine * spec.h * mcusPerColumn * spec.v, 0);
+    const blocks = frameComponents.reduce((sum, c) => sum + mcusPerLine * c.h * mcusPerColumn * c.v, 0);
     if ((this._data.length - this._pos) * 8 < blocks) {
       throw truncated(`${this._data.length} bytes cannot hold a ${width}×${height} image`);
     }
-    const components = specs.map((spec): Component => {
-      const blocksPerLineAlloc = mcusPerLine * spec.h;
-      const blocksPerColumnAlloc = mcusPerColumn * spec.v;
+    const components = frameComponents.map((frame): Component => {
+      const blocksPerLineAlloc = mcusPerLine * frame.h;
+      const blocksPerColumnAlloc = mcusPerColumn * frame.v;
       return {
-        ...spec,
-        blocksPerLine: Math.ceil(Math.ceil((width * spec.h) / maxH) / 8),
-        blocksPerColumn: Math.ceil(Math.ceil((height * spec.v) / maxV) / 8),
+        ...frame,
+        blocksPerLine: Math.ceil(Math.ceil((width * frame.h) / maxH) / 8),
+        blocksPerColumn: Math.ceil(Math.ceil((height * frame.v) / maxV) / 8),
         blocksPerLineAlloc,
         blocksPerColumnAlloc,
         plane: new Uint8ClampedArray(blocksPerLineAlloc * blocksPerColumnAlloc * 64),
@@ -244,9 +244,9 @@ class JpegDecoder {
   private _readQuantTables(body: Uint8Array): void {
     let at = 0;
     while (at < body.length) {
-      const spec = body[at++] as number;
-      const wide = spec >> 4;
-      const id = spec & 15;
+      const selector = body[at++] as number;
+      const wide = selector >> 4;
+      const id = selector & 15;
       if (wide > 1 || id > 3) throw corrupt('bad quantisation table');
       const size = wide ? 128 : 64;
       if (at + size > body.length) throw corrupt('short quantisation table');
@@ -265,9 +265,9 @@ class JpegDecoder {
     let at = 0;
     while (at < body.length) {
       if (at + 17 > body.length) throw corrupt('short Huffman table');
-      const spec = body[at] as number;
-      const tableClass = spec >> 4;
-      const id = spec & 15;
+      const selector = body[at] as number;
+      const tableClass = selector >> 4;
+      const id = selector & 15;
       if (tableClass > 1 || id > 3) throw corrupt('bad Huffman table');
       const counts = body.subarray(at + 1, at + 17);
       const total = counts.reduce((sum, n) => sum + n, 0);

@@ -513,20 +513,20 @@ function quantise(out: Int32Array, divisors: Float64Array, i: number, value: num
   return q;
 }
 
-interface HuffmanSpec {
+interface HuffmanTable {
   /** Codes of each length 1..16. */
   counts: Uint8Array;
   symbols: Uint8Array;
 }
 
 /** By symbol: (code << 5) | code length. */
-function huffmanCodes(spec: HuffmanSpec): Int32Array {
+function huffmanCodes(table: HuffmanTable): Int32Array {
   const codes = new Int32Array(256);
   let code = 0;
   let k = 0;
   for (let length = 1; length <= 16; length++) {
-    for (let i = 0; i < (spec.counts[length - 1] as number); i++, k++, code++) {
-      codes[spec.symbols[k] as number] = (code << 5) | length;
+    for (let i = 0; i < (table.counts[length - 1] as number); i++, k++, code++) {
+      codes[table.symbols[k] as number] = (code << 5) | length;
     }
     code <<= 1;
   }
@@ -546,15 +546,15 @@ const K1_CHROMINANCE = new Uint8Array([
 ]);
 
 // ITU-T T.81 Annex K.3: the typical Huffman tables.
-const DC_LUMINANCE: HuffmanSpec = {
+const DC_LUMINANCE: HuffmanTable = {
   counts: new Uint8Array([0, 1, 5, 1, 1, 1, 1, 1, 1, 0, 0, 0, 0, 0, 0, 0]),
   symbols: new Uint8Array([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11]),
 };
-const DC_CHROMINANCE: HuffmanSpec = {
+const DC_CHROMINANCE: HuffmanTable = {
   counts: new Uint8Array([0, 3, 1, 1, 1, 1, 1, 1, 1, 1, 1, 0, 0, 0, 0, 0]),
   symbols: new Uint8Array([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11]),
 };
-const AC_LUMINANCE: HuffmanSpec = {
+const AC_LUMINANCE: HuffmanTable = {
   counts: new Uint8Array([0, 2, 1, 3, 3, 2, 4, 3, 5, 5, 4, 4, 0, 0, 1, 0x7d]),
   symbols: new Uint8Array([
     0x01, 0x02, 0x03, 0x00, 0x04, 0x11, 0x05, 0x12, 0x21, 0x31, 0x41, 0x06, 0x13, 0x51, 0x61, 0x07, 0x22,
@@ -569,7 +569,7 @@ const AC_LUMINANCE: HuffmanSpec = {
     0xf2, 0xf3, 0xf4, 0xf5, 0xf6, 0xf7, 0xf8, 0xf9, 0xfa,
   ]),
 };
-const AC_CHROMINANCE: HuffmanSpec = {
+const AC_CHROMINANCE: HuffmanTable = {
   counts: new Uint8Array([0, 2, 1, 2, 4, 4, 3, 4, 7, 5, 4, 4, 0, 1, 2, 0x77]),
   symbols: new Uint8Array([
     0x00, 0x01, 0x02, 0x03, 0x11, 0x04, 0x05, 0x21, 0x31, 0x06, 0x12, 0x41, 0x51, 0x07, 0x61, 0x71, 0x13,
