@@ -452,6 +452,18 @@ describe('compaction', () => {
   });
 });
 
+describe('closing', () => {
+  test('waits for a compaction that a pending append sets off before it lets go of the file and lock', async () => {
+    const store = await open(fs);
+    for (let n = 0; n <= 60; n++) await store.put('k', n);
+    const last = store.put('k', 61);
+    await store.close();
+    await expect(last).resolves.toBeUndefined();
+    expect(fs.readFile(STORE)).toEqual(entries(['k', 61]));
+    expect(fs.listFiles()).toEqual([STORE]);
+  });
+});
+
 type Operation = { kind: 'put'; pairs: [string, number][] } | { kind: 'delete'; keys: string[] };
 
 const keyArb = fc.constantFrom('a', 'b', 'c', 'd', 'e', 'f', 'g', 'h');

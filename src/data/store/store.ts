@@ -250,7 +250,12 @@ export class Store {
   async close(): Promise<void> {
     if (this._closed) return;
     this._closed = true;
-    await this._queue.catch(() => {});
+    // An append that sets off compaction queues it while we wait, behind the tail we saw first.
+    let waited: Promise<unknown>;
+    do {
+      waited = this._queue;
+      await waited;
+    } while (waited !== this._queue);
     try {
       await this._file?.close();
       this._file = undefined;
