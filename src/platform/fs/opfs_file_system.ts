@@ -7,13 +7,16 @@ interface Pending {
 }
 
 /**
- * The Origin Private File System, through one dedicated worker that owns every sync access handle;
- * calls are answered in the order they were made.
+ * The Origin Private File System, through one dedicated worker that owns every sync access handle.
+ * The worker runs calls as they arrive; one that waits on the browser may be answered after a later
+ * one, so callers await each call whose order matters.
  */
 export class OpfsFileSystem implements FileSystem {
   private readonly _worker: Worker;
   private readonly _pending = new Map<number, Pending>();
   private _nextId = 1;
+  /** Set once the worker has failed: it answers nothing after that. */
+  private _failure: Error | undefined;
 
   constructor() {
     this._worker = new Worker(new URL('./opfs.worker.ts', import.meta.url), { type: 'module', name: 'opfs' });
@@ -33,6 +36,7 @@ export class OpfsFileSystem implements FileSystem {
     this._worker.onerror = (event) => {
       event.preventDefault();
       const error = new Error(`The file worker failed: ${event.message}`);
+      this._failure = error;
       for (const pending of this._pending.values()) pending.reject(error);
       this._pending.clear();
     };
@@ -81,12 +85,13 @@ export class OpfsFileSystem implements FileSystem {
     call: K,
     ...args: Parameters<OpfsCalls[K]>
   ): Promise<ReturnType<OpfsCalls[K]>> {
+    if (this._failure) return Promise.reject(this._failure);
     const id = this._nextId++;
     const request: OpfsRequest<K> = { id, call, args };
     return new Promise((resolve, reject) => {
-      this._pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
       // Written bytes are copied, not transferred: the caller keeps its buffer.
       this._worker.postMessage(request);
+      this._pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
     });
   }
 }
