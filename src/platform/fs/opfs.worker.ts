@@ -56,6 +56,21 @@ async function syncAccess(handle: FileSystemFileHandle): Promise<FileSystemSyncA
   }
 }
 
+/** A sync access handle on the file, created when missing; on a failed emptying it is closed again. */
+async function openAccess(path: string, truncate: boolean): Promise<FileSystemSyncAccessHandle> {
+  const access = await syncAccess(await fileHandle(path, true));
+  if (truncate) {
+    try {
+      access.truncate(0);
+    } catch (error) {
+      // A handle left open would hold the file against every later open of this run.
+      access.close();
+      throw error;
+    }
+  }
+  return access;
+}
+
 function file(number: number): FileSystemSyncAccessHandle {
   const access = files.get(number);
   if (!access) throw new Error(`File ${number} is not open`);
@@ -86,8 +101,7 @@ async function takeWebLock(path: string): Promise<(() => void) | undefined> {
 
 const calls: { [K in OpfsCall]: (...args: Parameters<OpfsCalls[K]>) => Promise<ReturnType<OpfsCalls[K]>> } = {
   async open(path, truncate) {
-    const access = await syncAccess(await fileHandle(path, true));
-    if (truncate) access.truncate(0);
+    const access = await openAccess(path, truncate);
     const number = nextNumber++;
     files.set(number, access);
     return number;
@@ -170,8 +184,7 @@ const calls: { [K in OpfsCall]: (...args: Parameters<OpfsCalls[K]>) => Promise<R
       throw error;
     }
     try {
-      const access = await syncAccess(await fileHandle(path, true));
-      access.truncate(0);
+      const access = await openAccess(path, true);
       const number = nextNumber++;
       locks.set(number, { access, path, letGo });
       return number;
