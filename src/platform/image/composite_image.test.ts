@@ -17,6 +17,8 @@ describe('blendOver', () => {
     ['white at alpha 1 over black', [255, 255, 255, 1], [0, 0, 0, 255], [1, 1, 1, 255]],
     ['grey at alpha 77 over grey', [200, 200, 200, 77], [100, 100, 100, 255], [130, 130, 130, 255]],
     ['over a transparent target', [255, 0, 0, 128], [0, 0, 0, 0], [128, 0, 0, 128]],
+    // Each sum is a whole number, which floating-point division by 255 falls just short of.
+    ['faint source, sums landing on whole numbers', [0, 15, 30, 5], [153, 117, 81, 255], [150, 115, 80, 255]],
   ])('%s', (_, source, target, expected) => {
     const out = Uint8Array.from(target);
     blendOver(out, 0, Uint8Array.from(source), 0);

@@ -26,20 +26,20 @@ export function compositeImage(target: RasterImage, source: RasterImage, left: n
  * source's alpha, each colour becomes source × a + target × (1 − a) and the alpha a + target
  * alpha × (1 − a); results are scaled back by 255, clamped to 0..255 and truncated. A source pixel
  * with alpha 0 leaves the target as it is.
+ *
+ * Worked in whole numbers, (source × A + target × (255 − A)) / 255 with A the alpha byte, which is
+ * the same sum without the rounding of x / 255 in floating point: that lands just under a whole
+ * number (153 at alpha 250/255 gives 149.99…) and truncates one too low. The result never leaves
+ * 0..255, so there is nothing to clamp.
  */
 export function blendOver(target: Uint8Array, ti: number, source: Uint8Array, si: number): void {
   const alpha = source[si + 3] as number;
   if (alpha === 0) return;
-  const a = alpha / 255;
-  const rest = 1 - a;
+  const rest = 255 - alpha;
   for (let c = 0; c < 3; c++) {
-    target[ti + c] = toByte(
-      ((source[si + c] as number) / 255) * a + ((target[ti + c] as number) / 255) * rest,
+    target[ti + c] = Math.trunc(
+      ((source[si + c] as number) * alpha + (target[ti + c] as number) * rest) / 255,
     );
   }
-  target[ti + 3] = toByte(a + ((target[ti + 3] as number) / 255) * rest);
-}
-
-function toByte(value: number): number {
-  return Math.trunc(Math.min(255, Math.max(0, value * 255)));
+  target[ti + 3] = Math.trunc((alpha * 255 + (target[ti + 3] as number) * rest) / 255);
 }
