@@ -1,10 +1,15 @@
 import type { RasterImage } from './raster_image';
 
 /**
- * Lays `source` over `target` with its top-left corner at (left, top), by source-over blending
- * (`blendOver`); the parts outside the target are skipped.
+ * Lays `source` (a picture, or a glyph of a bitmap font) over `target` with its top-left corner at
+ * (left, top), by source-over blending (`blendOver`); the parts outside the target are skipped.
  */
-export function compositeImage(target: RasterImage, source: RasterImage, left: number, top: number): void {
+export function compositeImage(
+  target: RasterImage,
+  source: Pick<RasterImage, 'width' | 'height' | 'data'>,
+  left: number,
+  top: number,
+): void {
   const x0 = Math.max(0, -left);
   const y0 = Math.max(0, -top);
   const x1 = Math.min(source.width, target.width - left);
