@@ -175,6 +175,15 @@ describe('encodeJpeg', () => {
     expect(readExif(segment.body.subarray(6)).directories[0]?.entries.map((e) => e.tag)).toEqual([271]);
   });
 
+  test.each([
+    [65536, 1],
+    [1, 65536],
+  ])('refuses a %i×%i picture, whose side SOF0 cannot hold', (width, height) => {
+    expect(() => encodeJpeg(flat(width, height, 0))).toThrow(
+      expect.objectContaining({ name: 'ImageError', code: 'too-large' }) as Error,
+    );
+  });
+
   test('refuses a quality outside 1..100', () => {
     for (const quality of [0, 101, 50.5])
       expect(() => encodeJpeg(flat(8, 8, 0), quality)).toThrow(RangeError);
