@@ -40,7 +40,7 @@ export function encodeJpeg(image: RasterImage, quality = 100): Uint8Array {
   const luma = scaledTable(K1_LUMINANCE, quality);
   const chroma = scaledTable(K1_CHROMINANCE, quality);
   const exif = exifSegmentBody(image.exif);
-  const headerSize = 2 + 18 + (exif ? 4 + exif.length : 0) + 134 + 19 + 420 + 14;
+  const headerSize = 2 + 18 + (exif ? 10 + exif.length : 0) + 134 + 19 + 420 + 14;
   // Even at quality 100 a photo comes out smaller than its RGB size; noise can come out larger,
   // and then the buffer grows.
   const writer = new EntropyWriter(headerSize + width * height * 3 + 4096);
