@@ -308,6 +308,25 @@ describe('a failed append', () => {
     expect(fs.readFile(STORE)).toEqual(entries(['a', 1], ['b', 2]));
     expect(store.supersededCount).toBe(0);
   });
+
+  test.each<[string, [string, number][]]>([
+    ['the next open', []],
+    ['the next open after an append that overwrites only the first', [['d', 4]]],
+  ])('whose write left whole entries behind does not bring them back at %s', async (_, later) => {
+    const store = await open(fs);
+    await store.put('a', 1);
+    // Two of the operation's three entries reached the file whole before the write failed.
+    const failed: [string, number][] = [
+      ['b', 2],
+      ['c', 3],
+      ['e', 5],
+    ];
+    fs.failWrite({ path: STORE, partial: entries(...failed.slice(0, 2)).length + 3 });
+    await expect(store.putAll(failed)).rejects.toThrow('Simulated write failure');
+    for (const [key, value] of later) await store.put(key, value);
+    await store.close();
+    expect(snapshot(await open(fs))).toEqual(Object.fromEntries([['a', 1], ...later]));
+  });
 });
 
 describe('compaction', () => {
@@ -412,6 +431,7 @@ describe('compaction', () => {
     if (removedFirst) {
       expect(fs.listFiles()).toEqual([COMPACT, LOCK]);
       await expect(store.put('k', 62)).rejects.toThrow('not open');
+      expect(store.get('k')).toBe(61);
     } else {
       // The next append tries the compaction again.
       fs.rename = rename;

@@ -277,10 +277,14 @@ export class Store {
 
   private async _append(operation: number, changes: Change[], bytes: Uint8Array): Promise<Appended> {
     const start = this._end;
+    const file = this._file;
     try {
       await this._requireFile().writeAt(start, bytes);
     } catch (error) {
-      // Bytes the failed write left past the end are overwritten by the next append.
+      // The failed write may have left whole entries of this operation past the end, which the next
+      // open would load although the operation failed: cut them off. Should that fail too, the
+      // next append overwrites them from the end.
+      await file?.truncate(start).catch(() => {});
       this._rollBack(operation, changes);
       throw error;
     }
