@@ -28,12 +28,7 @@ export function writeExif(exif: Exif): Uint8Array {
 }
 
 /** One field as it will be written; `chunks` for moved data, `child` for a sub-directory pointer. */
-interface Field {
-  tag: number;
-  type: number;
-  count: number;
-  value: Uint8Array;
-  chunks?: Uint8Array[];
+interface Field extends ExifEntry {
   child?: ExifDirectory;
 }
 
