@@ -1,8 +1,6 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import sharp, { type Sharp } from 'sharp';
 import { describe, expect, test } from 'vitest';
-import { loadBitmapFont } from './bitmap_font';
+import { stampAssets } from '../../../scripts/stamp_assets';
 import { compositeImage } from './composite_image';
 import { decodeImage } from './decode_image';
 import { writeExif } from './exif_writer';
@@ -10,12 +8,7 @@ import type { RasterImage } from './raster_image';
 import { resizeNearest } from './resize_image';
 import { stampPhoto, stampText } from './stamp_photo';
 
-const assets = resolve(import.meta.dirname, '../../../assets');
-const FONT = loadBitmapFont(
-  JSON.parse(readFileSync(resolve(assets, 'fonts/arial_48.json'), 'utf8')),
-  readFileSync(resolve(assets, 'fonts/arial_48.png')),
-);
-const LOGO = readFileSync(resolve(assets, 'images/logo-bg.png'));
+const { font: FONT, logo: LOGO } = stampAssets();
 const TEXT = stampText('48.8583701', '2.2944813', new Date(2024, 2, 5, 15, 4));
 
 /** A camera-like picture: grey with a darker left half, so sideways and upright differ. */
