@@ -1,7 +1,7 @@
 import type { BinaryReader } from '../store/binary_reader';
 import type { BinaryWriter } from '../store/binary_writer';
 import type { TypeAdapter } from '../store/type_adapter';
-import { RecordFields, writeId } from './record_body';
+import { RecordAdapter, RecordFields, writeId } from './record_body';
 import { nextRecordId } from './record_id';
 
 /** One named album that the user created; its photos are the photo records with its name. */
@@ -25,8 +25,8 @@ export class AlbumModel {
  * Album record body: field count 2, then field 1 `id` as an integer and field 2 `name` as a text or
  * absent, each as its index byte and a typed value.
  */
-export class AlbumModelAdapter implements TypeAdapter<AlbumModel> {
-  readonly typeId = 1;
+export class AlbumModelAdapter extends RecordAdapter implements TypeAdapter<AlbumModel> {
+  override readonly typeId = 1;
   readonly kind = AlbumModel;
 
   write(writer: BinaryWriter, album: AlbumModel): void {
@@ -42,13 +42,5 @@ export class AlbumModelAdapter implements TypeAdapter<AlbumModel> {
       id: fields.id(),
       name: fields.text(2, 'name'),
     });
-  }
-
-  equals(other: unknown): boolean {
-    return other instanceof AlbumModelAdapter && other.typeId === this.typeId;
-  }
-
-  get hashCode(): number {
-    return this.typeId;
   }
 }

@@ -1,7 +1,7 @@
 import type { BinaryReader } from '../store/binary_reader';
 import type { BinaryWriter } from '../store/binary_writer';
 import type { TypeAdapter } from '../store/type_adapter';
-import { RecordFields, writeId } from './record_body';
+import { RecordAdapter, RecordFields, writeId } from './record_body';
 import { nextRecordId } from './record_id';
 
 export interface ImageModelFields {
@@ -46,8 +46,8 @@ export class ImageModel {
  * Photo record body: field count 5, then fields 1 `id` (integer), 2 `latitude`, 3 `longitude`,
  * 4 `imagePath` and 5 `albumName` (each a text or absent), each as its index byte and a typed value.
  */
-export class ImageModelAdapter implements TypeAdapter<ImageModel> {
-  readonly typeId = 2;
+export class ImageModelAdapter extends RecordAdapter implements TypeAdapter<ImageModel> {
+  override readonly typeId = 2;
   readonly kind = ImageModel;
 
   write(writer: BinaryWriter, image: ImageModel): void {
@@ -72,13 +72,5 @@ export class ImageModelAdapter implements TypeAdapter<ImageModel> {
       imagePath: fields.text(4, 'imagePath'),
       albumName: fields.text(5, 'albumName'),
     });
-  }
-
-  equals(other: unknown): boolean {
-    return other instanceof ImageModelAdapter && other.typeId === this.typeId;
-  }
-
-  get hashCode(): number {
-    return this.typeId;
   }
 }

@@ -57,3 +57,19 @@ export function writeId(writer: BinaryWriter, id: number, record: string): void 
   writer.writeByte(1);
   writer.write(id);
 }
+
+/**
+ * What the record serializers share: two are equal when they are of one kind and carry one type id,
+ * and a serializer hashes as its type id.
+ */
+export abstract class RecordAdapter {
+  abstract readonly typeId: number;
+
+  equals(other: unknown): boolean {
+    return other instanceof this.constructor && (other as RecordAdapter).typeId === this.typeId;
+  }
+
+  get hashCode(): number {
+    return this.typeId;
+  }
+}
