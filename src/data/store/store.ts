@@ -204,21 +204,20 @@ export class Store {
     return this.putAll([[key, value]]);
   }
 
-  /** One entry per pair, in the order given, appended in one write. */
-  putAll(entries: Iterable<readonly [StoreKey, unknown]>): Promise<void> {
-    try {
-      this._checkOpen();
-      // Encoded before the view changes, so a value that cannot be written changes nothing.
-      const writer = new BinaryWriter(this._registry);
-      const changes: Change[] = [];
-      for (const [key, value] of entries) {
-        const length = writeEntry(writer, key, false, value);
-        changes.push({ slot: this._slot(key), deletion: false, value, length });
-      }
-      return this._apply(changes, writer);
-    } catch (error) {
-      return Promise.reject(error);
+  /**
+   * One entry per pair, in the order given, appended in one write. The view changes before the
+   * first await, so at the call; a failure before that rejects the result.
+   */
+  async putAll(entries: Iterable<readonly [StoreKey, unknown]>): Promise<void> {
+    this._checkOpen();
+    // Encoded before the view changes, so a value that cannot be written changes nothing.
+    const writer = new BinaryWriter(this._registry);
+    const changes: Change[] = [];
+    for (const [key, value] of entries) {
+      const length = writeEntry(writer, key, false, value);
+      changes.push({ slot: this._slot(key), deletion: false, value, length });
     }
+    await this._apply(changes, writer);
   }
 
   delete(key: StoreKey): Promise<void> {
@@ -226,24 +225,19 @@ export class Store {
   }
 
   /** One deletion entry per key that the view holds, appended in one write; none held writes nothing. */
-  deleteAll(keys: Iterable<StoreKey>): Promise<void> {
-    try {
-      this._checkOpen();
-      const writer = new BinaryWriter(this._registry);
-      const changes: Change[] = [];
-      const deleted = new Set<StoreKey>();
-      for (const key of keys) {
-        checkKey(key);
-        if (!this.has(key) || deleted.has(key)) continue;
-        deleted.add(key);
-        const length = writeEntry(writer, key, true, undefined);
-        changes.push({ slot: this._slot(key), deletion: true, value: undefined, length });
-      }
-      if (changes.length === 0) return Promise.resolve();
-      return this._apply(changes, writer);
-    } catch (error) {
-      return Promise.reject(error);
+  async deleteAll(keys: Iterable<StoreKey>): Promise<void> {
+    this._checkOpen();
+    const writer = new BinaryWriter(this._registry);
+    const changes: Change[] = [];
+    const deleted = new Set<StoreKey>();
+    for (const key of keys) {
+      checkKey(key);
+      if (!this.has(key) || deleted.has(key)) continue;
+      deleted.add(key);
+      const length = writeEntry(writer, key, true, undefined);
+      changes.push({ slot: this._slot(key), deletion: true, value: undefined, length });
     }
+    if (changes.length > 0) await this._apply(changes, writer);
   }
 
   /** Waits for every pending operation, then closes the store file and lets go of the lock. */
