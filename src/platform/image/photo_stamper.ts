@@ -21,12 +21,14 @@ export class PhotoStamper {
    * `ImageError` for a picture or logo that cannot be decoded.
    */
   stamp(photo: ArrayBuffer, logo: ArrayBuffer, text: string): Promise<ArrayBuffer> {
-    const worker = this._start();
-    const id = this._nextId++;
+    // A worker that cannot be made, or buffers that cannot be handed over (already sent, or the same
+    // one twice), reject this promise rather than throw past it; only a request that went out waits.
     return new Promise<ArrayBuffer>((resolve, reject) => {
-      this._pending.set(id, { resolve, reject });
+      const worker = this._start();
+      const id = this._nextId++;
       const request: StampRequest = { id, photo, logo, text };
       worker.postMessage(request, [photo, logo]);
+      this._pending.set(id, { resolve, reject });
     });
   }
 
