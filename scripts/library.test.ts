@@ -2,6 +2,7 @@ import { execFile } from 'node:child_process';
 import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterAll, describe, expect, test } from 'vitest';
 import { NodeFileSystem } from '../src/platform/fs/node_file_system';
 
@@ -17,10 +18,27 @@ interface Run {
 }
 
 function library(...args: string[]): Promise<Run> {
+  return run([], args);
+}
+
+/** The tool, with every write to the named store file failing as on a full disk. */
+function libraryFailingWritesTo(file: string, ...args: string[]): Promise<Run> {
+  const backend = pathToFileURL(join(ROOT, 'src/platform/fs/node_file_system.ts')).href;
+  const preload = `import { NodeFileSystem } from ${JSON.stringify(backend)};
+    const open = NodeFileSystem.prototype.open;
+    NodeFileSystem.prototype.open = async function (path, options) {
+      const handle = await open.call(this, path, options);
+      if (!path.endsWith(${JSON.stringify(`/${file}`)})) return handle;
+      return { ...handle, writeAt: async () => { throw new Error('ENOSPC: no space left on device'); } };
+    };`;
+  return run(['--import', `data:text/javascript,${encodeURIComponent(preload)}`], args);
+}
+
+function run(nodeArgs: string[], args: string[]): Promise<Run> {
   return new Promise((done) => {
     execFile(
       process.execPath,
-      ['--import', 'tsx', join(ROOT, 'scripts/library.ts'), ...args],
+      ['--import', 'tsx', ...nodeArgs, join(ROOT, 'scripts/library.ts'), ...args],
       { cwd: ROOT },
       (error, stdout, stderr) => {
         done({ code: error ? Number(error.code) : 0, stdout, stderr });
@@ -88,6 +106,24 @@ describe('the library tool', () => {
     const after = (await ok('dump', dir)) as typeof before;
     expect(after.albums).toEqual(before.albums.slice(1));
     expect(after.images.map((image) => image.albumName)).toEqual(['All_photos', 'All_photos']);
+  });
+
+  test('exits non-zero and keeps the album when its photo records cannot be deleted', async () => {
+    const dir = directory('library_v1');
+    const before = (await ok('dump', dir)) as { albums: { id: number }[] };
+    const failed = await libraryFailingWritesTo(
+      'image_storage.store',
+      'delete-album',
+      dir,
+      String(before.albums[0].id),
+    );
+    expect(failed.code).toBe(1);
+    expect(failed.stderr).toContain('Error deleting images: Error: ENOSPC');
+    expect(failed.stderr).toMatch(
+      /library: 1 of the 1 photo records of album \d+ could not be deleted; the album is kept/,
+    );
+    expect(failed.stdout).toBe('');
+    expect(await ok('dump', dir)).toEqual(before);
   });
 
   test('repairs a damaged library and keeps the cut bytes beside it', async () => {

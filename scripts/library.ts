@@ -95,6 +95,15 @@ async function main(args: string[]): Promise<void> {
         .filter((image) => image.albumName === album.name)
         .map((image) => String(image.id));
       await service.deleteImages(keys);
+      // `deleteImages` only logs a failure, as the home screen wants; the tool must not report
+      // success then, and keeps the album so that the same command can finish the job.
+      const deleting = new Set(keys);
+      const left = service.images.filter((image) => deleting.has(String(image.id))).length;
+      if (left > 0) {
+        throw new Error(
+          `${left} of the ${keys.length} photo records of album ${id} could not be deleted; the album is kept`,
+        );
+      }
       await service.deleteAlbums(album);
       print({ deletedAlbum: album, deletedImages: keys.length });
       return;
