@@ -19,3 +19,22 @@ test('a worker that cannot be made fails the stamp as a rejected promise, not a 
   const stamped = stamper.stamp(new ArrayBuffer(8), new ArrayBuffer(8), 'Latitude: ');
   await expect(stamped).rejects.toThrow('Workers are not allowed here');
 });
+
+test('a worker whose script did not load fails what waits with a message that says so', async () => {
+  // As the browser does for a module that cannot be fetched: a plain error event, no message.
+  let worker: { onerror: ((event: Event) => void) | null } | undefined;
+  vi.stubGlobal(
+    'Worker',
+    class {
+      onerror: ((event: Event) => void) | null = null;
+      constructor() {
+        worker = this;
+      }
+      postMessage(): void {}
+      terminate(): void {}
+    },
+  );
+  const stamped = new PhotoStamper().stamp(new ArrayBuffer(8), new ArrayBuffer(8), 'Latitude: ');
+  worker?.onerror?.(new Event('error'));
+  await expect(stamped).rejects.toThrow('The photo stamper failed: its script did not load');
+});

@@ -61,12 +61,12 @@ export class PhotoStamper {
       }
     };
     worker.onerror = (event) => {
-      // The worker could not start (its script failed to load): fail what waits, and start afresh
-      // with the next photo.
+      // The worker could not start: fail what waits, and start afresh with the next photo. A script
+      // that failed to load comes as a plain event, without a message.
       event.preventDefault();
       worker.terminate();
       if (this._worker === worker) this._worker = null;
-      this._failAll(new Error(`The photo stamper failed: ${event.message}`));
+      this._failAll(new Error(`The photo stamper failed: ${event.message || 'its script did not load'}`));
     };
     this._worker = worker;
     return worker;
