@@ -1,5 +1,5 @@
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readlinkSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
@@ -86,6 +86,27 @@ describe('the Node lock', () => {
     await ended;
     await (await fs.lock(path)).release();
   });
+
+  // Open files are seen in /proc, so on Linux only.
+  test.skipIf(!existsSync('/proc/self/fd'))(
+    'closes the lock file even when it cannot be deleted',
+    async () => {
+      const path = join(tmp, 'stuck.lock');
+      const lock = await new NodeFileSystem().lock(path);
+      // A directory in the lock file's place: deleting the path fails.
+      rmSync(path);
+      mkdirSync(join(path, 'inside'), { recursive: true });
+      await expect(lock.release()).rejects.toThrow();
+      const open = readdirSync('/proc/self/fd').map((fd) => {
+        try {
+          return readlinkSync(`/proc/self/fd/${fd}`);
+        } catch {
+          return '';
+        }
+      });
+      expect(open).not.toContain(`${path} (deleted)`);
+    },
+  );
 
   test('keeps another process out while held', async () => {
     const path = join(tmp, 'ours.lock');

@@ -79,8 +79,11 @@ export class NodeFileSystem implements FileSystem {
     return {
       // Deleted while still held, so no one can lock the old file in between and think they hold it.
       async release() {
-        await rm(path, { force: true });
-        await handle.close();
+        try {
+          await rm(path, { force: true });
+        } finally {
+          await handle.close();
+        }
       },
     };
   }
