@@ -93,6 +93,7 @@ describe('decodeImage', () => {
   test.each<[string, Uint8Array, ImageErrorCode]>([
     ['no bytes', new Uint8Array(0), 'empty'],
     ['a GIF', new TextEncoder().encode('GIF89a\x01\x00\x01\x00'), 'unsupported-format'],
+    ['a JPEG cut after its first three bytes', jpeg.subarray(0, 3), 'truncated'],
     ['a JPEG cut in its headers', jpeg.subarray(0, 300), 'truncated'],
     ['a JPEG cut in its image data', jpeg.subarray(0, 1500), 'truncated'],
     ['a progressive JPEG cut between scans', progressive.subarray(0, 900), 'truncated'],

@@ -120,8 +120,7 @@ class JpegDecoder {
 
   decode(orientationOf?: (exifTiff: Uint8Array | null) => number): DecodedJpeg {
     const data = this._data;
-    if (data.length < 4 || data[0] !== 0xff || data[1] !== 0xd8)
-      throw corrupt('not a JPEG (no start of image)');
+    if (data[0] !== 0xff || data[1] !== 0xd8) throw corrupt('not a JPEG (no start of image)');
     this._pos = 2;
     for (;;) {
       const marker = this._nextMarker();
