@@ -1,28 +1,22 @@
-import { execFile } from 'node:child_process';
 import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, describe, expect, test } from 'vitest';
 import { NodeFileSystem } from '../src/platform/fs/node_file_system';
+import { runScript, type ScriptRun } from './run_script';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const FIXTURES = join(ROOT, 'src/data/store/fixtures');
 const tmp = mkdtempSync(join(tmpdir(), 'fieldstamp-library-'));
 afterAll(() => rmSync(tmp, { recursive: true, force: true }));
 
-interface Run {
-  code: number;
-  stdout: string;
-  stderr: string;
-}
-
-function library(...args: string[]): Promise<Run> {
-  return run([], args);
+function library(...args: string[]): Promise<ScriptRun> {
+  return runScript('library.ts', args);
 }
 
 /** The tool, with every write to the named store file failing as on a full disk. */
-function libraryFailingWritesTo(file: string, ...args: string[]): Promise<Run> {
+function libraryFailingWritesTo(file: string, ...args: string[]): Promise<ScriptRun> {
   const backend = pathToFileURL(join(ROOT, 'src/platform/fs/node_file_system.ts')).href;
   const preload = `import { NodeFileSystem } from ${JSON.stringify(backend)};
     const open = NodeFileSystem.prototype.open;
@@ -31,20 +25,7 @@ function libraryFailingWritesTo(file: string, ...args: string[]): Promise<Run> {
       if (!path.endsWith(${JSON.stringify(`/${file}`)})) return handle;
       return { ...handle, writeAt: async () => { throw new Error('ENOSPC: no space left on device'); } };
     };`;
-  return run(['--import', `data:text/javascript,${encodeURIComponent(preload)}`], args);
-}
-
-function run(nodeArgs: string[], args: string[]): Promise<Run> {
-  return new Promise((done) => {
-    execFile(
-      process.execPath,
-      ['--import', 'tsx', ...nodeArgs, join(ROOT, 'scripts/library.ts'), ...args],
-      { cwd: ROOT },
-      (error, stdout, stderr) => {
-        done({ code: error ? Number(error.code) : 0, stdout, stderr });
-      },
-    );
-  });
+  return runScript('library.ts', args, ['--import', `data:text/javascript,${encodeURIComponent(preload)}`]);
 }
 
 async function ok(...args: string[]): Promise<unknown> {

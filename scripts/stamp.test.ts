@@ -1,4 +1,3 @@
-import { execFile } from 'node:child_process';
 import {
   copyFileSync,
   existsSync,
@@ -13,29 +12,15 @@ import { join, resolve } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, describe, expect, test } from 'vitest';
 import { decodeImage } from '../src/platform/image/decode_image';
+import { runScript, type ScriptRun } from './run_script';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const FIXTURE = join(ROOT, 'src/platform/image/fixtures/baseline_422_restart.jpg');
 const tmp = mkdtempSync(join(tmpdir(), 'fieldstamp-stamp-'));
 afterAll(() => rmSync(tmp, { recursive: true, force: true }));
 
-interface Run {
-  code: number;
-  stdout: string;
-  stderr: string;
-}
-
-function stamp(...args: string[]): Promise<Run> {
-  return new Promise((done) => {
-    execFile(
-      process.execPath,
-      ['--import', 'tsx', join(ROOT, 'scripts/stamp.ts'), ...args],
-      { cwd: ROOT },
-      (error, stdout, stderr) => {
-        done({ code: error ? Number(error.code) : 0, stdout, stderr });
-      },
-    );
-  });
+function stamp(...args: string[]): Promise<ScriptRun> {
+  return runScript('stamp.ts', args);
 }
 
 describe('npm run stamp', () => {
