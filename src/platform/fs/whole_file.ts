@@ -1,0 +1,37 @@
+import { fileSystem, pathParts } from './file_system';
+
+/** A file that was asked for by path and is not there. */
+export class FileNotFoundError extends Error {
+  constructor(path: string) {
+    super(`${path} does not exist`);
+    this.name = 'FileNotFoundError';
+  }
+}
+
+/** All bytes of a file on the chosen file system; fails with `FileNotFoundError` when it is missing. */
+export async function readWholeFile(path: string): Promise<Uint8Array> {
+  // `open` creates a missing file: test first, so a read never leaves an empty file behind.
+  if (!(await fileSystem().exists(path))) throw new FileNotFoundError(path);
+  const file = await fileSystem().open(path);
+  try {
+    return await file.readAt(0, await file.size());
+  } finally {
+    await file.close();
+  }
+}
+
+/**
+ * Replaces the file's content with `bytes`, creating the file and its missing parent directories,
+ * and asks for the bytes to reach the storage medium before it completes.
+ */
+export async function writeWholeFile(path: string, bytes: Uint8Array): Promise<void> {
+  const parent = pathParts(path).slice(0, -1);
+  if (parent.length > 0) await fileSystem().makeDirectories(`/${parent.join('/')}`);
+  const file = await fileSystem().open(path, { truncate: true });
+  try {
+    await file.writeAt(0, bytes);
+    await file.flush();
+  } finally {
+    await file.close();
+  }
+}
