@@ -1,0 +1,73 @@
+import { readWholeFile } from '../fs/whole_file';
+
+/** A file's bytes behind a `blob:` URL, held in memory until released. */
+export interface FileObjectUrl {
+  readonly url: string;
+  /** Revokes the URL and lets the bytes go; later calls do nothing. */
+  release(): void;
+}
+
+const TYPES: Readonly<Record<string, string>> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+};
+
+/** The media type for a file name, from its extension; empty when unknown (the browser sniffs). */
+export function mediaTypeOf(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return dot < 0 ? '' : (TYPES[name.slice(dot + 1).toLowerCase()] ?? '');
+}
+
+/** Reads the file at `path` on the chosen file system and puts it behind an object URL. */
+export async function openFileObjectUrl(path: string): Promise<FileObjectUrl> {
+  if (path === '') throw new Error('There is no file to show: its path is empty');
+  const bytes = await readWholeFile(path);
+  const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mediaTypeOf(path) }));
+  let released = false;
+  return {
+    url,
+    release() {
+      if (released) return;
+      released = true;
+      URL.revokeObjectURL(url);
+    },
+  };
+}
+
+/** What a view shows for a file: its URL once read, or the error that kept it from being read. */
+export type FileObjectUrlState =
+  | { readonly status: 'loading' }
+  | { readonly status: 'ready'; readonly url: string }
+  | { readonly status: 'failed'; readonly error: Error };
+
+/**
+ * Reads the file for as long as it is shown: `onChange` gets its state, and the returned function
+ * ends the showing. The URL is revoked then, or as soon as it arrives when the showing ended first,
+ * so no URL outlives its view.
+ */
+export function showFileObjectUrl(
+  path: string,
+  onChange: (state: FileObjectUrlState) => void,
+  open: (path: string) => Promise<FileObjectUrl> = openFileObjectUrl,
+): () => void {
+  let ended = false;
+  let held: FileObjectUrl | undefined;
+  onChange({ status: 'loading' });
+  open(path).then(
+    (file) => {
+      if (ended) return file.release();
+      held = file;
+      onChange({ status: 'ready', url: file.url });
+    },
+    (error: unknown) => {
+      if (!ended)
+        onChange({ status: 'failed', error: error instanceof Error ? error : new Error(String(error)) });
+    },
+  );
+  return () => {
+    ended = true;
+    held?.release();
+    held = undefined;
+  };
+}

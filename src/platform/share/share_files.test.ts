@@ -1,0 +1,140 @@
+import { beforeEach, describe, expect, test } from 'vitest';
+import { setFileSystem } from '../fs/file_system';
+import { MemoryFileSystem } from '../fs/memory_file_system';
+import { FileNotFoundError } from '../fs/whole_file';
+import {
+  CHROMIUM_SHARE_LIMITS,
+  chooseShareRoute,
+  type SharePort,
+  type ShareRoute,
+  shareFiles,
+} from './share_files';
+
+const OPTIONS = { subject: 'Images from my tour app', text: 'GSB Check-in' };
+const MiB = 1024 * 1024;
+
+const photos = (count: number, size = 1) =>
+  Array.from(
+    { length: count },
+    (_, i) => new File([new Uint8Array(size)], `${i}.jpg`, { type: 'image/jpeg' }),
+  );
+
+/** A navigator-like port that records what it was asked and answers as scripted. */
+function scriptedPort(script: {
+  share?: boolean;
+  canShare?: boolean | 'absent';
+  limits?: boolean;
+  answer?: Error;
+}) {
+  const shared: ShareData[] = [];
+  const downloaded: File[][] = [];
+  const port: SharePort = {
+    share:
+      script.share === false
+        ? undefined
+        : async (data) => {
+            shared.push(data);
+            if (script.answer) throw script.answer;
+          },
+    canShare: script.canShare === 'absent' ? undefined : () => script.canShare ?? true,
+    limits: script.limits === false ? undefined : CHROMIUM_SHARE_LIMITS,
+    saveAsDownloads: (files) => downloaded.push([...files]),
+  };
+  return { port, shared, downloaded };
+}
+
+describe('chooseShareRoute', () => {
+  test.each<[string, File[], Parameters<typeof scriptedPort>[0], ShareRoute]>([
+    ['files the browser can share', photos(3), {}, 'share'],
+    ['no Web Share API', photos(1), { share: false }, 'download'],
+    ['share without canShare (files unsupported)', photos(1), { canShare: 'absent' }, 'download'],
+    ['canShare says no', photos(1), { canShare: false }, 'download'],
+    ['10 files, at the count limit', photos(10), {}, 'share'],
+    ['11 files, over the count limit', photos(11), {}, 'download'],
+    ['11 files where no limit is known', photos(11), { limits: false }, 'share'],
+    ['50 MiB in all, at the size limit', photos(2, 25 * MiB), {}, 'share'],
+    ['one byte over 50 MiB', [...photos(1, 50 * MiB), ...photos(1)], {}, 'download'],
+    ['no files, a share sheet for the text', [], {}, 'shareText'],
+    ['no files and no share sheet', [], { share: false }, 'none'],
+    ['no files, the text refused', [], { canShare: false }, 'none'],
+  ])('%s', (_, files, script, route) => {
+    expect(chooseShareRoute(files, OPTIONS, scriptedPort(script).port)).toBe(route);
+  });
+});
+
+describe('shareFiles', () => {
+  beforeEach(() => {
+    const files = new MemoryFileSystem();
+    files.writeFile('/camera/CAP1.jpg', new Uint8Array([1, 2, 3]));
+    files.writeFile('/camera/CAP2.jpg', new Uint8Array([4, 5]));
+    setFileSystem(files);
+  });
+
+  test('hands the photos over as JPEG files under their own names, with the subject as title and the text', async () => {
+    const { port, shared } = scriptedPort({});
+    expect(await shareFiles(['/camera/CAP2.jpg', '/camera/CAP1.jpg'], OPTIONS, port)).toBe('shared');
+    const [data] = shared;
+    expect(data).toMatchObject({ title: OPTIONS.subject, text: OPTIONS.text });
+    const files = data?.files ?? [];
+    expect(files.map((file) => [file.name, file.type, file.size])).toEqual([
+      ['CAP2.jpg', 'image/jpeg', 2],
+      ['CAP1.jpg', 'image/jpeg', 3],
+    ]);
+    expect([...new Uint8Array(await (files[1] as File).arrayBuffer())]).toEqual([1, 2, 3]);
+  });
+
+  test.each<[string, Parameters<typeof scriptedPort>[0], string, number]>([
+    [
+      'a closed sheet is a dismissal, not an error',
+      { answer: new DOMException('Share canceled', 'AbortError') },
+      'dismissed',
+      0,
+    ],
+    [
+      'a refused share falls back to downloads',
+      { answer: new DOMException('Permission denied', 'NotAllowedError') },
+      'savedAsDownloads',
+      1,
+    ],
+    ['a browser that cannot share files saves downloads', { canShare: false }, 'savedAsDownloads', 1],
+  ])('%s', async (_, script, result, downloads) => {
+    const { port, downloaded } = scriptedPort(script);
+    expect(await shareFiles(['/camera/CAP1.jpg'], OPTIONS, port)).toBe(result);
+    expect(downloaded).toHaveLength(downloads);
+    if (downloads) expect(downloaded[0]?.map((file) => file.name)).toEqual(['CAP1.jpg']);
+  });
+
+  test('no files: the text alone where there is a share sheet, else unavailable', async () => {
+    const withSheet = scriptedPort({});
+    expect(await shareFiles([], OPTIONS, withSheet.port)).toBe('shared');
+    expect(withSheet.shared).toEqual([{ title: OPTIONS.subject, text: OPTIONS.text }]);
+    const without = scriptedPort({ share: false });
+    expect(await shareFiles([], OPTIONS, without.port)).toBe('unavailable');
+    expect(without.downloaded).toEqual([]);
+  });
+
+  test.each([
+    [
+      'a sheet already open',
+      new DOMException('An earlier share had not yet completed.', 'InvalidStateError'),
+      /already open/,
+    ],
+    ['another failure', new TypeError('bad data'), /The share sheet failed: TypeError: bad data/],
+  ])('%s rejects with a clear ShareError', async (_, answer, message) => {
+    const { port, downloaded } = scriptedPort({ answer });
+    await expect(shareFiles(['/camera/CAP1.jpg'], OPTIONS, port)).rejects.toMatchObject({
+      name: 'ShareError',
+      message: expect.stringMatching(message),
+    });
+    expect(downloaded).toEqual([]);
+  });
+
+  test.each([
+    ['a missing file', '/camera/none.jpg', FileNotFoundError],
+    ['an empty path', '', Error],
+  ])('%s fails before anything is shared or saved', async (_, path, kind) => {
+    const { port, shared, downloaded } = scriptedPort({});
+    await expect(shareFiles(['/camera/CAP1.jpg', path], OPTIONS, port)).rejects.toBeInstanceOf(kind);
+    expect([shared, downloaded]).toEqual([[], []]);
+  });
+});
