@@ -36,7 +36,7 @@ function scriptedPort(script: {
             shared.push(data);
             if (script.answer) throw script.answer;
           },
-    canShare: script.canShare === 'absent' ? undefined : () => script.canShare ?? true,
+    canShare: script.canShare === 'absent' ? undefined : () => script.canShare !== false,
     limits: script.limits === false ? undefined : CHROMIUM_SHARE_LIMITS,
     saveAsDownloads: (files) => downloaded.push([...files]),
   };
