@@ -1,0 +1,115 @@
+import type { PositionErrorCode } from './location_service';
+import { errorCodeOf, type PositionWatcher } from './shared_position_streams';
+
+/** The browser's answer about the location right, in the Permissions API's words. */
+export type RightState = PermissionState;
+
+/** The Permissions API's state of `geolocation`, or undefined where the browser lacks that name. */
+export type RightQuery = () => Promise<RightState | undefined>;
+
+type Outcome = 'position' | PositionErrorCode;
+
+/** Using the right to ask for it: the timeout runs only once the user has answered. */
+const REQUEST_OPTIONS: PositionOptions = { maximumAge: Number.POSITIVE_INFINITY, timeout: 10_000 };
+/** A quick look whether a position can be had at all; a cached one will do. */
+const PROBE_OPTIONS: PositionOptions = {
+  maximumAge: Number.POSITIVE_INFINITY,
+  timeout: 3_000,
+  enableHighAccuracy: false,
+};
+/** Position-unavailable errors in a row, with no position between, that read as location off. */
+const OFF_STREAK = 2;
+
+/**
+ * The one way into the browser's geolocation for the location and permission services. It
+ * remembers how the latest position attempts ended, watches included, since whether location is
+ * switched on can only be told from them (README.md has the rule).
+ */
+export class GeolocationAccess implements PositionWatcher {
+  private _lastOutcome: Outcome | undefined;
+  private _unavailableStreak = 0;
+
+  constructor(
+    private readonly _geolocation: () => Geolocation,
+    private readonly _query: RightQuery,
+  ) {}
+
+  /**
+   * The right's state without asking. Where the Permissions API cannot tell, what our own attempts
+   * showed in this run: a position means granted; otherwise the browser may still ask.
+   */
+  async rightState(): Promise<RightState> {
+    const state = await this._query();
+    if (state) return state;
+    return this._lastOutcome !== undefined && this._lastOutcome !== 'permissionDenied' ? 'granted' : 'prompt';
+  }
+
+  /**
+   * Asks by using the feature: one position attempt, which shows the browser's dialog where it
+   * still may. A right already refused for good, or already granted, is answered at once.
+   */
+  async requestRight(): Promise<RightState> {
+    const before = await this.rightState();
+    if (before !== 'prompt') return before;
+    const outcome = await this._attempt(REQUEST_OPTIONS);
+    const after = await this._query();
+    if (after) return after;
+    // Any outcome but a refusal means the browser went on to look for a position: the right was given.
+    return outcome === 'permissionDenied' ? 'prompt' : 'granted';
+  }
+
+  /**
+   * Off only once the latest attempts ended "position unavailable" twice in a row with no position
+   * between. A single one is not off: Chromium sends one before every position change. With the
+   * right granted and no position as the latest outcome, up to two quick probes settle it; without
+   * the right nothing is probed, since that would ask the user.
+   */
+  async isEnabled(): Promise<boolean> {
+    if (this._lastOutcome === 'position') return true;
+    if ((await this._query()) !== 'granted') return this._unavailableStreak < OFF_STREAK;
+    for (let probe = 0; probe < OFF_STREAK; probe++) {
+      if ((await this._attempt(PROBE_OPTIONS)) !== 'positionUnavailable') return true;
+      if (this._unavailableStreak >= OFF_STREAK) return false;
+    }
+    return true;
+  }
+
+  watchPosition(
+    onPosition: PositionCallback,
+    onError?: PositionErrorCallback | null,
+    options?: PositionOptions,
+  ): number {
+    return this._geolocation().watchPosition(
+      (position) => {
+        this._record('position');
+        onPosition(position);
+      },
+      (error) => {
+        this._record(errorCodeOf(error));
+        onError?.(error);
+      },
+      options,
+    );
+  }
+
+  clearWatch(watchId: number): void {
+    this._geolocation().clearWatch(watchId);
+  }
+
+  private _attempt(options: PositionOptions): Promise<Outcome> {
+    return new Promise((resolve) => {
+      this._geolocation().getCurrentPosition(
+        () => resolve(this._record('position')),
+        (error) => resolve(this._record(errorCodeOf(error))),
+        options,
+      );
+    });
+  }
+
+  private _record(outcome: Outcome): Outcome {
+    this._lastOutcome = outcome;
+    if (outcome === 'position') this._unavailableStreak = 0;
+    else if (outcome === 'positionUnavailable') this._unavailableStreak++;
+    return outcome;
+  }
+}

@@ -1,0 +1,123 @@
+import { distanceBetween } from './distance_between';
+import {
+  LocationAccuracy,
+  type LocationSettings,
+  type Position,
+  PositionError,
+  type PositionErrorCode,
+  type PositionStream,
+  type PositionSubscription,
+} from './location_service';
+
+/** What the streams need of the browser's geolocation; `Geolocation` itself fits. */
+export type PositionWatcher = Pick<Geolocation, 'watchPosition' | 'clearWatch'>;
+
+const ERROR_CODES: Record<number, PositionErrorCode> = {
+  1: 'permissionDenied',
+  2: 'positionUnavailable',
+  3: 'timeout',
+};
+
+export function toPosition(position: GeolocationPosition): Position {
+  const { latitude, longitude, accuracy } = position.coords;
+  return { latitude, longitude, accuracy, timestamp: position.timestamp };
+}
+
+export function errorCodeOf(error: GeolocationPositionError): PositionErrorCode {
+  return ERROR_CODES[error.code] ?? 'positionUnavailable';
+}
+
+export function toPositionError(error: GeolocationPositionError): PositionError {
+  return new PositionError(errorCodeOf(error), error.message);
+}
+
+/**
+ * One stream per settings, shared while anyone listens: a second request hands back the same
+ * object, so a screen that asks again on each redraw keeps one watch and sees no new first fix.
+ * After its last listener has gone the watch is cleared and the stream dropped; the next request
+ * gets a new one, which starts with a new first fix.
+ */
+export class SharedPositionStreams {
+  private readonly _current = new Map<string, FilteredPositionStream>();
+
+  constructor(private readonly _watcher: PositionWatcher) {}
+
+  stream(settings: LocationSettings): PositionStream {
+    const key = `${settings.accuracy}/${settings.distanceFilter}`;
+    const held = this._current.get(key);
+    if (held) return held;
+    const stream: FilteredPositionStream = new FilteredPositionStream(this._watcher, settings, () => {
+      if (this._current.get(key) === stream) this._current.delete(key);
+    });
+    this._current.set(key, stream);
+    return stream;
+  }
+}
+
+interface Listener {
+  readonly onPosition: (position: Position) => void;
+  readonly onError: ((error: PositionError) => void) | undefined;
+}
+
+/**
+ * A watch with our own distance filter: the browser has none, and reports every change it sees.
+ * The first fix passes; after it, a position passes once it lies at least `distanceFilter` metres
+ * from the last one delivered (so slow drift adds up until it counts).
+ */
+class FilteredPositionStream implements PositionStream {
+  private readonly _listeners = new Set<Listener>();
+  private _watchId: number | undefined;
+  /** Counts the watches started, so callbacks of a cleared watch are ignored. */
+  private _generation = 0;
+  private _lastDelivered: Position | undefined;
+
+  constructor(
+    private readonly _watcher: PositionWatcher,
+    private readonly _settings: LocationSettings,
+    private readonly _onDropped: () => void,
+  ) {}
+
+  listen(
+    onPosition: (position: Position) => void,
+    onError?: (error: PositionError) => void,
+  ): PositionSubscription {
+    const listener: Listener = { onPosition, onError };
+    this._listeners.add(listener);
+    if (this._watchId === undefined) this._start();
+    return {
+      cancel: () => {
+        if (this._listeners.delete(listener) && this._listeners.size === 0) this._stop();
+      },
+    };
+  }
+
+  private _start(): void {
+    const generation = ++this._generation;
+    this._lastDelivered = undefined;
+    this._watchId = this._watcher.watchPosition(
+      (position) => {
+        if (generation === this._generation) this._deliver(toPosition(position));
+      },
+      (error) => {
+        if (generation !== this._generation) return;
+        const failure = toPositionError(error);
+        for (const listener of [...this._listeners]) listener.onError?.(failure);
+      },
+      { enableHighAccuracy: this._settings.accuracy >= LocationAccuracy.high, maximumAge: 0 },
+    );
+  }
+
+  private _stop(): void {
+    if (this._watchId !== undefined) this._watcher.clearWatch(this._watchId);
+    this._watchId = undefined;
+    this._generation++;
+    this._onDropped();
+  }
+
+  private _deliver(position: Position): void {
+    const last = this._lastDelivered;
+    if (last && distanceBetween(last, position) < this._settings.distanceFilter) return;
+    this._lastDelivered = position;
+    for (const listener of [...this._listeners]) listener.onPosition(position);
+  }
+}
