@@ -2,8 +2,9 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { relative, resolve } from 'node:path';
 import basicSsl from '@vitejs/plugin-basic-ssl';
 import react from '@vitejs/plugin-react';
-import type { Plugin } from 'vite';
+import { type Plugin, transformWithOxc } from 'vite';
 import { defineConfig } from 'vitest/config';
+import { precacheManifest, serviceWorkerScript } from './src/platform/assets/precache_manifest.ts';
 
 const root = import.meta.dirname;
 
@@ -48,9 +49,43 @@ function assetBundle(): Plugin {
   };
 }
 
+// The service worker, emitted with the list of every file of this build (and the public files that
+// Vite copies beside them) for it to keep for offline use.
+function serviceWorker(): Plugin {
+  let publicDir = '';
+  return {
+    name: 'fieldstamp-service-worker',
+    apply: 'build',
+    configResolved(config) {
+      publicDir = config.publicDir;
+    },
+    generateBundle: {
+      order: 'post',
+      async handler(_, bundle) {
+        const built = Object.values(bundle).map((file) => ({
+          name: file.fileName,
+          bytes: file.type === 'asset' ? Buffer.from(file.source) : Buffer.from(file.code),
+        }));
+        for (const file of publicDir ? filesUnder(publicDir) : []) {
+          built.push({ name: relative(publicDir, file), bytes: readFileSync(file) });
+        }
+        const worker = resolve(root, 'src/platform/assets/precache.worker.ts');
+        const { code } = await transformWithOxc(readFileSync(worker, 'utf8'), worker);
+        const source = serviceWorkerScript(await precacheManifest(built), code);
+        this.emitFile({ type: 'asset', fileName: 'service_worker.js', source });
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
   // `npm start -- --host` serves over HTTPS so a phone on the network gets a secure context.
-  plugins: [react(), assetBundle(), ...(process.env.FIELDSTAMP_HTTPS === '1' ? [basicSsl()] : [])],
+  plugins: [
+    react(),
+    assetBundle(),
+    serviceWorker(),
+    ...(process.env.FIELDSTAMP_HTTPS === '1' ? [basicSsl()] : []),
+  ],
   publicDir: 'public',
   build: {
     target: 'es2022',
