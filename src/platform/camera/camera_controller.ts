@@ -1,0 +1,240 @@
+import { writeWholeFile } from '../fs/whole_file';
+import { debugLog } from '../log';
+import type { CameraDescription } from './camera_description';
+import { asCameraException, CameraException, cameraOpenError } from './camera_exception';
+import {
+  type CameraService,
+  cameraService,
+  type OpenedCamera,
+  type PictureFile,
+  type ResolutionPreset,
+  type Size,
+  type Still,
+} from './camera_service';
+import { type FlashMode, fillLightFor, offeredFlashModes } from './flash_mode';
+
+/** The camera's folder on the chosen file system; each picture gets a new file in it. */
+export const CAMERA_DIRECTORY = '/camera';
+
+/** How long a still may take before the picture fails; a phone's photo API answers within a few seconds. */
+export const STILL_TIMEOUT_MS = 10_000;
+
+/** What a controller's camera is doing; a new object on every change. */
+export interface CameraValue {
+  readonly isInitialized: boolean;
+  readonly isTakingPicture: boolean;
+  /** `auto` from the open until a mode is set, whether or not the camera offers it. */
+  readonly flashMode: FlashMode;
+  /** The modes `setFlashMode` accepts; `off` always, the others where the camera lists them. */
+  readonly flashModes: readonly FlashMode[];
+  /** The live stream's size as the browser reports it; null until initialised. */
+  readonly previewSize: Size | null;
+  /** The device the browser gave, which may differ from the one asked for (see the README). */
+  readonly deviceId: string | null;
+  /** Whether the stream carries the microphone. */
+  readonly hasAudio: boolean;
+  /** Why the last `initialize` failed, if it did. */
+  readonly errorDescription: string | null;
+}
+
+const CLOSED: CameraValue = {
+  isInitialized: false,
+  isTakingPicture: false,
+  flashMode: 'auto',
+  flashModes: [],
+  previewSize: null,
+  deviceId: null,
+  hasAudio: false,
+  errorDescription: null,
+};
+
+/**
+ * The handle of one camera: opened by `initialize`, released by `dispose`. Every failure is a
+ * `CameraException`. The camera implementation is the one chosen with `setCameraService`.
+ */
+export class CameraController {
+  readonly enableAudio: boolean;
+  private _value: CameraValue = CLOSED;
+  private readonly _listeners = new Set<() => void>();
+  private _service: CameraService | null = null;
+  private _camera: OpenedCamera | null = null;
+  private _opening: Promise<void> | null = null;
+  private _disposed = false;
+
+  /** A still that is not a JPEG is encoded as one; there is no other picture format. */
+  constructor(
+    readonly description: CameraDescription,
+    readonly resolutionPreset: ResolutionPreset,
+    options: { enableAudio?: boolean } = {},
+  ) {
+    this.enableAudio = options.enableAudio ?? true;
+  }
+
+  get value(): CameraValue {
+    return this._value;
+  }
+
+  /** The live stream for `CameraPreview`; null until initialised and after `dispose`. */
+  get stream(): MediaStream | null {
+    return this._camera?.stream ?? null;
+  }
+
+  /** Calls `listener` after every change of `value`; returns the call that stops it. */
+  addListener(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  /**
+   * Opens the camera. A second call while opening waits for the same open; after a failure the
+   * next call tries again (the user may have granted the right meanwhile).
+   */
+  initialize(): Promise<void> {
+    if (this._disposed) return Promise.reject(disposed('be initialised'));
+    this._opening ??= this._open();
+    return this._opening;
+  }
+
+  /** Sets the flash mode; fails for a mode the camera does not offer, except `off`, which it always does. */
+  async setFlashMode(mode: FlashMode): Promise<void> {
+    const camera = this._ready('set the flash mode');
+    if (!this._value.flashModes.includes(mode)) {
+      throw new CameraException(
+        'flashModeNotSupported',
+        `This camera has no flash mode "${mode}"; it offers ${this._value.flashModes.join(', ')}`,
+      );
+    }
+    const torch = mode === 'torch';
+    if (torch !== (this._value.flashMode === 'torch')) {
+      try {
+        await camera.setTorch(torch);
+      } catch (error) {
+        throw asCameraException(
+          'flashModeFailed',
+          `The torch could not be switched ${torch ? 'on' : 'off'}`,
+          error,
+        );
+      }
+    }
+    if (this._camera === camera) this._set({ flashMode: mode });
+  }
+
+  /**
+   * Takes a still at the camera's full resolution, with the still flash of the current mode, and
+   * writes it as a JPEG into a new file in `CAMERA_DIRECTORY`. Fails at once while another picture
+   * is being taken.
+   */
+  async takePicture(): Promise<PictureFile> {
+    const camera = this._ready('take a picture');
+    const service = this._service as CameraService;
+    if (this._value.isTakingPicture) {
+      throw new CameraException('captureInProgress', 'A picture is already being taken');
+    }
+    this._set({ isTakingPicture: true });
+    try {
+      const still = await withTimeout(camera.takeStill(fillLightFor(this._value.flashMode, camera)));
+      const jpeg =
+        still.kind === 'encoded' && isJpeg(still.bytes) ? still.bytes : await service.encodeStill(still);
+      return await writePicture(jpeg);
+    } catch (error) {
+      throw asCameraException('captureFailed', 'The picture could not be taken', error);
+    } finally {
+      this._set({ isTakingPicture: false });
+    }
+  }
+
+  /** Stops the camera; safe to call again, and while `initialize` is still opening it. */
+  dispose(): void {
+    if (this._disposed) return;
+    this._disposed = true;
+    this._camera?.close();
+    this._camera = null;
+    this._set(CLOSED);
+    this._listeners.clear();
+  }
+
+  private async _open(): Promise<void> {
+    let camera: OpenedCamera;
+    try {
+      this._service = cameraService();
+      camera = await this._service.open(this.description, {
+        preset: this.resolutionPreset,
+        enableAudio: this.enableAudio,
+      });
+    } catch (error) {
+      this._opening = null;
+      const exception = cameraOpenError(error);
+      if (!this._disposed) this._set({ errorDescription: exception.message });
+      throw exception;
+    }
+    if (this._disposed) {
+      // Released while the browser was opening it: the camera must not stay on.
+      camera.close();
+      throw disposed('be initialised');
+    }
+    this._camera = camera;
+    const flashModes = offeredFlashModes(camera);
+    if (this.description.id && camera.deviceId !== this.description.id) {
+      debugLog(`Camera "${this.description.name}" was asked for; the browser gave device ${camera.deviceId}`);
+    }
+    debugLog(
+      `Camera open: ${camera.previewSize.width}×${camera.previewSize.height}, flash modes ${flashModes.join(', ')}` +
+        (camera.hasAudio ? ', with audio' : ''),
+    );
+    this._set({
+      isInitialized: true,
+      flashMode: 'auto',
+      flashModes,
+      previewSize: camera.previewSize,
+      deviceId: camera.deviceId,
+      hasAudio: camera.hasAudio,
+      errorDescription: null,
+    });
+  }
+
+  private _ready(what: string): OpenedCamera {
+    if (this._disposed) throw disposed(what);
+    if (!this._camera) {
+      throw new CameraException('cameraNotInitialized', `The camera cannot ${what} before it is initialised`);
+    }
+    return this._camera;
+  }
+
+  private _set(change: Partial<CameraValue>): void {
+    this._value = { ...this._value, ...change };
+    for (const listener of [...this._listeners]) listener();
+  }
+}
+
+function disposed(what: string): CameraException {
+  return new CameraException('cameraDisposed', `The camera was released and cannot ${what}`);
+}
+
+function isJpeg(bytes: Uint8Array): boolean {
+  return bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
+}
+
+/** The still, or a `captureTimeout` failure once `STILL_TIMEOUT_MS` has passed; a late still is dropped. */
+function withTimeout(still: Promise<Still>): Promise<Still> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () =>
+        reject(
+          new CameraException(
+            'captureTimeout',
+            `The camera gave no picture within ${STILL_TIMEOUT_MS / 1000} s`,
+          ),
+        ),
+      STILL_TIMEOUT_MS,
+    );
+  });
+  return Promise.race([still, timeout]).finally(() => clearTimeout(timer));
+}
+
+async function writePicture(jpeg: Uint8Array): Promise<PictureFile> {
+  const name = `${crypto.randomUUID()}.jpg`;
+  const path = `${CAMERA_DIRECTORY}/${name}`;
+  await writeWholeFile(path, jpeg);
+  return { path, name, mimeType: 'image/jpeg' };
+}
