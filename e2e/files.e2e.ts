@@ -1,0 +1,35 @@
+import { expect, test } from '@playwright/test';
+
+test('a photo on OPFS is shown through an object URL, which is revoked once it is no longer shown', async ({
+  page,
+}) => {
+  const logs: string[] = [];
+  page.on('console', (message) => logs.push(message.text()));
+  await page.goto('/e2e/pages/files.html');
+  const directory = await page.evaluate(() => window.files.temporaryDirectory());
+  expect(directory).toBe('/tmp');
+  await page.evaluate(() => window.files.writeJpeg('/documents/camera/SHOWN.jpg', 64, 48));
+
+  await page.evaluate(() => window.files.show('/documents/camera/SHOWN.jpg'));
+  const image = page.getByRole('img', { name: 'Shown file' });
+  await expect(image).toBeVisible();
+  await expect.poll(() => image.evaluate((element: HTMLImageElement) => element.naturalWidth)).toBe(64);
+  const url = await image.getAttribute('src');
+  expect(url).toMatch(/^blob:/);
+  expect(await page.evaluate((shown) => window.files.isLive(shown), url as string)).toBe(true);
+
+  await page.evaluate(() => window.files.show(null));
+  await expect(image).toHaveCount(0);
+  expect(await page.evaluate((shown) => window.files.isLive(shown), url as string)).toBe(false);
+
+  await page.evaluate(() => window.files.show('/documents/camera/MISSING.jpg'));
+  await expect(page.getByRole('alert')).toHaveText('/documents/camera/MISSING.jpg does not exist');
+
+  // Never fatal, and the answer is logged whatever it is.
+  await page.evaluate(() => window.files.requestPersistentStorage());
+  expect(
+    logs.some((line) =>
+      /^Persistent storage: (granted|refused); persisted\(\) says (true|false)$/.test(line),
+    ),
+  ).toBe(true);
+});

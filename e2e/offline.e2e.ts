@@ -1,0 +1,28 @@
+import { expect, test } from '@playwright/test';
+
+test('after its first load the app starts again with no network, splash logo and home screen', async ({
+  context,
+  page,
+}) => {
+  await page.goto('/e2e/pages/files.html');
+  // A cache of an earlier build, which the new worker's activation removes.
+  await page.evaluate(() => caches.open('fieldstamp-precache-0000000000000000'));
+  // The app's start-up may not register the worker yet: this page does it.
+  expect(await page.evaluate(() => window.files.registerServiceWorker())).toBe('ready');
+  const cacheNames = await page.evaluate(() => caches.keys());
+  expect(cacheNames).toHaveLength(1);
+  expect(cacheNames[0]).toMatch(/^fieldstamp-precache-[0-9a-f]{16}$/);
+
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'Albums' })).toBeVisible();
+
+  await context.setOffline(true);
+  await page.reload();
+  const logo = page.getByRole('img', { name: 'Fieldstamp' });
+  await expect(logo).toBeVisible();
+  expect(await logo.evaluate((image: HTMLImageElement) => image.naturalWidth)).toBeGreaterThan(0);
+  await expect(page.getByRole('heading', { name: 'Albums' })).toBeVisible();
+  // The asset bundle answers from the cache as well.
+  const logoBg = await page.evaluate(async () => (await fetch('/assets/images/logo-bg.png')).status);
+  expect(logoBg).toBe(200);
+});

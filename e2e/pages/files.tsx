@@ -1,0 +1,121 @@
+// Drives the file paths, the share sheet and the service worker in the browser for files.e2e.ts,
+// share.e2e.ts and offline.e2e.ts: files written on OPFS, one shown through its object URL, a Share
+// button that shares the prepared paths inside the tap, and (with `?sw=register`) the worker.
+import { useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { registerServiceWorker } from '../../src/platform/assets/register_service_worker';
+import { getTemporaryDirectory, setPathProvider } from '../../src/platform/file_paths/file_paths';
+import { opfsPathProvider } from '../../src/platform/file_paths/opfs_file_paths';
+import { requestPersistentStorage } from '../../src/platform/file_paths/persistent_storage';
+import { useFileObjectUrl } from '../../src/platform/file_paths/use_file_object_url';
+import { setFileSystem } from '../../src/platform/fs/file_system';
+import { OpfsFileSystem } from '../../src/platform/fs/opfs_file_system';
+import { readWholeFile, writeWholeFile } from '../../src/platform/fs/whole_file';
+import { type ShareResult, shareFiles } from '../../src/platform/share/share_files';
+
+setFileSystem(new OpfsFileSystem());
+setPathProvider(opfsPathProvider);
+
+const SHARE_OPTIONS = { subject: 'Images from my tour app', text: 'GSB Check-in' };
+
+function Shown({ path }: { path: string }) {
+  const state = useFileObjectUrl(path);
+  if (state.status === 'failed') return <p role="alert">{state.error.message}</p>;
+  return state.status === 'ready' ? <img src={state.url} alt="Shown file" /> : <p>loading</p>;
+}
+
+let setShownPath: (path: string | null) => void = () => {};
+let sharePaths: string[] = [];
+
+function Page() {
+  const [path, setPath] = useState<string | null>(null);
+  const [result, setResult] = useState('none');
+  setShownPath = setPath;
+  const share = () => {
+    // Straight from the tap: the files are read inside it.
+    shareFiles(sharePaths, SHARE_OPTIONS).then(
+      (outcome: ShareResult) => setResult(outcome),
+      (error: unknown) => setResult(`failed: ${String(error)}`),
+    );
+  };
+  return (
+    <main>
+      <button type="button" onClick={share}>
+        Share
+      </button>
+      <output aria-label="Share result">{result}</output>
+      {path === null ? null : <Shown path={path} />}
+    </main>
+  );
+}
+
+/** A decodable JPEG drawn here, so the test needs no photo of its own. */
+async function drawnJpeg(width: number, height: number): Promise<Uint8Array> {
+  const canvas = new OffscreenCanvas(width, height);
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('no 2d context');
+  context.fillStyle = '#EBA43C';
+  context.fillRect(0, 0, width, height);
+  context.fillStyle = '#205080';
+  context.fillRect(width / 4, height / 4, width / 2, height / 2);
+  const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+  return new Uint8Array(await blob.arrayBuffer());
+}
+
+const files = {
+  temporaryDirectory: getTemporaryDirectory,
+  /** Writes a drawn JPEG at `path` and hands back its bytes. */
+  async writeJpeg(path: string, width = 64, height = 48): Promise<number[]> {
+    const bytes = await drawnJpeg(width, height);
+    await writeWholeFile(path, bytes);
+    return [...bytes];
+  },
+  /** Writes `count` files of `size` bytes each (a JPEG's start and end around filler). */
+  async writeLarge(directory: string, count: number, size: number): Promise<string[]> {
+    const paths: string[] = [];
+    for (let i = 0; i < count; i++) {
+      const bytes = new Uint8Array(size).fill(i);
+      bytes.set([0xff, 0xd8], 0);
+      bytes.set([0xff, 0xd9], size - 2);
+      const path = `${directory}/LARGE${i}.jpg`;
+      await writeWholeFile(path, bytes);
+      paths.push(path);
+    }
+    return paths;
+  },
+  async read(path: string): Promise<number[]> {
+    return [...(await readWholeFile(path))];
+  },
+  show(path: string | null): void {
+    setShownPath(path);
+  },
+  /** Whether a `blob:` URL still answers. */
+  async isLive(url: string): Promise<boolean> {
+    try {
+      await (await fetch(url)).arrayBuffer();
+      return true;
+    } catch {
+      return false;
+    }
+  },
+  prepareShare(paths: string[]): void {
+    sharePaths = paths;
+  },
+  requestPersistentStorage: () => requestPersistentStorage(),
+  registerServiceWorker: async (): Promise<string> => {
+    const registration = await registerServiceWorker();
+    if (!registration) return 'not registered';
+    await navigator.serviceWorker.ready;
+    return 'ready';
+  },
+};
+
+declare global {
+  interface Window {
+    files: typeof files;
+  }
+}
+window.files = files;
+
+const root = document.getElementById('root');
+if (root) createRoot(root).render(<Page />);
