@@ -62,6 +62,16 @@ async function drawnJpeg(width: number, height: number): Promise<Uint8Array> {
   return new Uint8Array(await blob.arrayBuffer());
 }
 
+async function timed(runs: number, run: () => Promise<unknown>): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now();
+    await run();
+    times.push(performance.now() - start);
+  }
+  return times;
+}
+
 const files = {
   temporaryDirectory: getTemporaryDirectory,
   /** Writes a drawn JPEG at `path` and hands back its bytes. */
@@ -97,6 +107,22 @@ const files = {
     } catch {
       return false;
     }
+  },
+  /** Milliseconds from a share call to the sheet being asked (a sheet that answers at once), per run. */
+  async timeShareReads(paths: string[], runs: number): Promise<number[]> {
+    const sheet = { share: async () => {}, canShare: () => true, saveAsDownloads: () => {} };
+    return timed(runs, () => shareFiles(paths, SHARE_OPTIONS, sheet));
+  },
+  /** The same files read straight from their OPFS handles on this thread, for comparison. */
+  async timeDirectReads(paths: string[], runs: number): Promise<number[]> {
+    const read = async (path: string) => {
+      let directory = await navigator.storage.getDirectory();
+      const names = path.split('/').filter(Boolean);
+      for (const name of names.slice(0, -1)) directory = await directory.getDirectoryHandle(name);
+      const file = await (await directory.getFileHandle(names.at(-1) as string)).getFile();
+      return new File([await file.arrayBuffer()], file.name, { type: 'image/jpeg' });
+    };
+    return timed(runs, () => Promise.all(paths.map(read)));
   },
   prepareShare(paths: string[]): void {
     sharePaths = paths;

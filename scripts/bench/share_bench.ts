@@ -1,0 +1,81 @@
+// The reading that a share does between the user's tap and the share sheet: 10 photos of 5 MB on
+// OPFS, read through the file worker into `File`s, in headless Chromium on the test build. The peer
+// reads the same files straight from their OPFS handles on the page's thread. The sheet must open
+// within the tap's transient activation (5 s in Chromium and WebKit), so this time is what the
+// user's tap has to spare.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium } from '@playwright/test';
+import { build, preview } from 'vite';
+import { findChromium } from '../find_chromium';
+import type { Figure, Suite } from './harness';
+
+const COUNT = 10;
+const SIZE = 5 * 1024 * 1024;
+const RUNS = 7;
+
+function median(times: number[]): number {
+  const sorted = [...times].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2
+    ? (sorted[mid] as number)
+    : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
+}
+
+const suite: Suite = {
+  name: `share: reading ${COUNT} × ${SIZE / 1024 / 1024} MB photos in Chromium`,
+  async run(log) {
+    const outDir = mkdtempSync(join(tmpdir(), 'fieldstamp-share-bench-'));
+    const configFile = resolve(import.meta.dirname, '../../vite.config.ts');
+    const browser = await chromium.launch({ executablePath: findChromium() });
+    try {
+      await build({ configFile, mode: 'e2e', logLevel: 'silent', build: { outDir } });
+      const server = await preview({
+        configFile,
+        logLevel: 'silent',
+        build: { outDir },
+        preview: { port: 0 },
+      });
+      try {
+        const page = await browser.newPage();
+        await page.goto(new URL('e2e/pages/files.html', server.resolvedUrls?.local[0]).href);
+        const paths = await page.evaluate(
+          ([count, size]) => window.files.writeLarge('/bench', count, size),
+          [COUNT, SIZE],
+        );
+        log(`  wrote ${paths.length} files`);
+        // One warm-up run each; the figures are medians of the rest.
+        const ours = median(
+          (
+            await page.evaluate(([p, runs]) => window.files.timeShareReads(p, runs), [
+              paths,
+              RUNS + 1,
+            ] as const)
+          ).slice(1),
+        );
+        const direct = median(
+          (
+            await page.evaluate(([p, runs]) => window.files.timeDirectReads(p, runs), [
+              paths,
+              RUNS + 1,
+            ] as const)
+          ).slice(1),
+        );
+        const figures: Figure[] = [
+          { name: 'shareFiles read, tap to sheet', value: ours, unit: 'ms', note: `median of ${RUNS}` },
+          { name: 'OPFS handles read directly', value: direct, unit: 'ms', note: 'peer' },
+          { name: 'ours / direct', value: ours / direct, unit: 'x' },
+        ];
+        return figures;
+      } finally {
+        await server.close();
+      }
+    } finally {
+      await browser.close();
+      rmSync(outDir, { recursive: true, force: true });
+    }
+  },
+};
+
+export default suite;
