@@ -1,4 +1,5 @@
-import { type CSSProperties, useEffect, useRef, useSyncExternalStore } from 'react';
+import { type CSSProperties, useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
+import { debugLog } from '../log';
 import type { CameraController } from './camera_controller';
 
 const VIDEO_STYLE: CSSProperties = {
@@ -15,15 +16,20 @@ const VIDEO_STYLE: CSSProperties = {
  */
 export function CameraPreview({ controller }: { controller: CameraController }) {
   const video = useRef<HTMLVideoElement>(null);
-  const initialized = useSyncExternalStore(
-    (changed) => controller.addListener(changed),
-    () => controller.value.isInitialized,
-  );
+  const subscribe = useCallback((changed: () => void) => controller.addListener(changed), [controller]);
+  const initialized = useSyncExternalStore(subscribe, () => controller.value.isInitialized);
   const stream = initialized ? controller.stream : null;
   useEffect(() => {
     const element = video.current;
-    if (!element) return;
+    if (!element || !stream) return;
     element.srcObject = stream;
+    // Autoplay covers most browsers; Safari may want the call. An unmount before playback begins
+    // interrupts it (AbortError), which is no failure.
+    element.play().catch((error: unknown) => {
+      if (!(error instanceof Error && error.name === 'AbortError')) {
+        debugLog(`The camera preview did not start: ${String(error)}`);
+      }
+    });
     return () => {
       element.srcObject = null;
     };
