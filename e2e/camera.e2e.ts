@@ -69,6 +69,16 @@ test.describe('with the camera right', () => {
       .toBeGreaterThan(first?.currentTime ?? 0);
   });
 
+  test('a camera asked for by an id the browser no longer knows opens the camera there is', async ({
+    page,
+  }) => {
+    await page.goto(PAGE);
+    const [listed] = await page.evaluate(() => window.camera.list());
+    const gone = { id: 'a-camera-that-was-unplugged', name: 'Old camera', lensDirection: 'back' } as const;
+    expect(await page.evaluate((description) => window.camera.open(description), gone)).toEqual({ ok: true });
+    expect(await page.evaluate(() => window.camera.value().deviceId)).toBe(listed?.id);
+  });
+
   for (const [path, query] of [
     ['the photo API', ''],
     ['a frame of the stream', '?still=frame'],

@@ -4,6 +4,7 @@
 import { createRoot } from 'react-dom/client';
 import { browserCameraService } from '../../src/platform/camera/browser_camera_service';
 import { CameraController } from '../../src/platform/camera/camera_controller';
+import type { CameraDescription } from '../../src/platform/camera/camera_description';
 import { CameraException } from '../../src/platform/camera/camera_exception';
 import { CameraPreview } from '../../src/platform/camera/camera_preview';
 import {
@@ -60,10 +61,10 @@ function toBase64(bytes: Uint8Array): string {
 
 const camera = {
   list: () => availableCameras(),
-  /** Opens the camera at `index` of the list and shows its preview in a 360×480 box. */
-  async open(index = 0, enableAudio = true): Promise<{ ok: true } | Failure> {
-    const description = (await availableCameras())[index];
-    if (!description) return failure(new Error(`no camera at ${index}`));
+  /** Opens the camera at `index` of the list, or the one described, and previews it in a 360×480 box. */
+  async open(camera: number | CameraDescription = 0, enableAudio = true): Promise<{ ok: true } | Failure> {
+    const description = typeof camera === 'number' ? (await availableCameras())[camera] : camera;
+    if (!description) return failure(new Error(`no camera at ${camera}`));
     controller = new CameraController(description, ResolutionPreset.high, { enableAudio });
     root.render(
       <div style={{ width: 360, height: 480 }}>
