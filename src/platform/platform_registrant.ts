@@ -1,3 +1,5 @@
+import { browserCameraService } from './camera/browser_camera_service';
+import { setCameraService } from './camera/camera_service';
 import { setPathProvider } from './file_paths/file_paths';
 import { opfsPathProvider } from './file_paths/opfs_file_paths';
 import { setFileSystem } from './fs/file_system';
@@ -19,7 +21,13 @@ function requireApi(available: boolean, what: string): void {
  * are registered for completeness of the platform; the app never calls them.
  */
 const REGISTRATIONS: readonly Registration[] = [
-  { name: 'camera', register: () => requireApi(!!navigator.mediaDevices?.getUserMedia, 'getUserMedia') },
+  {
+    name: 'camera',
+    register: () => {
+      requireApi(!!navigator.mediaDevices?.getUserMedia, 'getUserMedia');
+      setCameraService(browserCameraService);
+    },
+  },
   { name: 'location', register: () => requireApi('geolocation' in navigator, 'Geolocation') },
   { name: 'image picker', register: () => requireApi(typeof HTMLInputElement === 'function', 'File input') },
   {
