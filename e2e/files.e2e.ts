@@ -33,3 +33,15 @@ test('a photo on OPFS is shown through an object URL, which is revoked once it i
     ),
   ).toBe(true);
 });
+
+test('the asset bundle loads a shipped asset and names the one it cannot load', async ({ page }) => {
+  await page.goto('/e2e/pages/files.html');
+  const logo = await page.evaluate(() => window.files.loadAsset('assets/images/logo-bg.png'));
+  expect(logo).toMatchObject({ head: [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a] });
+  expect(await page.evaluate(() => window.files.loadAsset('assets/images/none.png'))).toMatch(
+    /^AssetLoadError: The asset "assets\/images\/none.png" could not be loaded: /,
+  );
+  expect(await page.evaluate(() => window.files.loadAsset('../index.html'))).toMatch(
+    /^AssetLoadError: .*below "assets\/"/,
+  );
+});

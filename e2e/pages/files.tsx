@@ -3,6 +3,7 @@
 // button that shares the prepared paths inside the tap, and (with `?sw=register`) the worker.
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import { loadAsset } from '../../src/platform/assets/load_asset';
 import { registerServiceWorker } from '../../src/platform/assets/register_service_worker';
 import { getTemporaryDirectory, setPathProvider } from '../../src/platform/file_paths/file_paths';
 import { opfsPathProvider } from '../../src/platform/file_paths/opfs_file_paths';
@@ -123,6 +124,15 @@ const files = {
       return new File([await file.arrayBuffer()], file.name, { type: 'image/jpeg' });
     };
     return timed(runs, () => Promise.all(paths.map(read)));
+  },
+  /** The first bytes and length of an asset, or the error that kept it from loading. */
+  async loadAsset(key: string): Promise<{ head: number[]; length: number } | string> {
+    try {
+      const bytes = await loadAsset(key);
+      return { head: [...bytes.subarray(0, 8)], length: bytes.length };
+    } catch (error) {
+      return `${(error as Error).name}: ${(error as Error).message}`;
+    }
   },
   prepareShare(paths: string[]): void {
     sharePaths = paths;
