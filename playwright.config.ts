@@ -19,7 +19,7 @@ export default defineConfig({
     trace: 'retain-on-failure',
   },
   webServer: {
-    command: `npx vite preview --outDir ${process.env.E2E_OUT_DIR ?? 'dist-e2e'} --port ${E2E_PORT} --strictPort`,
+    command: `npx vite preview --outDir ${process.env.E2E_OUT_DIR ?? 'dist-e2e'} --port ${E2E_PORT} --strictPort --bypass-lock`,
     url: `http://localhost:${E2E_PORT}`,
     reuseExistingServer: false,
     timeout: 60_000,

@@ -1,6 +1,8 @@
 import { createRoot } from 'react-dom/client';
 import { LocalStorageService } from './local_storage_service';
+import { registerServiceWorker } from './platform/assets/register_service_worker';
 import { ensureInitialized } from './platform/binding';
+import { requestPersistentStorage } from './platform/file_paths/persistent_storage';
 import { FileLockedError } from './platform/fs/file_system';
 import { setPreferredOrientations } from './platform/orientation/orientation';
 import { registerPlatformServices } from './platform/platform_registrant';
@@ -24,6 +26,9 @@ export function MyApp() {
 
 async function main(): Promise<void> {
   registerPlatformServices();
+  // Neither is waited for: each logs its outcome, and the app runs the same without them.
+  void requestPersistentStorage();
+  void registerServiceWorker();
   const element = await ensureInitialized();
   const root = createRoot(element);
   try {
