@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { LocationPermission, setLocationService } from '../platform/location/location_service';
+import { ScriptedLocationService } from '../platform/location/scripted_location_service';
 import type { NavigatorHandle } from '../platform/ui/navigator';
 import { _SplashScreenState } from './splash_screen';
 
@@ -12,7 +14,12 @@ function splash(isShown: () => boolean) {
 }
 
 describe('splash screen', () => {
-  beforeEach(() => vi.useFakeTimers());
+  let location: ScriptedLocationService;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    location = new ScriptedLocationService();
+    setLocationService(location);
+  });
   afterEach(() => vi.useRealTimers());
 
   test('pushes "/home" once, 700 ms after it was set up', () => {
@@ -36,5 +43,15 @@ describe('splash screen', () => {
     }
     vi.advanceTimersByTime(700);
     expect(pushNamed).not.toHaveBeenCalled();
+  });
+
+  test('starts the location check when set up, and pushes "/home" while its dialog is still open', async () => {
+    location.script.permission = LocationPermission.denied;
+    location.script.delayMs = 300;
+    const { pushNamed } = splash(() => true);
+    expect(location.calls).toEqual(['isLocationEnabled']);
+    await vi.advanceTimersByTimeAsync(700);
+    expect(location.calls).toEqual(['isLocationEnabled', 'permissionState', 'requestPermission']);
+    expect(pushNamed).toHaveBeenCalledExactlyOnceWith('/home');
   });
 });

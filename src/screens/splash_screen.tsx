@@ -1,3 +1,4 @@
+import { UserLocationService } from '../data/repository/user_location_service';
 import { CenteredPage } from '../platform/ui/centered_page';
 import { type NavigatorHandle, useNavigator, useRouteScope } from '../platform/ui/navigator';
 import { useViewState, ViewState } from '../platform/ui/view_state';
@@ -10,7 +11,10 @@ interface SplashScreenInputs {
   readonly isShown: () => boolean;
 }
 
-/** The first screen: the logo on white; "/home" is pushed over it 700 ms after it was set up. */
+/**
+ * The first screen: the logo on white. It starts the location check and pushes "/home" over itself
+ * 700 ms after it was set up, whatever the check does.
+ */
 export function SplashScreen() {
   const navigator = useNavigator();
   const { stack, entryId } = useRouteScope();
@@ -27,6 +31,9 @@ export class _SplashScreenState extends ViewState<SplashScreenInputs> {
 
   override initState(): void {
     this._timer = setTimeout(() => this._openHome(), HOME_DELAY_MS);
+    // Not awaited: where it goes does not depend on the answer, and a failure (location switched
+    // off) ends in the console as an unhandled rejection.
+    void UserLocationService.handlePermission();
   }
 
   override dispose(): void {

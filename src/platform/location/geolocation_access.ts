@@ -68,6 +68,9 @@ export class GeolocationAccess implements PositionWatcher {
     if (this._lastOutcome === 'position') return true;
     if ((await this._query()) !== 'granted') return this._unavailableStreak < OFF_STREAK;
     for (let probe = 0; probe < OFF_STREAK; probe++) {
+      // Chromium leaves a probe made while it is still delivering the last answer waiting until
+      // its timeout, so the second starts on a task of its own.
+      if (probe > 0) await new Promise((resolve) => setTimeout(resolve));
       if ((await this._attempt(PROBE_OPTIONS)) !== 'positionUnavailable') return true;
       if (this._unavailableStreak >= OFF_STREAK) return false;
     }

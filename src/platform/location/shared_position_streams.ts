@@ -67,8 +67,6 @@ interface Listener {
 class FilteredPositionStream implements PositionStream {
   private readonly _listeners = new Set<Listener>();
   private _watchId: number | undefined;
-  /** Counts the watches started, so callbacks of a cleared watch are ignored. */
-  private _generation = 0;
   private _lastDelivered: Position | undefined;
 
   constructor(
@@ -92,14 +90,10 @@ class FilteredPositionStream implements PositionStream {
   }
 
   private _start(): void {
-    const generation = ++this._generation;
     this._lastDelivered = undefined;
     this._watchId = this._watcher.watchPosition(
-      (position) => {
-        if (generation === this._generation) this._deliver(toPosition(position));
-      },
+      (position) => this._deliver(toPosition(position)),
       (error) => {
-        if (generation !== this._generation) return;
         const failure = toPositionError(error);
         for (const listener of [...this._listeners]) listener.onError?.(failure);
       },
@@ -110,7 +104,6 @@ class FilteredPositionStream implements PositionStream {
   private _stop(): void {
     if (this._watchId !== undefined) this._watcher.clearWatch(this._watchId);
     this._watchId = undefined;
-    this._generation++;
     this._onDropped();
   }
 
