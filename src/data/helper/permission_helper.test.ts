@@ -1,6 +1,10 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import * as log from '../../platform/log';
-import { Permission, PermissionStatus, setPermissionService } from '../../platform/permission/permission_service';
+import {
+  Permission,
+  PermissionStatus,
+  setPermissionService,
+} from '../../platform/permission/permission_service';
 import { ScriptedPermissionService } from '../../platform/permission/scripted_permission_service';
 import type { MessageBar } from '../../platform/ui/message_bar_host';
 import { PermissionHelper } from './permission_helper';
@@ -90,7 +94,12 @@ describe('getLocationPermissionStatus', () => {
     const { service, bars, context } = scripted(permanentlyDenied);
     expect(await settle(PermissionHelper.getLocationPermissionStatus(context))).toBe(permanentlyDenied);
     await vi.advanceTimersByTimeAsync(1000);
-    expect(service.calls).toEqual(['status location', 'request location', 'request location', 'request location']);
+    expect(service.calls).toEqual([
+      'status location',
+      'request location',
+      'request location',
+      'request location',
+    ]);
     expect(service.dialogs).toEqual([]);
     expect(bars.map((bar) => bar.content)).toEqual(['Your location is needed to access the camera']);
   });

@@ -1,6 +1,9 @@
 import { beforeEach, expect, test } from 'vitest';
 import { LocationPermission, setLocationService } from '../../platform/location/location_service';
-import { type LocationScript, ScriptedLocationService } from '../../platform/location/scripted_location_service';
+import {
+  type LocationScript,
+  ScriptedLocationService,
+} from '../../platform/location/scripted_location_service';
 import { UserLocationService } from './user_location_service';
 
 let service: ScriptedLocationService;
