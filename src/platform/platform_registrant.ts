@@ -4,7 +4,11 @@ import { setPathProvider } from './file_paths/file_paths';
 import { opfsPathProvider } from './file_paths/opfs_file_paths';
 import { setFileSystem } from './fs/file_system';
 import { OpfsFileSystem } from './fs/opfs_file_system';
+import { browserLocationService } from './location/browser_location_service';
+import { setLocationService } from './location/location_service';
 import { debugLog } from './log';
+import { browserPermissionService } from './permission/browser_permission_service';
+import { setPermissionService } from './permission/permission_service';
 
 interface Registration {
   readonly name: string;
@@ -28,7 +32,13 @@ const REGISTRATIONS: readonly Registration[] = [
       setCameraService(browserCameraService);
     },
   },
-  { name: 'location', register: () => requireApi('geolocation' in navigator, 'Geolocation') },
+  {
+    name: 'location',
+    register: () => {
+      requireApi('geolocation' in navigator, 'Geolocation');
+      setLocationService(browserLocationService);
+    },
+  },
   { name: 'image picker', register: () => requireApi(typeof HTMLInputElement === 'function', 'File input') },
   {
     name: 'file paths',
@@ -46,6 +56,8 @@ const REGISTRATIONS: readonly Registration[] = [
  * name and the error, and the next one goes on; the service may then fail when used.
  */
 export function registerPlatformServices(): void {
+  // The permission service needs no registration step: it only asks the browser when used.
+  setPermissionService(browserPermissionService);
   for (const { name, register } of REGISTRATIONS) {
     try {
       register();
