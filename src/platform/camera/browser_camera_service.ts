@@ -9,6 +9,7 @@ import { CameraException } from './camera_exception';
 import type { CameraService, OpenedCamera, OpenRequest, Size, Still } from './camera_service';
 import type { FillLight } from './flash_mode';
 import { StillEncoder } from './still_encoder';
+import { withTimeout } from './with_timeout';
 
 /**
  * Asked for as the `ideal` width and height: more than any camera has, so the browser gives the
@@ -153,20 +154,16 @@ class BrowserCamera implements OpenedCamera {
 }
 
 async function stillFlashModes(capture: ImageCapture): Promise<FillLight[]> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
   try {
-    const capabilities = await Promise.race([
+    const capabilities = await withTimeout(
       capture.getPhotoCapabilities(),
-      new Promise<never>((_, reject) => {
-        timer = setTimeout(() => reject(new Error('no answer')), PHOTO_CAPABILITIES_TIMEOUT_MS);
-      }),
-    ]);
+      PHOTO_CAPABILITIES_TIMEOUT_MS,
+      () => new Error('no answer'),
+    );
     return capabilities.fillLightMode ?? [];
   } catch (error) {
     debugLog(`The camera's still flash modes are unknown (${String(error)}); offering none`);
     return [];
-  } finally {
-    clearTimeout(timer);
   }
 }
 

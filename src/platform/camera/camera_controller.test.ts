@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { setFileSystem } from '../fs/file_system';
 import { MemoryFileSystem } from '../fs/memory_file_system';
 import { decodeImage } from '../image/decode_image';
-import { CAMERA_DIRECTORY, CameraController, STILL_TIMEOUT_MS } from './camera_controller';
+import { CAMERA_DIRECTORY, CameraController, STILL_TIMEOUT_MS, TORCH_TIMEOUT_MS } from './camera_controller';
 import type { CameraDescription } from './camera_description';
 import { CameraException } from './camera_exception';
 import { availableCameras, ResolutionPreset, type Still, setCameraService } from './camera_service';
@@ -186,6 +186,35 @@ describe('flash modes', () => {
     expect(controller.value.flashMode).toBe('off');
   });
 
+  test('flash changes take effect in the order asked for, and a picture waits for the one under way', async () => {
+    const { controller, camera } = await opened({
+      torch: true,
+      fillLight: ['off', 'flash'],
+      setTorch: () => new Promise((resolve) => setTimeout(resolve, 5)),
+    });
+    await Promise.all([controller.setFlashMode('torch'), controller.setFlashMode('off')]);
+    expect(controller.value.flashMode).toBe('off');
+    await controller.setFlashMode('torch');
+    await Promise.all([controller.setFlashMode('always'), controller.takePicture()]);
+    expect(camera.calls).toEqual(['torch on', 'torch off', 'torch on', 'torch off', 'still flash']);
+  });
+
+  test('a torch that never answers fails the change after the timeout, and the next change works', async () => {
+    vi.useFakeTimers();
+    let hang = true;
+    const { controller } = await opened({
+      torch: true,
+      setTorch: () => (hang ? new Promise<void>(() => {}) : undefined),
+    });
+    const switching = controller.setFlashMode('torch').catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(TORCH_TIMEOUT_MS);
+    expect(codeOf(await switching)).toBe('flashModeFailed');
+    expect(controller.value.flashMode).toBe('auto');
+    hang = false;
+    await controller.setFlashMode('torch');
+    expect(controller.value.flashMode).toBe('torch');
+  });
+
   test.each([
     // Only listed still flashes are asked for: a camera that lists none may fail a picture given one.
     [[], 'auto', 'still none'],
@@ -293,11 +322,12 @@ describe('taking a picture', () => {
     expect(files.listFiles()).toEqual([]);
   });
 
-  test('a file that cannot be written fails the picture as captureFailed', async () => {
+  test('a file that cannot be written fails the picture as captureFailed and leaves no part of it', async () => {
     const { controller } = await opened();
-    files.failWrite({ error: new Error('QuotaExceededError: the disk is full') });
+    files.failWrite({ partial: 100, error: new Error('QuotaExceededError: the disk is full') });
     const error = await controller.takePicture().catch((e: unknown) => e);
     expect(codeOf(error)).toBe('captureFailed');
     expect((error as Error).message).toContain('the disk is full');
+    expect(files.listFiles()).toEqual([]);
   });
 });

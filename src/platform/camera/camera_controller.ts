@@ -1,3 +1,4 @@
+import { fileSystem } from '../fs/file_system';
 import { writeWholeFile } from '../fs/whole_file';
 import { debugLog } from '../log';
 import type { CameraDescription } from './camera_description';
@@ -9,15 +10,18 @@ import {
   type PictureFile,
   type ResolutionPreset,
   type Size,
-  type Still,
 } from './camera_service';
 import { type FlashMode, fillLightFor, offeredFlashModes } from './flash_mode';
+import { withTimeout } from './with_timeout';
 
 /** The camera's folder on the chosen file system; each picture gets a new file in it. */
 export const CAMERA_DIRECTORY = '/camera';
 
 /** How long a still may take before the picture fails; a phone's photo API answers within a few seconds. */
 export const STILL_TIMEOUT_MS = 10_000;
+
+/** How long the torch may take to switch; it answers within a second where it works at all. */
+export const TORCH_TIMEOUT_MS = 5000;
 
 /** What a controller's camera is doing; a new object on every change. */
 export interface CameraValue {
@@ -59,6 +63,8 @@ export class CameraController {
   private _service: CameraService | null = null;
   private _camera: OpenedCamera | null = null;
   private _opening: Promise<void> | null = null;
+  /** The flash mode change under way, if any; settles without failing. */
+  private _flashChange: Promise<void> = Promise.resolve();
   private _disposed = false;
 
   /** A still that is not a JPEG is encoded as one; there is no other picture format. */
@@ -95,34 +101,21 @@ export class CameraController {
     return this._opening;
   }
 
-  /** Sets the flash mode; fails for a mode the camera does not offer, except `off`, which it always does. */
-  async setFlashMode(mode: FlashMode): Promise<void> {
-    const camera = this._ready('set the flash mode');
-    if (!this._value.flashModes.includes(mode)) {
-      throw new CameraException(
-        'flashModeNotSupported',
-        `This camera has no flash mode "${mode}"; it offers ${this._value.flashModes.join(', ')}`,
-      );
-    }
-    const torch = mode === 'torch';
-    if (torch !== (this._value.flashMode === 'torch')) {
-      try {
-        await camera.setTorch(torch);
-      } catch (error) {
-        throw asCameraException(
-          'flashModeFailed',
-          `The torch could not be switched ${torch ? 'on' : 'off'}`,
-          error,
-        );
-      }
-    }
-    if (this._camera === camera) this._set({ flashMode: mode });
+  /**
+   * Sets the flash mode; fails for a mode the camera does not offer, except `off`, which it always
+   * does. Changes take effect one after another in the order asked for, so the last one holds even
+   * while the torch is still switching for an earlier one.
+   */
+  setFlashMode(mode: FlashMode): Promise<void> {
+    const change = this._flashChange.then(() => this._applyFlashMode(mode));
+    this._flashChange = change.catch(() => undefined);
+    return change;
   }
 
   /**
-   * Takes a still at the camera's full resolution, with the still flash of the current mode, and
-   * writes it as a JPEG into a new file in `CAMERA_DIRECTORY`. Fails at once while another picture
-   * is being taken.
+   * Takes a still at the camera's full resolution, with the still flash of the mode last asked for
+   * (once a change under way is done), and writes it as a JPEG into a new file in
+   * `CAMERA_DIRECTORY`. Fails at once while another picture is being taken.
    */
   async takePicture(): Promise<PictureFile> {
     const camera = this._ready('take a picture');
@@ -132,7 +125,15 @@ export class CameraController {
     }
     this._set({ isTakingPicture: true });
     try {
-      const still = await withTimeout(camera.takeStill(fillLightFor(this._value.flashMode, camera)));
+      const still = await withTimeout(
+        this._flashChange.then(() => camera.takeStill(fillLightFor(this._value.flashMode, camera))),
+        STILL_TIMEOUT_MS,
+        () =>
+          new CameraException(
+            'captureTimeout',
+            `The camera gave no picture within ${STILL_TIMEOUT_MS / 1000} s`,
+          ),
+      );
       const jpeg =
         still.kind === 'encoded' && isJpeg(still.bytes) ? still.bytes : await service.encodeStill(still);
       return await writePicture(jpeg);
@@ -192,6 +193,37 @@ export class CameraController {
     });
   }
 
+  private async _applyFlashMode(mode: FlashMode): Promise<void> {
+    const camera = this._ready('set the flash mode');
+    if (!this._value.flashModes.includes(mode)) {
+      throw new CameraException(
+        'flashModeNotSupported',
+        `This camera has no flash mode "${mode}"; it offers ${this._value.flashModes.join(', ')}`,
+      );
+    }
+    const torch = mode === 'torch';
+    if (torch !== (this._value.flashMode === 'torch')) {
+      try {
+        await withTimeout(
+          camera.setTorch(torch),
+          TORCH_TIMEOUT_MS,
+          () =>
+            new CameraException(
+              'flashModeFailed',
+              `The torch gave no answer within ${TORCH_TIMEOUT_MS / 1000} s`,
+            ),
+        );
+      } catch (error) {
+        throw asCameraException(
+          'flashModeFailed',
+          `The torch could not be switched ${torch ? 'on' : 'off'}`,
+          error,
+        );
+      }
+    }
+    if (this._camera === camera) this._set({ flashMode: mode });
+  }
+
   private _ready(what: string): OpenedCamera {
     if (this._disposed) throw disposed(what);
     if (!this._camera) {
@@ -214,27 +246,17 @@ function isJpeg(bytes: Uint8Array): boolean {
   return bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
 }
 
-/** The still, or a `captureTimeout` failure once `STILL_TIMEOUT_MS` has passed; a late still is dropped. */
-function withTimeout(still: Promise<Still>): Promise<Still> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(
-      () =>
-        reject(
-          new CameraException(
-            'captureTimeout',
-            `The camera gave no picture within ${STILL_TIMEOUT_MS / 1000} s`,
-          ),
-        ),
-      STILL_TIMEOUT_MS,
-    );
-  });
-  return Promise.race([still, timeout]).finally(() => clearTimeout(timer));
-}
-
 async function writePicture(jpeg: Uint8Array): Promise<PictureFile> {
   const name = `${crypto.randomUUID()}.jpg`;
   const path = `${CAMERA_DIRECTORY}/${name}`;
-  await writeWholeFile(path, jpeg);
+  try {
+    await writeWholeFile(path, jpeg);
+  } catch (error) {
+    // A half-written file is no picture: leave none behind.
+    await fileSystem()
+      .remove(path)
+      .catch((removal: unknown) => debugLog(`The unfinished picture ${path} stayed: ${String(removal)}`));
+    throw error;
+  }
   return { path, name, mimeType: 'image/jpeg' };
 }
