@@ -199,6 +199,19 @@ describe('flash modes', () => {
     expect(camera.calls).toEqual(['torch on', 'torch off', 'torch on', 'torch off', 'still flash']);
   });
 
+  test('a picture asked for while the torch switches, then disposed, fails as disposed and takes no still', async () => {
+    const gate = deferred<void>();
+    const { controller, camera } = await opened({ torch: true, setTorch: () => gate.promise });
+    const switching = controller.setFlashMode('torch');
+    const taking = controller.takePicture().catch((e: unknown) => e);
+    await new Promise((resolve) => setTimeout(resolve));
+    controller.dispose();
+    gate.resolve();
+    await switching;
+    expect(codeOf(await taking)).toBe('cameraDisposed');
+    expect(camera.calls).toEqual(['torch on']);
+  });
+
   test('a torch that never answers fails the change after the timeout, and the next change works', async () => {
     vi.useFakeTimers();
     let hang = true;

@@ -118,7 +118,7 @@ export class CameraController {
    * `CAMERA_DIRECTORY`. Fails at once while another picture is being taken.
    */
   async takePicture(): Promise<PictureFile> {
-    const camera = this._ready('take a picture');
+    this._ready('take a picture');
     const service = this._service as CameraService;
     if (this._value.isTakingPicture) {
       throw new CameraException('captureInProgress', 'A picture is already being taken');
@@ -126,7 +126,11 @@ export class CameraController {
     this._set({ isTakingPicture: true });
     try {
       const still = await withTimeout(
-        this._flashChange.then(() => camera.takeStill(fillLightFor(this._value.flashMode, camera))),
+        this._flashChange.then(() => {
+          // A dispose may have come while the flash was changing.
+          const open = this._ready('take a picture');
+          return open.takeStill(fillLightFor(this._value.flashMode, open));
+        }),
         STILL_TIMEOUT_MS,
         () =>
           new CameraException(
