@@ -18,9 +18,20 @@ test('a photo on OPFS is shown through an object URL, which is revoked once it i
   expect(url).toMatch(/^blob:/);
   expect(await page.evaluate((shown) => window.files.isLive(shown), url as string)).toBe(true);
 
+  // Another photo in the same view: never rendered with the first one's URL, which is revoked.
+  await page.evaluate(() => window.files.writeJpeg('/documents/camera/NEXT.jpg', 32, 24));
+  await page.evaluate(() => window.files.show('/documents/camera/NEXT.jpg'));
+  await expect.poll(() => image.evaluate((element: HTMLImageElement) => element.naturalWidth)).toBe(32);
+  const next = await image.getAttribute('src');
+  const rendered = await page.evaluate(() => window.files.rendered());
+  expect(
+    rendered.filter((render) => render.path.endsWith('NEXT.jpg')).map((render) => render.url),
+  ).not.toContain(url);
+  expect(await page.evaluate((shown) => window.files.isLive(shown), url as string)).toBe(false);
+
   await page.evaluate(() => window.files.show(null));
   await expect(image).toHaveCount(0);
-  expect(await page.evaluate((shown) => window.files.isLive(shown), url as string)).toBe(false);
+  expect(await page.evaluate((shown) => window.files.isLive(shown), next as string)).toBe(false);
 
   await page.evaluate(() => window.files.show('/documents/camera/MISSING.jpg'));
   await expect(page.getByRole('alert')).toHaveText('/documents/camera/MISSING.jpg does not exist');

@@ -11,7 +11,7 @@ import { requestPersistentStorage } from '../../src/platform/file_paths/persiste
 import { useFileObjectUrl } from '../../src/platform/file_paths/use_file_object_url';
 import { setFileSystem } from '../../src/platform/fs/file_system';
 import { OpfsFileSystem } from '../../src/platform/fs/opfs_file_system';
-import { readWholeFile, writeWholeFile } from '../../src/platform/fs/whole_file';
+import { writeWholeFile } from '../../src/platform/fs/whole_file';
 import { type ShareResult, shareFiles } from '../../src/platform/share/share_files';
 
 setFileSystem(new OpfsFileSystem());
@@ -19,8 +19,12 @@ setPathProvider(opfsPathProvider);
 
 const SHARE_OPTIONS = { subject: 'Images from my tour app', text: 'GSB Check-in' };
 
+/** Every URL the view rendered, with the path it rendered it for. */
+const rendered: { path: string; url: string }[] = [];
+
 function Shown({ path }: { path: string }) {
   const state = useFileObjectUrl(path);
+  if (state.status === 'ready') rendered.push({ path, url: state.url });
   if (state.status === 'failed') return <p role="alert">{state.error.message}</p>;
   return state.status === 'ready' ? <img src={state.url} alt="Shown file" /> : <p>loading</p>;
 }
@@ -94,12 +98,10 @@ const files = {
     }
     return paths;
   },
-  async read(path: string): Promise<number[]> {
-    return [...(await readWholeFile(path))];
-  },
   show(path: string | null): void {
     setShownPath(path);
   },
+  rendered: () => rendered,
   /** Whether a `blob:` URL still answers. */
   async isLive(url: string): Promise<boolean> {
     try {
