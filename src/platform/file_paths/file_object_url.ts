@@ -13,8 +13,13 @@ const TYPES: Readonly<Record<string, string>> = {
   png: 'image/png',
 };
 
-/** The media type for a file name, from its extension; empty when unknown (the browser sniffs). */
-export function mediaTypeOf(name: string): string {
+/**
+ * The media type of a file: a JPEG or a PNG told by its first bytes, whatever its name, else the
+ * type of its name's extension; empty when unknown (the browser sniffs).
+ */
+export function mediaTypeOf(name: string, bytes?: Uint8Array): string {
+  if (bytes?.[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'image/jpeg';
+  if (bytes?.[0] === 0x89 && bytes[1] === 0x50 && bytes[2] === 0x4e && bytes[3] === 0x47) return 'image/png';
   const dot = name.lastIndexOf('.');
   return dot < 0 ? '' : (TYPES[name.slice(dot + 1).toLowerCase()] ?? '');
 }
@@ -23,7 +28,9 @@ export function mediaTypeOf(name: string): string {
 export async function openFileObjectUrl(path: string): Promise<FileObjectUrl> {
   if (path === '') throw new Error('There is no file to show: its path is empty');
   const bytes = await readWholeFile(path);
-  const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mediaTypeOf(path) }));
+  const url = URL.createObjectURL(
+    new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mediaTypeOf(path, bytes) }),
+  );
   let released = false;
   return {
     url,

@@ -83,6 +83,21 @@ describe('shareFiles', () => {
     expect([...new Uint8Array(await (files[1] as File).arrayBuffer())]).toEqual([1, 2, 3]);
   });
 
+  test.each([
+    ['CAP3.jpg', [0xff, 0xd8, 0xff, 0xe0], 'image/jpeg'],
+    ['CAP3', [0xff, 0xd8, 0xff, 0xe1], 'image/jpeg'],
+    ['logo.png', [0x89, 0x50, 0x4e, 0x47], 'image/png'],
+    ['CAP3.jpg', [0x89, 0x50, 0x4e, 0x47], 'image/png'],
+    ['notes.txt', [0x61, 0x62], ''],
+  ])('%s holding %j goes as %j', async (name, bytes, type) => {
+    const files = new MemoryFileSystem();
+    files.writeFile(`/camera/${name}`, Uint8Array.from(bytes));
+    setFileSystem(files);
+    const { port, shared } = scriptedPort({});
+    await shareFiles([`/camera/${name}`], OPTIONS, port);
+    expect(shared[0]?.files?.map((file) => [file.name, file.type])).toEqual([[name, type]]);
+  });
+
   test.each<[string, Parameters<typeof scriptedPort>[0], string, number]>([
     [
       'a closed sheet is a dismissal, not an error',

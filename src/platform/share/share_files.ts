@@ -1,3 +1,4 @@
+import { mediaTypeOf } from '../file_paths/file_object_url';
 import { pathParts } from '../fs/file_system';
 import { readWholeFile } from '../fs/whole_file';
 import { debugLog } from '../log';
@@ -62,12 +63,12 @@ function errorName(error: unknown): string {
   return error instanceof Error || error instanceof DOMException ? error.name : '';
 }
 
-/** A JPEG on the chosen file system as a `File` under its own name. */
-async function jpegFile(path: string): Promise<File> {
+/** A photo on the chosen file system as a `File` under its own name, image/jpeg when it is a JPEG. */
+async function photoFile(path: string): Promise<File> {
   const name = pathParts(path).at(-1);
   if (!name) throw new ShareError(`A photo to share has no file name: ${JSON.stringify(path)}`);
   const bytes = await readWholeFile(path);
-  return new File([bytes as Uint8Array<ArrayBuffer>], name, { type: 'image/jpeg' });
+  return new File([bytes as Uint8Array<ArrayBuffer>], name, { type: mediaTypeOf(name, bytes) });
 }
 
 /**
@@ -84,7 +85,7 @@ export async function shareFiles(
   options: ShareOptions,
   port: SharePort = browserSharePort(),
 ): Promise<ShareResult> {
-  const files = await Promise.all(items.map((item) => (typeof item === 'string' ? jpegFile(item) : item)));
+  const files = await Promise.all(items.map((item) => (typeof item === 'string' ? photoFile(item) : item)));
   const route = chooseShareRoute(files, options, port);
   if (route === 'none') return 'unavailable';
   if (route === 'download') {
