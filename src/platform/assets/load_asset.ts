@@ -16,12 +16,16 @@ export interface AssetBundle {
   load(key: string): Promise<Uint8Array>;
 }
 
-/** Asset names are paths below "assets/" and nothing else. */
+/**
+ * Asset names are plain paths below "assets/" and nothing else. Escapes and backslashes are refused
+ * too: the URL parser reads "%2e%2e" as ".." and "\\" as "/", which would lead out of assets/.
+ */
 function checkKey(key: string): void {
   const parts = key.split('/');
   if (
     parts[0] !== 'assets' ||
     parts.length < 2 ||
+    /[%\\]/.test(key) ||
     parts.some((part) => part === '' || part === '.' || part === '..')
   ) {
     throw new AssetLoadError(key, 'an asset name is a path below "assets/"');
