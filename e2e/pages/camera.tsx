@@ -15,6 +15,7 @@ import {
 import type { FlashMode } from '../../src/platform/camera/flash_mode';
 import { setFileSystem } from '../../src/platform/fs/file_system';
 import { OpfsFileSystem } from '../../src/platform/fs/opfs_file_system';
+import { toBase64 } from './base64';
 
 type Failure = { ok: false; name: string; code: string | null; message: string };
 
@@ -50,13 +51,6 @@ function failure(error: unknown): Failure {
 function current(): CameraController {
   if (!controller) throw new Error('no camera is open');
   return controller;
-}
-
-function toBase64(bytes: Uint8Array): string {
-  let text = '';
-  for (let i = 0; i < bytes.length; i += 0x8000)
-    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(text);
 }
 
 const camera = {

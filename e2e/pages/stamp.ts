@@ -2,22 +2,11 @@
 // gives the browser test `window.stamper`. Bytes cross as base64 text.
 import { ImageError } from '../../src/platform/image/image_error';
 import { PhotoStamper } from '../../src/platform/image/photo_stamper';
+import { fromBase64, toBase64 } from './base64';
 
 type Outcome = { ok: true; jpeg: string } | { ok: false; name: string; code: string | null; message: string };
 
 const stamper = new PhotoStamper();
-
-function fromBase64(text: string): ArrayBuffer {
-  return Uint8Array.from(atob(text), (c) => c.charCodeAt(0)).buffer;
-}
-
-function toBase64(buffer: ArrayBuffer): string {
-  const bytes = new Uint8Array(buffer);
-  let text = '';
-  for (let i = 0; i < bytes.length; i += 0x8000)
-    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(text);
-}
 
 window.stamper = {
   async stamp(photo: string, text: string): Promise<Outcome> {
@@ -27,7 +16,7 @@ window.stamper = {
       const jpeg = await stamper.stamp(buffer, logo, text);
       // The photo's buffer went to the worker rather than being copied.
       if (buffer.byteLength !== 0) throw new Error('the photo was copied, not transferred');
-      return { ok: true, jpeg: toBase64(jpeg) };
+      return { ok: true, jpeg: toBase64(new Uint8Array(jpeg)) };
     } catch (error) {
       const e = error as Error;
       return {
