@@ -26,3 +26,25 @@ test('after its first load the app starts again with no network, splash logo and
   const logoBg = await page.evaluate(async () => (await fetch('/assets/images/logo-bg.png')).status);
   expect(logoBg).toBe(200);
 });
+
+test('an install that is served other bytes than its build fails, takes nothing over, and a later one succeeds', async ({
+  context,
+  page,
+}) => {
+  // A host that answers a file it no longer has with its page.
+  const folder = '**/assets/images/folder.png';
+  await context.route(folder, (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><p>Not found</p>' }),
+  );
+  await page.goto('/e2e/pages/files.html');
+  expect(await page.evaluate(() => window.files.registerServiceWorker())).toBe('install failed');
+  expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
+  expect(await page.evaluate(async () => !!(await caches.match('/assets/images/folder.png')))).toBe(false);
+
+  await context.unroute(folder);
+  expect(await page.evaluate(() => window.files.registerServiceWorker())).toBe('ready');
+  const type = await page.evaluate(
+    async () => (await caches.match('/assets/images/folder.png'))?.headers.get('content-type') ?? null,
+  );
+  expect(type).toBe('image/png');
+});

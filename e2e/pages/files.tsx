@@ -140,11 +140,19 @@ const files = {
     sharePaths = paths;
   },
   requestPersistentStorage: () => requestPersistentStorage(),
+  /** Registers the worker and waits for its install: 'ready' once active, or 'install failed'. */
   registerServiceWorker: async (): Promise<string> => {
     const registration = await registerServiceWorker();
-    if (!registration) return 'not registered';
-    await navigator.serviceWorker.ready;
-    return 'ready';
+    const worker = registration?.installing ?? registration?.waiting ?? registration?.active;
+    if (!worker) return 'not registered';
+    return new Promise<string>((resolve) => {
+      const settle = () => {
+        if (worker.state === 'activated') resolve('ready');
+        if (worker.state === 'redundant') resolve('install failed');
+      };
+      worker.addEventListener('statechange', settle);
+      settle();
+    });
   },
 };
 

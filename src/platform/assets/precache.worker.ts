@@ -5,20 +5,27 @@
 // A new build is a new worker with a new version: it fills its cache in the background and takes
 // over when the app next starts with none of its windows open; its activation removes the old cache.
 
-declare const PRECACHE: { readonly version: string; readonly files: readonly string[] };
+declare const PRECACHE: {
+  readonly version: string;
+  readonly files: readonly { readonly path: string; readonly integrity: string }[];
+};
 
 const worker = self as unknown as ServiceWorkerGlobalScope;
 const CACHE_PREFIX = 'fieldstamp-precache-';
 const CACHE_NAME = `${CACHE_PREFIX}${PRECACHE.version}`;
 const scope = new URL(worker.registration.scope);
-const precached = new Set(PRECACHE.files.map((file) => new URL(file, scope).href));
+const precached = new Map(PRECACHE.files.map((file) => [new URL(file.path, scope).href, file.integrity]));
 const indexPage = new URL('index.html', scope).href;
 
+// A failed install leaves the files it had put in its cache: no worker serves that cache, since a
+// worker only serves its own and only once its install completed, and the next activation removes it.
 async function fillCache(): Promise<void> {
   const cache = await caches.open(CACHE_NAME);
   await Promise.all(
-    [...precached].map(async (url) => {
-      const response = await fetch(url, { cache: 'reload' });
+    [...precached].map(async ([url, integrity]) => {
+      // The server may no longer hold this build (a newer deployment, a page for a missing file):
+      // only the bytes this worker was built with go into its cache.
+      const response = await fetch(url, { cache: 'reload', integrity });
       if (!response.ok) throw new Error(`Precaching ${url} failed: ${response.status}`);
       // A navigation may not be answered with a redirected response, and some hosts redirect
       // index.html to the directory: keep the body, drop the redirect.

@@ -1,9 +1,10 @@
+import { createHash } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 import { build } from 'vite';
 import { describe, expect, test } from 'vitest';
-import { type BuiltFile, precacheManifest } from './precache_manifest';
+import { type BuiltFile, type PrecacheManifest, precacheManifest } from './precache_manifest';
 
 const file = (name: string, ...bytes: number[]): BuiltFile => ({ name, bytes: Uint8Array.from(bytes) });
 
@@ -19,7 +20,7 @@ describe('precacheManifest', () => {
       file('index.html', 1),
       file('assets/x.png', 2),
     ]);
-    expect(a.files).toEqual(['assets/x.png', 'bundle/a.js', 'index.html']);
+    expect(a.files.map((entry) => entry.path)).toEqual(['assets/x.png', 'bundle/a.js', 'index.html']);
     expect(a.version).toMatch(/^[0-9a-f]{16}$/);
     expect(b).toEqual(a);
   });
@@ -49,8 +50,14 @@ test('the built service worker lists every other file of the build', { timeout: 
       .filter((name) => name !== 'service_worker.js')
       .sort();
     const script = readFileSync(join(outDir, 'service_worker.js'), 'utf8');
-    const manifest = JSON.parse(/^const PRECACHE = (.*);$/m.exec(script)?.[1] ?? 'null');
-    expect(manifest.files).toEqual(emitted);
+    const manifest: PrecacheManifest = JSON.parse(/^const PRECACHE = (.*);$/m.exec(script)?.[1] ?? 'null');
+    expect(manifest.files.map((entry) => entry.path)).toEqual(emitted);
+    for (const entry of manifest.files) {
+      const digest = createHash('sha256')
+        .update(readFileSync(join(outDir, entry.path)))
+        .digest('base64');
+      expect(entry.integrity).toBe(`sha256-${digest}`);
+    }
     expect(emitted).toEqual(
       expect.arrayContaining(['index.html', 'manifest.webmanifest', 'assets/images/logo-bg.png']),
     );

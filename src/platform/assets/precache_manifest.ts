@@ -2,8 +2,19 @@
 export interface PrecacheManifest {
   /** A hash of every file's name and bytes: a new build with any change gets a new cache. */
   readonly version: string;
-  /** Paths relative to the app's base, sorted. */
-  readonly files: readonly string[];
+  /** Sorted by path. */
+  readonly files: readonly PrecacheFile[];
+}
+
+export interface PrecacheFile {
+  /** Relative to the app's base. */
+  readonly path: string;
+  /**
+   * "sha256-" and the base64 SHA-256 of the bytes, for the install's `fetch`: a server that answers
+   * with anything else than this build's file (a newer deployment, a page in place of a missing file)
+   * fails the install instead of filling the cache with it.
+   */
+  readonly integrity: string;
 }
 
 export interface BuiltFile {
@@ -11,24 +22,23 @@ export interface BuiltFile {
   readonly bytes: Uint8Array;
 }
 
-/** The first 16 hex digits of SHA-256 over each file's name and bytes, in name order. */
+async function sha256(bytes: Uint8Array): Promise<Uint8Array> {
+  return new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>));
+}
+
+/** Each file's SHA-256, and as version the first 16 hex digits of SHA-256 over the names and those. */
 export async function precacheManifest(built: readonly BuiltFile[]): Promise<PrecacheManifest> {
   const sorted = [...built].sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
-  const encoder = new TextEncoder();
-  const parts: Uint8Array[] = [];
-  for (const { name, bytes } of sorted) {
-    // Name and length go first, so moving bytes from one file to the next changes the hash.
-    parts.push(encoder.encode(`${name}\0${bytes.length}\0`), bytes);
-  }
-  const whole = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    whole.set(part, at);
-    at += part.length;
-  }
-  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', whole));
+  const files = await Promise.all(
+    sorted.map(async ({ name, bytes }) => ({
+      path: name,
+      integrity: `sha256-${btoa(String.fromCharCode(...(await sha256(bytes))))}`,
+    })),
+  );
+  const listing = files.map((file) => `${file.path}\0${file.integrity}\n`).join('');
+  const digest = await sha256(new TextEncoder().encode(listing));
   const version = [...digest.subarray(0, 8)].map((byte) => byte.toString(16).padStart(2, '0')).join('');
-  return { version, files: sorted.map((file) => file.name) };
+  return { version, files };
 }
 
 /** The service worker's script: its manifest as a constant ahead of the worker's own code. */
