@@ -1,7 +1,7 @@
 import { debugLog } from '../log';
 
 /** Where the build puts the service worker: at the app's base, so its scope is the whole app. */
-export const SERVICE_WORKER_URL = `${import.meta.env.BASE_URL}service_worker.js`;
+const SERVICE_WORKER_URL = `${import.meta.env.BASE_URL}service_worker.js`;
 
 /**
  * Registers the service worker that keeps the build for offline use. Only production builds have
