@@ -125,3 +125,55 @@ describe('the position stream', () => {
     expect(first.positions).toHaveLength(2);
   });
 });
+
+describe('listening again, and cancelling from a callback', () => {
+  test.each([
+    ['on the dropped object', false],
+    ['on the dropped object after a new request', true],
+  ])('after the last cancel, a listen %s shares one watch with the next request', async (_, requestFirst) => {
+    const { geolocation, streams } = setUp();
+    const [first, second] = [recorder(), recorder()];
+    const kept = streams.stream(SETTINGS);
+    kept.listen(first.onPosition).cancel();
+
+    const fresh = requestFirst ? streams.stream(SETTINGS) : undefined;
+    const again = kept.listen(first.onPosition);
+    (fresh ?? streams.stream(SETTINGS)).listen(second.onPosition);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(geolocation.activeWatches).toBe(1);
+    await moveTo(geolocation, north(120));
+    expect([first.positions.length, second.positions.length]).toEqual([2, 2]);
+
+    again.cancel();
+    expect(geolocation.activeWatches).toBe(1);
+    streams.stream(SETTINGS).listen(() => {});
+    expect(geolocation.activeWatches).toBe(1);
+  });
+
+  test('a listener cancelled by an earlier callback hears nothing more, this position included', async () => {
+    const { streams } = setUp();
+    const later = recorder();
+    const stream = streams.stream(SETTINGS);
+    stream.listen(() => subscription.cancel());
+    const subscription = stream.listen(later.onPosition);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(later.positions).toEqual([]);
+  });
+
+  test('the last listener cancelling and listening again in its own callback keeps one watch', async () => {
+    const { geolocation, streams } = setUp();
+    const seen = recorder();
+    const stream = streams.stream(SETTINGS);
+    let subscription = stream.listen((position) => {
+      seen.onPosition(position);
+      subscription.cancel();
+      if (seen.positions.length < 2) subscription = stream.listen(seen.onPosition);
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(geolocation.activeWatches).toBe(1);
+    expect(streams.stream(SETTINGS)).toBe(stream);
+    // Listening anew started a new watch, which brings its own first fix.
+    await vi.advanceTimersByTimeAsync(1);
+    expect(seen.positions).toHaveLength(2);
+  });
+});

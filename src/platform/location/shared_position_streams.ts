@@ -18,7 +18,7 @@ const ERROR_CODES: Record<number, PositionErrorCode> = {
   3: 'timeout',
 };
 
-export function toPosition(position: GeolocationPosition): Position {
+function toPosition(position: GeolocationPosition): Position {
   const { latitude, longitude, accuracy } = position.coords;
   return { latitude, longitude, accuracy, timestamp: position.timestamp };
 }
@@ -27,7 +27,7 @@ export function errorCodeOf(error: GeolocationPositionError): PositionErrorCode 
   return ERROR_CODES[error.code] ?? 'positionUnavailable';
 }
 
-export function toPositionError(error: GeolocationPositionError): PositionError {
+function toPositionError(error: GeolocationPositionError): PositionError {
   return new PositionError(errorCodeOf(error), error.message);
 }
 
@@ -35,7 +35,8 @@ export function toPositionError(error: GeolocationPositionError): PositionError 
  * One stream per settings, shared while anyone listens: a second request hands back the same
  * object, so a screen that asks again on each redraw keeps one watch and sees no new first fix.
  * After its last listener has gone the watch is cleared and the stream dropped; the next request
- * gets a new one, which starts with a new first fix.
+ * gets a new one, which starts with a new first fix. A dropped stream that is listened to again
+ * (a screen that kept the object) joins the stream now held for its settings, or is held again.
  */
 export class SharedPositionStreams {
   private readonly _current = new Map<string, FilteredPositionStream>();
@@ -43,15 +44,34 @@ export class SharedPositionStreams {
   constructor(private readonly _watcher: PositionWatcher) {}
 
   stream(settings: LocationSettings): PositionStream {
+    return this._hold(settings, undefined);
+  }
+
+  /** The stream held for these settings; `candidate`, or a new one, where none is held. */
+  private _hold(
+    settings: LocationSettings,
+    candidate: FilteredPositionStream | undefined,
+  ): FilteredPositionStream {
     const key = `${settings.accuracy}/${settings.distanceFilter}`;
     const held = this._current.get(key);
     if (held) return held;
-    const stream: FilteredPositionStream = new FilteredPositionStream(this._watcher, settings, () => {
-      if (this._current.get(key) === stream) this._current.delete(key);
-    });
+    const stream =
+      candidate ??
+      new FilteredPositionStream(this._watcher, settings, {
+        rejoin: (dropped) => this._hold(settings, dropped),
+        dropped: (dropped) => {
+          if (this._current.get(key) === dropped) this._current.delete(key);
+        },
+      });
     this._current.set(key, stream);
     return stream;
   }
+}
+
+interface Holder {
+  /** The stream to listen to instead of a dropped one: the one held now, or the dropped one itself. */
+  readonly rejoin: (dropped: FilteredPositionStream) => FilteredPositionStream;
+  readonly dropped: (stream: FilteredPositionStream) => void;
 }
 
 interface Listener {
@@ -72,13 +92,17 @@ class FilteredPositionStream implements PositionStream {
   constructor(
     private readonly _watcher: PositionWatcher,
     private readonly _settings: LocationSettings,
-    private readonly _onDropped: () => void,
+    private readonly _holder: Holder,
   ) {}
 
   listen(
     onPosition: (position: Position) => void,
     onError?: (error: PositionError) => void,
   ): PositionSubscription {
+    if (this._watchId === undefined) {
+      const held = this._holder.rejoin(this);
+      if (held !== this) return held.listen(onPosition, onError);
+    }
     const listener: Listener = { onPosition, onError };
     this._listeners.add(listener);
     if (this._watchId === undefined) this._start();
@@ -95,7 +119,7 @@ class FilteredPositionStream implements PositionStream {
       (position) => this._deliver(toPosition(position)),
       (error) => {
         const failure = toPositionError(error);
-        for (const listener of [...this._listeners]) listener.onError?.(failure);
+        this._notify((listener) => listener.onError?.(failure));
       },
       { enableHighAccuracy: this._settings.accuracy >= LocationAccuracy.high, maximumAge: 0 },
     );
@@ -104,13 +128,18 @@ class FilteredPositionStream implements PositionStream {
   private _stop(): void {
     if (this._watchId !== undefined) this._watcher.clearWatch(this._watchId);
     this._watchId = undefined;
-    this._onDropped();
+    this._holder.dropped(this);
   }
 
   private _deliver(position: Position): void {
     const last = this._lastDelivered;
     if (last && distanceBetween(last, position) < this._settings.distanceFilter) return;
     this._lastDelivered = position;
-    for (const listener of [...this._listeners]) listener.onPosition(position);
+    this._notify((listener) => listener.onPosition(position));
+  }
+
+  /** A listener cancelled by an earlier one's callback hears nothing more, this event included. */
+  private _notify(call: (listener: Listener) => void): void {
+    for (const listener of [...this._listeners]) if (this._listeners.has(listener)) call(listener);
   }
 }
