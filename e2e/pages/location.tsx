@@ -70,9 +70,6 @@ const locationPage = {
   async locationPermission(): Promise<string> {
     return LocationPermission[await locationService().permissionState()];
   },
-  async requestLocationPermission(): Promise<string> {
-    return LocationPermission[await locationService().requestPermission()];
-  },
   async status(right: 'camera' | 'location'): Promise<string> {
     return PermissionStatus[await permissionService().status(Permission[right])];
   },

@@ -51,11 +51,9 @@ export class GeolocationAccess implements PositionWatcher {
   async requestRight(): Promise<RightState> {
     const before = await this.rightState();
     if (before !== 'prompt') return before;
-    const outcome = await this._attempt(REQUEST_OPTIONS);
-    const after = await this._query();
-    if (after) return after;
     // Any outcome but a refusal means the browser went on to look for a position: the right was given.
-    return outcome === 'permissionDenied' ? 'prompt' : 'granted';
+    await this._attempt(REQUEST_OPTIONS);
+    return this.rightState();
   }
 
   /**

@@ -29,6 +29,6 @@ export class CameraRight {
     } catch {
       // A refusal, no camera, or a camera in use: the state read below tells which it left.
     }
-    return (await this._query()) ?? (this._opened ? 'granted' : 'prompt');
+    return this.state();
   }
 }
