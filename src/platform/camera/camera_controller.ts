@@ -1,5 +1,6 @@
 import { fileSystem } from '../fs/file_system';
 import { writeWholeFile } from '../fs/whole_file';
+import { imageFormatOf } from '../image/image_format';
 import { debugLog } from '../log';
 import type { CameraDescription } from './camera_description';
 import { asCameraException, CameraException, cameraOpenError } from './camera_exception';
@@ -139,7 +140,9 @@ export class CameraController {
           ),
       );
       const jpeg =
-        still.kind === 'encoded' && isJpeg(still.bytes) ? still.bytes : await service.encodeStill(still);
+        still.kind === 'encoded' && imageFormatOf(still.bytes) === 'jpeg'
+          ? still.bytes
+          : await service.encodeStill(still);
       return await writePicture(jpeg);
     } catch (error) {
       throw asCameraException('captureFailed', 'The picture could not be taken', error);
@@ -244,10 +247,6 @@ export class CameraController {
 
 function disposed(what: string): CameraException {
   return new CameraException('cameraDisposed', `The camera was released and cannot ${what}`);
-}
-
-function isJpeg(bytes: Uint8Array): boolean {
-  return bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
 }
 
 async function writePicture(jpeg: Uint8Array): Promise<PictureFile> {

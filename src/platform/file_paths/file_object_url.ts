@@ -1,4 +1,5 @@
 import { readWholeFile } from '../fs/whole_file';
+import { imageFormatOf } from '../image/image_format';
 
 /** A file's bytes behind a `blob:` URL, held in memory until released. */
 export interface FileObjectUrl {
@@ -18,8 +19,8 @@ const TYPES: Readonly<Record<string, string>> = {
  * type of its name's extension; empty when unknown (the browser sniffs).
  */
 export function mediaTypeOf(name: string, bytes?: Uint8Array): string {
-  if (bytes?.[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'image/jpeg';
-  if (bytes?.[0] === 0x89 && bytes[1] === 0x50 && bytes[2] === 0x4e && bytes[3] === 0x47) return 'image/png';
+  const format = bytes && imageFormatOf(bytes);
+  if (format) return `image/${format}`;
   const dot = name.lastIndexOf('.');
   return dot < 0 ? '' : (TYPES[name.slice(dot + 1).toLowerCase()] ?? '');
 }

@@ -2,6 +2,7 @@ import { debugLog } from '../log';
 import { type Exif, exifOrientation, withoutOrientation } from './exif';
 import { readExif } from './exif_reader';
 import { ImageError } from './image_error';
+import { imageFormatOf } from './image_format';
 import { decodeJpeg } from './jpeg_decoder';
 import { orientImage } from './orient_image';
 import { decodePng } from './png_decoder';
@@ -24,7 +25,8 @@ export function decodeImage(input: Uint8Array, options: DecodeOptions = {}): Ras
   // A plain view, whatever subclass came in (Node's Buffer slices without copying).
   const bytes = new Uint8Array(input.buffer, input.byteOffset, input.byteLength);
   if (bytes.length === 0) throw new ImageError('empty', 'The picture file is empty');
-  if (bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) {
+  const format = imageFormatOf(bytes);
+  if (format === 'jpeg') {
     let exif: Exif | null = null;
     const decoded = decodeJpeg(bytes, (tiff) => {
       exif = tiff ? exifOrNull(tiff) : null;
@@ -38,7 +40,7 @@ export function decodeImage(input: Uint8Array, options: DecodeOptions = {}): Ras
       exif: turned ? withoutOrientation(exif) : exif,
     };
   }
-  if (bytes[0] === 0x89 && bytes[1] === 0x50 && bytes[2] === 0x4e && bytes[3] === 0x47) {
+  if (format === 'png') {
     const decoded = decodePng(bytes);
     const exif = decoded.exifTiff ? exifOrNull(decoded.exifTiff) : null;
     const image: RasterImage = { width: decoded.width, height: decoded.height, data: decoded.data, exif };
