@@ -61,6 +61,17 @@ describe('the location right', () => {
     },
   );
 
+  test('a request answers once the user has allowed, without waiting for the fix', async () => {
+    const { geolocation, service } = setUp('prompt');
+    geolocation.fixDelayMs = 8_000;
+    let answer: LocationPermission | undefined;
+    void service.requestPermission().then((permission) => {
+      answer = permission;
+    });
+    await vi.advanceTimersByTimeAsync(500);
+    expect(answer).toBe(whileInUse);
+  });
+
   test('a request with no geolocation at all fails', async () => {
     const service = new BrowserLocationService(
       new GeolocationAccess(

@@ -17,6 +17,8 @@ const PROBE_OPTIONS: PositionOptions = {
   timeout: 3_000,
   enableHighAccuracy: false,
 };
+/** How often the right's state is read while the browser's dialog is open. */
+const ANSWER_POLL_MS = 200;
 /** Position-unavailable errors in a row, with no position between, that read as location off. */
 const OFF_STREAK = 2;
 
@@ -52,8 +54,28 @@ export class GeolocationAccess implements PositionWatcher {
     const before = await this.rightState();
     if (before !== 'prompt') return before;
     // Any outcome but a refusal means the browser went on to look for a position: the right was given.
-    await this._attempt(REQUEST_OPTIONS);
+    // That outcome can wait for a fix long after the user's answer, which the state tells sooner.
+    const attempt = this._attempt(REQUEST_OPTIONS);
+    await Promise.race([attempt, this._rightAnswered(attempt)]);
     return this.rightState();
+  }
+
+  /** Completes once the browser's state leaves "prompt"; where it cannot tell, with the attempt. */
+  private async _rightAnswered(attempt: Promise<Outcome>): Promise<void> {
+    let settled = false;
+    const done = () => {
+      settled = true;
+    };
+    attempt.then(done, done);
+    while (!settled) {
+      await new Promise((resolve) => setTimeout(resolve, ANSWER_POLL_MS));
+      const state = await this._query();
+      if (state === undefined) {
+        await attempt;
+        return;
+      }
+      if (state !== 'prompt') return;
+    }
   }
 
   /**

@@ -24,6 +24,8 @@ export class ScriptedGeolocation implements Geolocation {
   /** While set, every attempt and watch fails with this error code (2: location switched off). */
   failure: 1 | 2 | 3 | undefined;
   delayMs = 0;
+  /** How long a granted attempt takes to find its fix, after the dialog. */
+  fixDelayMs = 0;
   /** Dialogs shown so far. */
   dialogs = 0;
   /** The options of each one-off attempt, in order. */
@@ -87,10 +89,14 @@ export class ScriptedGeolocation implements Geolocation {
       this.dialogs++;
       if (this.prompt !== 'dismiss') this.state = this.prompt === 'allow' ? 'granted' : 'denied';
     }
-    if (this.state !== 'granted') watch.onError?.(positionError(1));
-    else if (this.failure) watch.onError?.(positionError(this.failure));
-    else if (this.position) watch.onPosition(scriptedPosition(this.position));
-    else if (!watching) watch.onError?.(positionError(2));
+    const outcome = () => {
+      if (this.state !== 'granted') watch.onError?.(positionError(1));
+      else if (this.failure) watch.onError?.(positionError(this.failure));
+      else if (this.position) watch.onPosition(scriptedPosition(this.position));
+      else if (!watching) watch.onError?.(positionError(2));
+    };
+    if (this.state === 'granted' && this.fixDelayMs > 0) setTimeout(outcome, this.fixDelayMs);
+    else outcome();
   }
 }
 

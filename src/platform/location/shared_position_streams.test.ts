@@ -160,6 +160,18 @@ describe('listening again, and cancelling from a callback', () => {
     expect(later.positions).toEqual([]);
   });
 
+  test('a listener that throws keeps the position from no one after it', async () => {
+    const { streams } = setUp();
+    const later = recorder();
+    const stream = streams.stream(SETTINGS);
+    stream.listen(() => {
+      throw new Error('a broken screen');
+    });
+    stream.listen(later.onPosition);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(later.positions).toHaveLength(1);
+  });
+
   test('the last listener cancelling and listening again in its own callback keeps one watch', async () => {
     const { geolocation, streams } = setUp();
     const seen = recorder();

@@ -1,3 +1,4 @@
+import { debugLog } from '../log';
 import { distanceBetween } from './distance_between';
 import {
   LocationAccuracy,
@@ -138,8 +139,18 @@ class FilteredPositionStream implements PositionStream {
     this._notify((listener) => listener.onPosition(position));
   }
 
-  /** A listener cancelled by an earlier one's callback hears nothing more, this event included. */
+  /**
+   * A listener cancelled by an earlier one's callback hears nothing more, this event included. One
+   * that throws does not keep the event from the others; its error goes to the debug log.
+   */
   private _notify(call: (listener: Listener) => void): void {
-    for (const listener of [...this._listeners]) if (this._listeners.has(listener)) call(listener);
+    for (const listener of [...this._listeners]) {
+      if (!this._listeners.has(listener)) continue;
+      try {
+        call(listener);
+      } catch (error) {
+        debugLog(`A position listener failed: ${String(error)}`);
+      }
+    }
   }
 }
