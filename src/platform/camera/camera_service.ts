@@ -1,3 +1,4 @@
+import { ServiceChoice } from '../service_choice';
 import type { CameraDescription } from './camera_description';
 import type { FillLight, FlashSupport } from './flash_mode';
 
@@ -64,18 +65,13 @@ export interface PictureFile {
   readonly mimeType: 'image/jpeg';
 }
 
-let chosen: CameraService | undefined;
+const chosen = new ServiceChoice<CameraService>('camera service', 'setCameraService');
 
 /** Chooses the camera implementation for the run; called once at start-up (tests call it per test). */
-export function setCameraService(service: CameraService): void {
-  chosen = service;
-}
+export const setCameraService = chosen.choose;
 
 /** The camera implementation chosen at start-up. */
-export function cameraService(): CameraService {
-  if (!chosen) throw new Error('No camera service was chosen at start-up (setCameraService)');
-  return chosen;
-}
+export const cameraService = chosen.get;
 
 /** The device's cameras, first back camera first, then the first front camera, then the rest. */
 export function availableCameras(): Promise<CameraDescription[]> {

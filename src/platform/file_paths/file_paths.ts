@@ -1,3 +1,4 @@
+import { ServiceChoice } from '../service_choice';
 /** Where the app keeps its files; one implementation is chosen at start-up. */
 export interface PathProvider {
   /** The application documents directory, an absolute path on the chosen file system. */
@@ -21,15 +22,12 @@ export function fixedPathProvider(documentsDirectory: string, temporaryDirectory
   };
 }
 
-let chosen: PathProvider | undefined;
+const chosen = new ServiceChoice<PathProvider>('path provider', 'setPathProvider');
 
-export function setPathProvider(provider: PathProvider): void {
-  chosen = provider;
-}
+export const setPathProvider = chosen.choose;
 
-function provider(): Promise<PathProvider> {
-  if (!chosen) return Promise.reject(new Error('No path provider was chosen at start-up (setPathProvider)'));
-  return Promise.resolve(chosen);
+async function provider(): Promise<PathProvider> {
+  return chosen.get();
 }
 
 export async function getApplicationDocumentsDirectory(): Promise<string> {

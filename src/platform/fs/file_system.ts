@@ -1,3 +1,4 @@
+import { ServiceChoice } from '../service_choice';
 /**
  * The file port: the few file operations the store engine needs, over one backend chosen at
  * start-up (OPFS in the browser, Node's files for tools, memory in unit tests). Paths are absolute,
@@ -55,15 +56,10 @@ export function pathParts(path: string): string[] {
   return path.split('/').filter((part) => part.length > 0);
 }
 
-let chosen: FileSystem | undefined;
+const chosen = new ServiceChoice<FileSystem>('file system', 'setFileSystem');
 
 /** Chooses the backend for the run; called once at start-up (tests call it per test). */
-export function setFileSystem(fileSystem: FileSystem): void {
-  chosen = fileSystem;
-}
+export const setFileSystem = chosen.choose;
 
 /** The backend chosen at start-up. */
-export function fileSystem(): FileSystem {
-  if (!chosen) throw new Error('No file system was chosen at start-up (setFileSystem)');
-  return chosen;
-}
+export const fileSystem = chosen.get;

@@ -1,3 +1,4 @@
+import { ServiceChoice } from '../service_choice';
 /**
  * The location service: whether location is switched on, the location right, and the position
  * stream. One implementation is chosen at start-up; see README.md for how it maps onto the browser.
@@ -76,15 +77,10 @@ export interface LocationService {
   positionStream(settings: LocationSettings): PositionStream;
 }
 
-let chosen: LocationService | undefined;
+const chosen = new ServiceChoice<LocationService>('location service', 'setLocationService');
 
 /** Chooses the implementation for the run; called once at start-up (tests call it per test). */
-export function setLocationService(service: LocationService): void {
-  chosen = service;
-}
+export const setLocationService = chosen.choose;
 
 /** The implementation chosen at start-up. */
-export function locationService(): LocationService {
-  if (!chosen) throw new Error('No location service was chosen at start-up (setLocationService)');
-  return chosen;
-}
+export const locationService = chosen.get;

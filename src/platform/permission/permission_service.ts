@@ -1,3 +1,4 @@
+import { ServiceChoice } from '../service_choice';
 /**
  * The permission service: the state of a right and a request for it. One implementation is chosen
  * at start-up; see README.md for how the browser's answers map onto these values.
@@ -29,15 +30,10 @@ export interface PermissionService {
   request(permission: Permission): Promise<PermissionStatus>;
 }
 
-let chosen: PermissionService | undefined;
+const chosen = new ServiceChoice<PermissionService>('permission service', 'setPermissionService');
 
 /** Chooses the implementation for the run; called once at start-up (tests call it per test). */
-export function setPermissionService(service: PermissionService): void {
-  chosen = service;
-}
+export const setPermissionService = chosen.choose;
 
 /** The implementation chosen at start-up. */
-export function permissionService(): PermissionService {
-  if (!chosen) throw new Error('No permission service was chosen at start-up (setPermissionService)');
-  return chosen;
-}
+export const permissionService = chosen.get;
