@@ -6,12 +6,12 @@ export class ServiceChoice<T> {
   private _chosen: T | undefined;
 
   /**
-   * @param what the service in the error for a missing choice, e.g. "camera service".
-   * @param setter the name of the function that chooses it, for the same error.
+   * @param _what the service in the error for a missing choice, e.g. "camera service".
+   * @param _setter the name of the function that chooses it, for the same error.
    */
   constructor(
-    private readonly what: string,
-    private readonly setter: string,
+    private readonly _what: string,
+    private readonly _setter: string,
   ) {}
 
   readonly choose = (implementation: T): void => {
@@ -20,7 +20,7 @@ export class ServiceChoice<T> {
 
   readonly get = (): T => {
     if (this._chosen === undefined)
-      throw new Error(`No ${this.what} was chosen at start-up (${this.setter})`);
+      throw new Error(`No ${this._what} was chosen at start-up (${this._setter})`);
     return this._chosen;
   };
 }

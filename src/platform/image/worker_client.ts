@@ -17,13 +17,13 @@ export class WorkerClient<Request, Result> {
   private _nextId = 1;
 
   /**
-   * @param startWorker makes the worker; it must hold the literal `new Worker(new URL(…))` so that
+   * @param _startWorker makes the worker; it must hold the literal `new Worker(new URL(…))` so that
    *   the bundler finds the worker module.
-   * @param what the worker's name in error messages, e.g. "The photo stamper".
+   * @param _what the worker's name in error messages, e.g. "The photo stamper".
    */
   constructor(
-    private readonly startWorker: () => Worker,
-    private readonly what: string,
+    private readonly _startWorker: () => Worker,
+    private readonly _what: string,
   ) {}
 
   /**
@@ -46,12 +46,12 @@ export class WorkerClient<Request, Result> {
   dispose(): void {
     this._worker?.terminate();
     this._worker = null;
-    this._failAll(new Error(`${this.what} was stopped`));
+    this._failAll(new Error(`${this._what} was stopped`));
   }
 
   private _start(): Worker {
     if (this._worker) return this._worker;
-    const worker = this.startWorker();
+    const worker = this._startWorker();
     worker.onmessage = (event: MessageEvent<WorkerReply<Result>>) => {
       const reply = event.data;
       const pending = this._pending.get(reply.id);
@@ -73,7 +73,7 @@ export class WorkerClient<Request, Result> {
       event.preventDefault();
       worker.terminate();
       if (this._worker === worker) this._worker = null;
-      this._failAll(new Error(`${this.what} failed: ${event.message || 'its script did not load'}`));
+      this._failAll(new Error(`${this._what} failed: ${event.message || 'its script did not load'}`));
     };
     this._worker = worker;
     return worker;
