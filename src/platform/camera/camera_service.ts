@@ -74,10 +74,6 @@ export const setCameraService = chosen.choose;
 export const cameraService = chosen.get;
 
 /** The device's cameras, first back camera first, then the first front camera, then the rest. */
-export function availableCameras(): Promise<CameraDescription[]> {
-  try {
-    return cameraService().availableCameras();
-  } catch (error) {
-    return Promise.reject(error);
-  }
+export async function availableCameras(): Promise<CameraDescription[]> {
+  return cameraService().availableCameras();
 }
