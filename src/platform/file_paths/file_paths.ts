@@ -26,14 +26,10 @@ const chosen = new ServiceChoice<PathProvider>('path provider', 'setPathProvider
 
 export const setPathProvider = chosen.choose;
 
-async function provider(): Promise<PathProvider> {
-  return chosen.get();
-}
-
 export async function getApplicationDocumentsDirectory(): Promise<string> {
-  return (await provider()).applicationDocumentsDirectory();
+  return chosen.get().applicationDocumentsDirectory();
 }
 
 export async function getTemporaryDirectory(): Promise<string> {
-  return (await provider()).temporaryDirectory();
+  return chosen.get().temporaryDirectory();
 }
