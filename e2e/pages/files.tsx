@@ -139,7 +139,7 @@ const files = {
   prepareShare(paths: string[]): void {
     sharePaths = paths;
   },
-  requestPersistentStorage: () => requestPersistentStorage(),
+  requestPersistentStorage,
   /** Registers the worker and waits for its install: 'ready' once active, or 'install failed'. */
   registerServiceWorker: async (): Promise<string> => {
     const registration = await registerServiceWorker();

@@ -5,9 +5,9 @@ import { debugLog } from '../log';
  * deletes the photo library with the user's photos. The answer goes to the debug log; a browser
  * that refuses or lacks the call leaves the app running as before.
  */
-export async function requestPersistentStorage(
-  storage: StorageManager | undefined = navigator.storage,
-): Promise<boolean> {
+export async function requestPersistentStorage(): Promise<boolean> {
+  // Absent outside a secure context.
+  const storage: StorageManager | undefined = navigator.storage;
   if (typeof storage?.persist !== 'function') {
     debugLog('Persistent storage: this browser cannot be asked for it');
     return false;
