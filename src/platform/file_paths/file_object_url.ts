@@ -18,8 +18,8 @@ const TYPES: Readonly<Record<string, string>> = {
  * The media type of a file: a JPEG or a PNG told by its first bytes, whatever its name, else the
  * type of its name's extension; empty when unknown (the browser sniffs).
  */
-export function mediaTypeOf(name: string, bytes?: Uint8Array): string {
-  const format = bytes && imageFormatOf(bytes);
+export function mediaTypeOf(name: string, bytes: Uint8Array): string {
+  const format = imageFormatOf(bytes);
   if (format) return `image/${format}`;
   const dot = name.lastIndexOf('.');
   return dot < 0 ? '' : (TYPES[name.slice(dot + 1).toLowerCase()] ?? '');
