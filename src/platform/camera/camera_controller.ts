@@ -68,7 +68,6 @@ export class CameraController {
   private _flashChange: Promise<void> = Promise.resolve();
   private _disposed = false;
 
-  /** A still that is not a JPEG is encoded as one; there is no other picture format. */
   constructor(
     readonly description: CameraDescription,
     readonly resolutionPreset: ResolutionPreset,
