@@ -59,10 +59,6 @@ export function chooseShareRoute(files: readonly File[], options: ShareOptions, 
   return port.canShare({ files: [...files], ...text }) ? 'share' : 'download';
 }
 
-function errorName(error: unknown): string {
-  return error instanceof Error || error instanceof DOMException ? error.name : '';
-}
-
 /** A photo on the chosen file system as a `File` under its own name, image/jpeg when it is a JPEG. */
 async function photoFile(path: string): Promise<File> {
   const name = pathParts(path).at(-1);
@@ -98,7 +94,8 @@ export async function shareFiles(
     await port.share?.(data);
     return 'shared';
   } catch (error) {
-    const name = errorName(error);
+    // DOMException is an Error in every engine we run in.
+    const name = error instanceof Error ? error.name : '';
     if (name === 'AbortError') return 'dismissed';
     if (name === 'NotAllowedError') {
       // The tap's activation ran out, or the browser refused these files: the user still gets them.
