@@ -1,10 +1,10 @@
 import type { PositionErrorCode } from './location_service';
 import { errorCodeOf, type PositionWatcher } from './shared_position_streams';
 
-/** The browser's answer about the location right, in the Permissions API's words. */
+/** The browser's answer about a right, in the Permissions API's words. */
 export type RightState = PermissionState;
 
-/** The Permissions API's state of `geolocation`, or undefined where the browser lacks that name. */
+/** The Permissions API's state of one right, or undefined where the browser lacks its name. */
 export type RightQuery = () => Promise<RightState | undefined>;
 
 type Outcome = 'position' | PositionErrorCode;
