@@ -9,19 +9,11 @@ import { join, resolve } from 'node:path';
 import { chromium } from '@playwright/test';
 import { build, preview } from 'vite';
 import { findChromium } from '../find_chromium';
-import type { Figure, Suite } from './harness';
+import { type Figure, median, type Suite } from './harness';
 
 const COUNT = 10;
 const SIZE = 5 * 1024 * 1024;
 const RUNS = 7;
-
-function median(times: number[]): number {
-  const sorted = [...times].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2
-    ? (sorted[mid] as number)
-    : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
-}
 
 const suite: Suite = {
   name: `share: reading ${COUNT} × ${SIZE / 1024 / 1024} MB photos in Chromium`,
