@@ -7,7 +7,7 @@ test('after its first load the app starts again with no network, splash logo and
   await page.goto('/e2e/pages/files.html');
   // A cache of an earlier build, which the new worker's activation removes.
   await page.evaluate(() => caches.open('fieldstamp-precache-0000000000000000'));
-  // The app's start-up may not register the worker yet: this page does it.
+  // The app registers the worker without waiting for it; this page waits for the install.
   expect(await page.evaluate(() => window.files.registerServiceWorker())).toBe('ready');
   const cacheNames = await page.evaluate(() => caches.keys());
   expect(cacheNames).toHaveLength(1);
