@@ -1,5 +1,5 @@
 import { readdirSync, readFileSync } from 'node:fs';
-import { relative, resolve } from 'node:path';
+import { relative, resolve, sep } from 'node:path';
 import basicSsl from '@vitejs/plugin-basic-ssl';
 import react from '@vitejs/plugin-react';
 import { type Plugin, transformWithOxc } from 'vite';
@@ -33,7 +33,7 @@ function assetBundle(): Plugin {
     configureServer(server) {
       server.middlewares.use('/assets', (req, res, next) => {
         const path = resolve(root, 'assets', `.${decodeURIComponent((req.url ?? '').split('?')[0] ?? '')}`);
-        if (!path.startsWith(resolve(root, 'assets'))) return next();
+        if (!path.startsWith(resolve(root, 'assets') + sep)) return next();
         try {
           res.end(readFileSync(path));
         } catch {
