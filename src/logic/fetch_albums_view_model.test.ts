@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, test, vi } from 'vitest';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { AlbumModel } from '../data/model/album_model';
 import { LocalStorageService } from '../local_storage_service';
 import { fixedPathProvider, setPathProvider } from '../platform/file_paths/file_paths';
@@ -11,7 +11,7 @@ const service = LocalStorageService._instance;
 const names = (state: unknown) =>
   state instanceof AlbumSuccess ? state.albums.map((album) => album.name) : state;
 
-beforeAll(async () => {
+beforeEach(async () => {
   setFileSystem(new MemoryFileSystem());
   setPathProvider(fixedPathProvider('/docs'));
   await LocalStorageService.localStorageInit();
