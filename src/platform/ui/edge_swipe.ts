@@ -84,6 +84,11 @@ export function watchEdgeSwipe(page: HTMLElement, handlers: EdgeSwipeHandlers): 
   };
   const onPointerUp = (event: PointerEvent) => finish(event, true);
   const onPointerCancel = (event: PointerEvent) => finish(event, false);
+  // A touch is captured by the control it went down on until the page takes it: only the page's own
+  // capture ending (the page taken away mid-drag) stops the drag.
+  const onLostCapture = (event: PointerEvent) => {
+    if (event.target === page) finish(event, false);
+  };
 
   const onClick = (event: MouseEvent) => {
     if (!swallowClick) return;
@@ -103,7 +108,7 @@ export function watchEdgeSwipe(page: HTMLElement, handlers: EdgeSwipeHandlers): 
     ['pointermove', onPointerMove as EventListener],
     ['pointerup', onPointerUp as EventListener],
     ['pointercancel', onPointerCancel as EventListener],
-    ['lostpointercapture', onPointerCancel as EventListener],
+    ['lostpointercapture', onLostCapture as EventListener],
     ['click', onClick as EventListener],
   ];
   for (const [type, listener] of listeners) page.addEventListener(type, listener, { capture: true });
