@@ -61,6 +61,8 @@ describe('decodeImage', () => {
     'baseline_411.jpg',
     'progressive_420_restart.jpg',
     'grey.jpg',
+    'baseline_luma_below_chroma.jpg',
+    'baseline_mixed_chroma.jpg',
   ])('decodes %s as libjpeg does, to within 1', async (name) => {
     const bytes = fixture(name);
     expect(await worstAgainstSharp(bytes, decodeImage(bytes))).toBeLessThanOrEqual(1);

@@ -27,8 +27,9 @@ const UNSUPPORTED_FRAMES = new Set([0xc3, 0xc5, 0xc6, 0xc7, 0xc9, 0xca, 0xcb, 0x
 /**
  * Decodes a JPEG (ITU-T T.81): baseline, extended sequential (8-bit) and progressive, Huffman
  * coded, with any sampling factors and restart intervals, grey or YCbCr (JFIF; what cameras write).
- * Chroma is upsampled as the common libraries do: a triangle filter for factors of 2, repetition
- * otherwise.
+ * A component sampled at half the largest resolution, across, down or both, is upsampled with the
+ * triangle filter the common libraries use, whichever component it is (usually chroma, luma in odd
+ * files); other factors by repetition.
  *
  * `orientationOf`, given the EXIF block once the image data is read, may name an orientation to
  * apply while the pixels are written out; this saves the copy that turning them afterwards takes.
@@ -885,8 +886,8 @@ interface SampleRow {
 
 /**
  * Gives each output row of a component, upsampled to the full resolution: the triangle filter for
- * a vertical factor of 2 alone, repetition for other factors. (`fancyRowToRgba` takes the usual
- * horizontal factor of 2.)
+ * factors of 2 across, down or both, repetition for other factors. (`fancyRowToRgba` takes the
+ * usual chroma layouts in the same pass as the colour conversion.)
  */
 class ChromaRows {
   private readonly _hf: number;
@@ -927,6 +928,12 @@ class ChromaRows {
     const sy = Math.floor(y / vf);
     result.samples = out;
     result.at = 0;
+    if (hf === 2 && vf <= 2) {
+      const vertical = vf === 2;
+      const near = !vertical ? sy : y & 1 ? Math.min(sy + 1, this._lastRow) : Math.max(sy - 1, 0);
+      fancyRow(plane, sy * stride, near * stride, vertical, width, out);
+      return result;
+    }
     if (vf === 2 && hf === 1) {
       // Each output row mixes its own input row (3/4) with the nearer neighbour row (1/4).
       const near = y & 1 ? Math.min(sy + 1, this._lastRow) : Math.max(sy - 1, 0);
@@ -1015,6 +1022,37 @@ function fancyRowToRgba(
     const cb = (3 * cbHere + cbBefore + evenBias) >> shift;
     const cr = (3 * crHere + crBefore + evenBias) >> shift;
     words[o] = ycc(ys[yi] as number, cb, cr, clamp, crR, cbG, crG, cbB);
+  }
+}
+
+/**
+ * One row of a component sampled at half the horizontal resolution (and, if `vertical`, half the
+ * vertical) brought to full resolution with the triangle filter: the arithmetic of
+ * `fancyRowToRgba`, without the colour conversion.
+ */
+function fancyRow(
+  plane: Uint8ClampedArray,
+  at: number,
+  nearAt: number,
+  vertical: boolean,
+  width: number,
+  out: Uint8ClampedArray,
+): void {
+  const own = vertical ? 3 : 1;
+  const other = vertical ? 1 : 0;
+  const shift = vertical ? 4 : 2;
+  const evenBias = vertical ? 8 : 1;
+  const oddBias = vertical ? 7 : 2;
+  const last = ((width + 1) >> 1) - 1;
+  let here = own * (plane[at] as number) + other * (plane[nearAt] as number);
+  let before = here;
+  for (let x = 0, o = 0; x <= last; x++) {
+    const next = x < last ? x + 1 : x;
+    const ahead = own * (plane[at + next] as number) + other * (plane[nearAt + next] as number);
+    out[o++] = (3 * here + before + evenBias) >> shift;
+    if (o < width) out[o++] = (3 * here + ahead + oddBias) >> shift;
+    before = here;
+    here = ahead;
   }
 }
 
