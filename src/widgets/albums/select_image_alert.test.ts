@@ -1,4 +1,4 @@
-import { beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { ImageModel } from '../../data/model/image_model';
 import { LocalStorageService } from '../../local_storage_service';
 import { fixedPathProvider, setPathProvider } from '../../platform/file_paths/file_paths';
@@ -10,20 +10,17 @@ import { _SelectListImageAlertState } from './select_list_image_alert';
 
 vi.mock('../../platform/log', () => ({ debugLog: () => {} }));
 
-const files = new MemoryFileSystem();
 const storage = LocalStorageService._instance;
 const IMAGES = '/docs/image_storage.store';
 
-beforeAll(async () => {
+let files: MemoryFileSystem;
+let shot: ImageModel;
+beforeEach(async () => {
+  files = new MemoryFileSystem();
   setFileSystem(files);
   setPathProvider(fixedPathProvider('/docs'));
   await LocalStorageService.localStorageInit();
-});
-
-let path = 0;
-let shot: ImageModel;
-beforeEach(async () => {
-  shot = ImageModel.create('All_photos', '48.85', '2.29', `/camera/${++path}.jpg`);
+  shot = ImageModel.create('All_photos', '48.85', '2.29', '/camera/1.jpg');
   await storage.saveImage(shot);
 });
 
@@ -50,9 +47,7 @@ function picker(kind: 'one' | 'several', imageList: ImageModel[] = [shot]) {
   return { state, bars, close };
 }
 
-/** This test's photo records in the album: the store is shared by every test of the file. */
-const inAlbum = (name: string) =>
-  storage.images.filter((image) => image.albumName === name && image.imagePath === shot.imagePath);
+const inAlbum = (name: string) => storage.images.filter((image) => image.albumName === name);
 
 describe.each(['one', 'several'] as const)('the album picker for %s photo(s)', (kind) => {
   test('saves a record of the same file in the album tapped last, tells it and closes', async () => {
@@ -88,14 +83,12 @@ describe.each(['one', 'several'] as const)('the album picker for %s photo(s)', (
 });
 
 test('the picker for several photos saves each file once, even when listed twice, and none for an empty list', async () => {
-  const second = ImageModel.create('All_photos', '1', '2', `/camera/${++path}.jpg`);
+  const second = ImageModel.create('All_photos', '1', '2', '/camera/2.jpg');
   await storage.saveImage(second);
   const twice = picker('several', [shot, second, shot]);
   twice.state.selectAlbum('Twice');
   await twice.state.save();
-  expect(
-    storage.images.filter((image) => image.albumName === 'Twice').map((image) => image.imagePath),
-  ).toEqual([shot.imagePath, second.imagePath]);
+  expect(inAlbum('Twice').map((image) => image.imagePath)).toEqual([shot.imagePath, second.imagePath]);
   const none = picker('several', []);
   none.state.selectAlbum('None');
   await none.state.save();
