@@ -4,10 +4,17 @@ import { useRead } from '../platform/provider/provider_scope';
 import { shareFiles } from '../platform/share/share_files';
 import { ThumbnailImage } from '../platform/thumbnails/thumbnail_image';
 import { colorToCss, withOpacity } from '../platform/ui/color';
+import { GridView } from '../platform/ui/grid_view';
+import { Icon } from '../platform/ui/icon';
+import { IconButton } from '../platform/ui/icon_button';
+import { Icons } from '../platform/ui/icons';
 import { type ShowMessageBar, useMessageBar } from '../platform/ui/message_bar_host';
 import { type NavigatorHandle, showDialog, useNavigator } from '../platform/ui/navigator';
+import { safeAreaInset } from '../platform/ui/safe_area';
+import { Scaffold } from '../platform/ui/scaffold';
 import { TextButton } from '../platform/ui/text_button';
 import { textStyleCss, useTheme } from '../platform/ui/theme';
+import { TopBar } from '../platform/ui/top_bar';
 import { useViewState, ViewState } from '../platform/ui/view_state';
 import { appSnackBar } from '../utils/app_snackbar';
 import { showImageAlertDialog } from '../widgets/albums/image_alert_dialog';
@@ -41,126 +48,86 @@ export function AlbumScreen(props: AlbumScreenProps) {
   // The store is read afresh on every redraw: the screen keeps no copy of it.
   const images = state.readAlbumImages();
   const theme = useTheme();
-  const barText = textStyleCss(theme.components.textButton.labelStyle);
+  const onBar = textStyleCss(theme.components.textButton.labelStyle);
+  const barButton = { ...onBar, padding: '8px 12px', borderRadius: 4 };
   return (
-    <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
-      {/* TEMPORARY stand-in for the toolkit's top bar and safe-area frame until they land. */}
-      <header
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'space-between',
-          gap: 8,
-          minHeight: 56,
-          padding: 'env(safe-area-inset-top, 0px) 8px 0',
-          background: colorToCss(theme.primaryColor),
-        }}
-      >
-        {state._isSelecting ? (
-          <TextButton onPressed={() => state.toggleSelectAll()} style={{ ...barText, padding: 8 }}>
-            {state.bulkButtonText}
-          </TextButton>
-        ) : (
-          <TextButton
-            onPressed={() => state.widget.navigator.maybePop()}
-            label="Back"
-            style={{ ...barText, padding: 8 }}
+    <Scaffold
+      topBar={
+        <TopBar
+          backgroundColor={theme.primaryColor}
+          titleStyle={{ ...theme.textTheme.headlineLarge, fontSize: 20, color: theme.cardColor }}
+          leading={
+            state._isSelecting ? (
+              <TextButton onPressed={() => state.toggleSelectAll()} style={barButton}>
+                {state.bulkButtonText}
+              </TextButton>
+            ) : (
+              <IconButton
+                label="Back"
+                icon={Icons.back}
+                color={theme.cardColor}
+                onPressed={() => state.widget.navigator.maybePop()}
+              />
+            )
+          }
+          title={state.title}
+          trailing={
+            <TextButton onPressed={() => state.toggleSelecting()} style={barButton}>
+              {state.modeButtonText}
+            </TextButton>
+          }
+        />
+      }
+      overlay={
+        state._isSelecting ? (
+          <div
+            role="toolbar"
+            aria-label="Selected photos"
+            style={{
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'space-between',
+              padding: `4px 8px ${safeAreaInset('bottom', 4)} 16px`,
+              background: colorToCss(withOpacity(theme.colorScheme.tertiary, 0.7)),
+              color: colorToCss(theme.cardColor),
+            }}
           >
-            {'←'}
-          </TextButton>
+            <span role="status" style={onBar}>
+              {state.selectedCountText}
+            </span>
+            <span style={{ display: 'flex' }}>
+              <IconButton label="Save to album" icon={Icons.save} onPressed={() => state.saveSelected()} />
+              <IconButton label="Share" icon={Icons.share} onPressed={() => void state.shareSelected()} />
+              <IconButton label="Delete" icon={Icons.delete} onPressed={() => state.deleteSelected()} />
+            </span>
+          </div>
+        ) : undefined
+      }
+    >
+      <GridView
+        label="Photos"
+        itemCount={images.length}
+        itemKey={(index) => images[index]?.id ?? index}
+        itemBuilder={(index) => (
+          <AlbumTile
+            image={images[index] as ImageModel}
+            index={index}
+            selecting={state._isSelecting}
+            selected={state.isSelected(images[index] as ImageModel)}
+            onTap={() => state.tapTile(index)}
+          />
         )}
-        <h1
-          style={{
-            ...textStyleCss({ ...theme.textTheme.headlineLarge, fontSize: 20, color: theme.cardColor }),
-            margin: 0,
-            textAlign: 'center',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-            whiteSpace: 'nowrap',
-          }}
-        >
-          {state.title}
-        </h1>
-        <TextButton onPressed={() => state.toggleSelecting()} style={{ ...barText, padding: 8 }}>
-          {state.modeButtonText}
-        </TextButton>
-      </header>
-      {/* TEMPORARY stand-in for the toolkit's lazy grid until it lands. */}
-      <ul
-        aria-label="Photos"
-        style={{
-          flex: 1,
-          overflowY: 'auto',
-          listStyle: 'none',
-          margin: 0,
-          padding: '10px 10px 80px',
-          display: 'grid',
-          gridTemplateColumns: 'repeat(3, 1fr)',
-          columnGap: 10,
-          rowGap: 20,
-          alignContent: 'start',
-        }}
-      >
-        {images.map((image, index) => (
-          <li key={image.id} style={{ aspectRatio: '1' }}>
-            <AlbumTile
-              image={image}
-              index={index}
-              selecting={state._isSelecting}
-              selected={state.isSelected(image)}
-              onTap={() => state.tapTile(index)}
-            />
-          </li>
-        ))}
-      </ul>
-      {state._isSelecting && (
-        <div
-          role="toolbar"
-          aria-label="Selected photos"
-          style={{
-            position: 'absolute',
-            left: 0,
-            right: 0,
-            bottom: 0,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'space-between',
-            padding: '8px 16px calc(8px + env(safe-area-inset-bottom, 0px))',
-            background: colorToCss(withOpacity(theme.colorScheme.tertiary, 0.7)),
-          }}
-        >
-          <span role="status" style={{ ...barText }}>
-            {state.selectedCountText}
-          </span>
-          <span style={{ display: 'flex', gap: 8 }}>
-            {/* TEMPORARY stand-ins for the toolkit's icon buttons until they land. */}
-            <TextButton
-              onPressed={() => state.saveSelected()}
-              label="Save to album"
-              style={{ ...barText, padding: 8 }}
-            >
-              {'⤓'}
-            </TextButton>
-            <TextButton
-              onPressed={() => void state.shareSelected()}
-              label="Share"
-              style={{ ...barText, padding: 8 }}
-            >
-              {'⇪'}
-            </TextButton>
-            <TextButton
-              onPressed={() => state.deleteSelected()}
-              label="Delete"
-              style={{ ...barText, padding: 8 }}
-            >
-              {'🗑'}
-            </TextButton>
-          </span>
-        </div>
-      )}
-    </div>
+        crossAxisCount={3}
+        crossAxisSpacing={10}
+        mainAxisSpacing={20}
+        // Room under the last row for the action bar, so every tile can be scrolled clear of it.
+        padding={{ left: 10, right: 10, top: 10, bottom: state._isSelecting ? ACTION_BAR_ROOM : 10 }}
+      />
+    </Scaffold>
   );
 }
+
+const ACTION_BAR_ROOM = 72;
 
 interface AlbumTileProps {
   image: ImageModel;
@@ -197,23 +164,16 @@ function AlbumTile({ image, index, selecting, selected, onTap }: AlbumTileProps)
       />
       {selected && (
         <span
-          aria-hidden
           data-check-mark
           style={{
             position: 'absolute',
             top: 5,
             right: 5,
-            width: 22,
-            height: 22,
-            borderRadius: '50%',
-            display: 'grid',
-            placeItems: 'center',
-            fontSize: 14,
-            background: colorToCss(theme.cardColor),
-            color: colorToCss(theme.primaryColor),
+            lineHeight: 0,
+            color: colorToCss(theme.cardColor),
           }}
         >
-          {/* TEMPORARY stand-in for the toolkit's check-in-a-circle icon. */}✓
+          <Icon icon={Icons.checkCircle} size={24} />
         </span>
       )}
     </button>

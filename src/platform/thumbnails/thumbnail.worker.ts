@@ -1,6 +1,6 @@
 import { pathParts } from '../fs/file_system';
 import { jpegFrameSize, type PixelSize } from '../image/jpeg_frame_size';
-import { serveRequests } from '../image/worker_host';
+import { serveCalls, transfer } from '../worker/serve_calls';
 import type { ThumbnailRequest } from './thumbnail_loader';
 import { planThumbnail, type ThumbnailPlan } from './thumbnail_plan';
 
@@ -102,4 +102,12 @@ function atPlannedSize(bitmap: ImageBitmap, plan: ThumbnailPlan): ImageBitmap {
   return canvas.transferToImageBitmap();
 }
 
-serveRequests<ThumbnailRequest, ImageBitmap>(decodeThumbnail, (bitmap) => [bitmap]);
+export const thumbnailCalls = {
+  /** The picture for the request, handed over rather than copied. */
+  async decode(request: ThumbnailRequest): Promise<ImageBitmap> {
+    const bitmap = await decodeThumbnail(request);
+    return transfer(bitmap, [bitmap]);
+  },
+};
+
+serveCalls(thumbnailCalls);
