@@ -58,9 +58,7 @@ describe.each<[string, () => [FileSystem, string]]>([
   });
 });
 
-// Each test starts another Node process as the lock's other holder; on a loaded machine a start can
-// take seconds, more than the default limit for a unit test.
-describe('the Node lock', { timeout: 30_000 }, () => {
+describe('the Node lock', () => {
   // Plain Node, no TypeScript, so the other holder is a process of its own.
   const holder = (path: string): ChildProcess =>
     spawn(
