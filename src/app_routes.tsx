@@ -4,6 +4,7 @@ import { iosPageRoute, type Route, type RouteSettings } from './platform/ui/rout
 import { textStyleCss, useTheme } from './platform/ui/theme';
 import { HomeScreen } from './screens/home_screen';
 import { SplashScreen } from './screens/splash_screen';
+import type { ScreenLinks } from './utils/screen_links';
 
 /** The app's named routes: "/splash" and "/home"; every other name gets the error page. */
 export class AppRoutes {
@@ -21,6 +22,12 @@ export class AppRoutes {
         return iosPageRoute(() => AppRoutes.errorView(settings.name));
     }
   }
+
+  /** How screens above the home screen open a new one (see `ScreenLinks`). */
+  static readonly screenLinks: ScreenLinks = {
+    // TODO: pass `allowBack` once the home screen takes it.
+    homeScreen: () => <HomeScreen />,
+  };
 
   static errorView(name: string): ReactNode {
     return <ErrorView name={name} />;

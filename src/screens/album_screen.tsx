@@ -10,18 +10,18 @@ import { IconButton } from '../platform/ui/icon_button';
 import { Icons } from '../platform/ui/icons';
 import { type ShowMessageBar, useMessageBar } from '../platform/ui/message_bar_host';
 import { type NavigatorHandle, showDialog, useNavigator } from '../platform/ui/navigator';
+import { platformPageRoute } from '../platform/ui/route';
 import { safeAreaInset } from '../platform/ui/safe_area';
 import { Scaffold } from '../platform/ui/scaffold';
 import { TextButton } from '../platform/ui/text_button';
 import { textStyleCss, useTheme } from '../platform/ui/theme';
 import { TopBar } from '../platform/ui/top_bar';
 import { useViewState, ViewState } from '../platform/ui/view_state';
+import { appShareOptions } from '../utils/app_share_options';
 import { appSnackBar } from '../utils/app_snackbar';
 import { showImageAlertDialog } from '../widgets/albums/image_alert_dialog';
 import { SelectListImageAlert } from '../widgets/albums/select_list_image_alert';
-
-/** What every share of photos hands the share sheet besides the files. */
-export const SHARE_OPTIONS = { subject: 'Images from my tour app', text: 'GSB Check-in' } as const;
+import { AlbumImagePreviewScreen } from './album_image_preview_screen';
 
 export const DELETED = 'Image(s) deleted successfully';
 export const DELETE_FAILED = 'The images could not be deleted';
@@ -241,7 +241,10 @@ export class _AlbumScreenState extends ViewState<AlbumScreenInputs> {
     const image = this._albumImages[index];
     if (!image) return;
     if (!this._isSelecting) {
-      // TODO: open the photo viewer here once the toolkit's page view is in.
+      const imageList = this._albumImages;
+      void this.widget.navigator.push(
+        platformPageRoute(() => <AlbumImagePreviewScreen imageList={imageList} initialIndex={index} />),
+      );
       return;
     }
     this.setState(() => {
@@ -263,7 +266,7 @@ export class _AlbumScreenState extends ViewState<AlbumScreenInputs> {
   shareSelected(): Promise<unknown> {
     return shareFiles(
       this._selectedImages.map((image) => image.imagePath ?? ''),
-      SHARE_OPTIONS,
+      appShareOptions,
     );
   }
 
