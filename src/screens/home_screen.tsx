@@ -38,10 +38,8 @@ export function HomeScreen({ allowBack = false }: HomeScreenProps) {
   const showMessageBar = useMessageBar();
   const theme = useTheme();
   const { deviceHeight } = useAppExtension();
-  const state = useViewState(() => new _HomeScreenState(), {
-    navigator,
-    context: { showMessage: (text) => void showMessageBar(locationMessageBar(text)) },
-  });
+  const context: ScreenContext = { showMessage: (text) => void showMessageBar(locationMessageBar(text)) };
+  const state = useViewState(() => new _HomeScreenState(), { navigator, context });
   return (
     <PopScope canPop={allowBack}>
       <Scaffold

@@ -166,8 +166,9 @@ function AlbumTile({ album, side, onTap, onLongPress }: AlbumTileProps) {
   const press = useLongPress(onTap, onLongPress);
   const name = album.name ?? '';
   const style = { ...textTheme.headlineLarge, fontSize: 25, color: theme.cardColor };
-  // As many whole lines as the tile holds; the last one ends in an ellipsis when the name goes on.
-  const lines = Math.max(1, Math.floor(side / (style.fontSize * NAME_LINE_HEIGHT)));
+  // As many whole lines as the folder picture holds (white on white above it would not show); the
+  // last one ends in an ellipsis when the name goes on.
+  const lines = Math.max(1, Math.floor(side / FOLDER_ASPECT / (style.fontSize * NAME_LINE_HEIGHT)));
   return (
     <button
       type="button"
