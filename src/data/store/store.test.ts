@@ -10,7 +10,7 @@ import { StoreEngine } from './store_engine';
 import { writeEntry } from './store_entry';
 import { StoreError } from './store_error';
 import type { StoreKey } from './store_key';
-import { TypeRegistry } from './type_adapter';
+import { TypeRegistry } from './type_registry';
 
 vi.mock('../../platform/log', () => ({ debugLog: vi.fn() }));
 

@@ -9,7 +9,7 @@ import { BinaryWriter } from './binary_writer';
 import { loadEntries, writeEntry } from './store_entry';
 import { StoreError } from './store_error';
 import { checkKey, compareKeys, type StoreKey } from './store_key';
-import type { TypeRegistry } from './type_adapter';
+import type { TypeRegistry } from './type_registry';
 import { ValueIndex } from './value_index';
 
 export const STORE_EXTENSION = '.store';

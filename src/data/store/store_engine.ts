@@ -1,7 +1,8 @@
 import type { FileSystem } from '../../platform/fs/file_system';
 import { Store } from './store';
 import { StoreError } from './store_error';
-import { type TypeAdapter, TypeRegistry } from './type_adapter';
+import type { TypeAdapter } from './type_adapter';
+import { TypeRegistry } from './type_registry';
 
 /** The key-value store engine: prepared in one directory, with serializers registered, opens named stores. */
 export class StoreEngine {
