@@ -1,5 +1,5 @@
-import { constants } from 'node:fs';
-import { access, type FileHandle, mkdir, open, rename, rm } from 'node:fs/promises';
+import { constants, type Stats } from 'node:fs';
+import { access, type FileHandle, mkdir, open, rename, rm, stat } from 'node:fs/promises';
 import { tryLock } from 'fs-native-extensions';
 import { type FileLock, FileLockedError, type FileSystem, type RandomAccessFile } from './file_system';
 
@@ -28,6 +28,33 @@ function randomAccess(handle: FileHandle): RandomAccessFile {
     truncate: (size) => handle.truncate(size),
     flush: () => handle.datasync(),
     close: () => handle.close(),
+  };
+}
+
+/** Whether `path` still names the open file, and not another file or none. */
+async function namesFile(path: string, handle: FileHandle): Promise<boolean> {
+  const held = await handle.stat();
+  let named: Stats;
+  try {
+    named = await stat(path);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
+    throw error;
+  }
+  return named.ino === held.ino && named.dev === held.dev;
+}
+
+function heldLock(path: string, handle: FileHandle): FileLock {
+  return {
+    // Deleted while still held. A process that opened the file before that can lock it once it is
+    // closed, but then finds that the path no longer names it (see `lock`).
+    async release() {
+      try {
+        await rm(path, { force: true });
+      } finally {
+        await handle.close();
+      }
+    },
   };
 }
 
@@ -64,27 +91,21 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async lock(path: string): Promise<FileLock> {
-    const handle = await open(path, 'w');
-    let locked: boolean;
-    try {
-      locked = tryLock(handle.fd);
-    } catch (error) {
+    for (;;) {
+      const handle = await open(path, 'w');
+      let outcome: 'held' | 'refused' | 'stale';
+      try {
+        if (!tryLock(handle.fd)) outcome = 'refused';
+        else outcome = (await namesFile(path, handle)) ? 'held' : 'stale';
+      } catch (error) {
+        await handle.close();
+        throw error;
+      }
+      if (outcome === 'held') return heldLock(path, handle);
       await handle.close();
-      throw error;
+      if (outcome === 'refused') throw new FileLockedError(path);
+      // We locked a file that its last holder deleted between our open and our lock: no one else
+      // will find that file, so a lock on it keeps no one out. Again, on the file the path names now.
     }
-    if (!locked) {
-      await handle.close();
-      throw new FileLockedError(path);
-    }
-    return {
-      // Deleted while still held, so no one can lock the old file in between and think they hold it.
-      async release() {
-        try {
-          await rm(path, { force: true });
-        } finally {
-          await handle.close();
-        }
-      },
-    };
   }
 }
