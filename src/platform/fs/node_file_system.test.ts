@@ -47,13 +47,30 @@ describe.each<[string, () => [FileSystem, string]]>([
     await expect(fs.open(`${root}/missing/f`)).rejects.toThrow();
   });
 
-  test('refuses a held lock at once; a released lock is gone with its file and can be taken again', async () => {
+  test('opens a file for reading only without creating it, and refuses writes through it', async () => {
+    const [fs, root] = make();
+    await fs.makeDirectories(root);
+    await expect(fs.open(`${root}/f`, { readOnly: true })).rejects.toThrow();
+    expect(await fs.exists(`${root}/f`)).toBe(false);
+    const file = await fs.open(`${root}/f`);
+    await file.writeAt(0, Uint8Array.of(1, 2));
+    await file.close();
+    const read = await fs.open(`${root}/f`, { readOnly: true, truncate: true });
+    expect([...(await read.readAt(0, 4))]).toEqual([1, 2]);
+    await expect(read.writeAt(2, Uint8Array.of(3))).rejects.toThrow();
+    await expect(read.truncate(0)).rejects.toThrow();
+    await read.close();
+  });
+
+  test('refuses a held lock at once; a released lock is gone with its file, unless kept, and can be taken again', async () => {
     const [fs, root] = make();
     await fs.makeDirectories(root);
     const lock = await fs.lock(`${root}/s.lock`);
     await expect(fs.lock(`${root}/s.lock`)).rejects.toThrow(FileLockedError);
     await lock.release();
     expect(await fs.exists(`${root}/s.lock`)).toBe(false);
+    await (await fs.lock(`${root}/s.lock`)).release({ keepFile: true });
+    expect(await fs.exists(`${root}/s.lock`)).toBe(true);
     await (await fs.lock(`${root}/s.lock`)).release();
   });
 });

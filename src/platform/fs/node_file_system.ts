@@ -1,7 +1,13 @@
 import { constants, type Stats } from 'node:fs';
 import { access, type FileHandle, mkdir, open, rename, rm, stat } from 'node:fs/promises';
 import { tryLock } from 'fs-native-extensions';
-import { type FileLock, FileLockedError, type FileSystem, type RandomAccessFile } from './file_system';
+import {
+  type FileLock,
+  FileLockedError,
+  type FileSystem,
+  type OpenOptions,
+  type RandomAccessFile,
+} from './file_system';
 
 function randomAccess(handle: FileHandle): RandomAccessFile {
   return {
@@ -48,9 +54,9 @@ function heldLock(path: string, handle: FileHandle): FileLock {
   return {
     // Deleted while still held. A process that opened the file before that can lock it once it is
     // closed, but then finds that the path no longer names it (see `lock`).
-    async release() {
+    async release(options = {}) {
       try {
-        await rm(path, { force: true });
+        if (!options.keepFile) await rm(path, { force: true });
       } finally {
         await handle.close();
       }
@@ -64,8 +70,10 @@ function heldLock(path: string, handle: FileHandle): FileLock {
  * holds them and a second open of the same lock file fails, even within one process.
  */
 export class NodeFileSystem implements FileSystem {
-  async open(path: string, options: { truncate?: boolean } = {}): Promise<RandomAccessFile> {
-    const flags = constants.O_RDWR | constants.O_CREAT | (options.truncate ? constants.O_TRUNC : 0);
+  async open(path: string, options: OpenOptions = {}): Promise<RandomAccessFile> {
+    const flags = options.readOnly
+      ? constants.O_RDONLY
+      : constants.O_RDWR | constants.O_CREAT | (options.truncate ? constants.O_TRUNC : 0);
     return randomAccess(await open(path, flags, 0o644));
   }
 

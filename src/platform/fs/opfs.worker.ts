@@ -193,13 +193,13 @@ const calls: { [K in OpfsCall]: (...args: Parameters<OpfsCalls[K]>) => Promise<R
       throw error;
     }
   },
-  async unlock(number) {
+  async unlock(number, keepFile) {
     const lock = locks.get(number);
     if (!lock) return;
     locks.delete(number);
     try {
       lock.access.close();
-      await calls.remove(lock.path);
+      if (!keepFile) await calls.remove(lock.path);
     } finally {
       lock.letGo();
     }

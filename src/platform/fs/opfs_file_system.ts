@@ -1,4 +1,10 @@
-import { type FileLock, FileLockedError, type FileSystem, type RandomAccessFile } from './file_system';
+import {
+  type FileLock,
+  FileLockedError,
+  type FileSystem,
+  type OpenOptions,
+  type RandomAccessFile,
+} from './file_system';
 import type { OpfsCall, OpfsCalls, OpfsRequest, OpfsResponse } from './opfs_protocol';
 
 interface Pending {
@@ -42,13 +48,17 @@ export class OpfsFileSystem implements FileSystem {
     };
   }
 
-  async open(path: string, options: { truncate?: boolean } = {}): Promise<RandomAccessFile> {
-    const file = await this._call('open', path, options.truncate ?? false);
+  async open(path: string, options: OpenOptions = {}): Promise<RandomAccessFile> {
+    const readOnly = options.readOnly ?? false;
+    // Tested first, since the worker creates a file it is asked to open.
+    if (readOnly && !(await this.exists(path))) throw new Error(`open ${path}: no such file`);
+    const file = await this._call('open', path, !readOnly && (options.truncate ?? false));
+    const refused = () => Promise.reject(new Error(`${path} is open for reading only`));
     return {
       readAt: (offset, length) => this._call('readAt', file, offset, length),
-      writeAt: (offset, bytes) => this._call('writeAt', file, offset, bytes),
+      writeAt: (offset, bytes) => (readOnly ? refused() : this._call('writeAt', file, offset, bytes)),
       size: () => this._call('size', file),
-      truncate: (size) => this._call('truncate', file, size),
+      truncate: (size) => (readOnly ? refused() : this._call('truncate', file, size)),
       flush: () => this._call('flush', file),
       close: () => this._call('close', file),
     };
@@ -78,7 +88,7 @@ export class OpfsFileSystem implements FileSystem {
       if (error instanceof Error && error.name === 'FileLockedError') throw new FileLockedError(path);
       throw error;
     }
-    return { release: () => this._call('unlock', lock) };
+    return { release: (options = {}) => this._call('unlock', lock, options.keepFile ?? false) };
   }
 
   private _call<K extends OpfsCall>(

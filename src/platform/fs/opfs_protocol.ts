@@ -15,7 +15,7 @@ export interface OpfsCalls {
   remove(path: string): void;
   makeDirectories(path: string): void;
   lock(path: string): number;
-  unlock(lock: number): void;
+  unlock(lock: number, keepFile: boolean): void;
 }
 
 export type OpfsCall = keyof OpfsCalls;
