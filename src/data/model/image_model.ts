@@ -2,6 +2,9 @@ import type { TypeAdapter, ValueReader, ValueWriter } from '../store/type_adapte
 import { RecordAdapter, RecordFields, writeId } from './record_body';
 import { nextRecordId } from './record_id';
 
+/** The built-in album of every capture; it has no album record, and screens title it "All Photos". */
+export const ALL_PHOTOS = 'All_photos';
+
 export interface ImageModelFields {
   id: number;
   latitude: string | null;

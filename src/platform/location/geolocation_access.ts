@@ -1,11 +1,12 @@
+import type { RightQuery, RightState } from '../right_state';
 import type { PositionErrorCode } from './location_service';
-import { errorCodeOf, type PositionWatcher } from './shared_position_streams';
-
-/** The browser's answer about a right, in the Permissions API's words. */
-export type RightState = PermissionState;
-
-/** The Permissions API's state of one right, or undefined where the browser lacks its name. */
-export type RightQuery = () => Promise<RightState | undefined>;
+import {
+  errorCodeOf,
+  type PositionWatcher,
+  type WatchError,
+  type WatchedPosition,
+  type WatchOptions,
+} from './shared_position_streams';
 
 type Outcome = 'position' | PositionErrorCode;
 
@@ -98,9 +99,9 @@ export class GeolocationAccess implements PositionWatcher {
   }
 
   watchPosition(
-    onPosition: PositionCallback,
-    onError?: PositionErrorCallback | null,
-    options?: PositionOptions,
+    onPosition: (position: WatchedPosition) => void,
+    onError?: ((error: WatchError) => void) | null,
+    options?: WatchOptions,
   ): number {
     return this._geolocation().watchPosition(
       (position) => {
