@@ -468,7 +468,8 @@ describe('compaction', () => {
     await store.put('big', big);
     for (let n = 0; n <= 61; n++) await store.put('small', n);
     expect(store.supersededCount).toBe(0);
-    expect(fs.readFile(STORE)).toEqual(entries(['big', big], ['small', 61]));
+    // Compared as buffers: an element-wise comparison of 150 kB takes seconds.
+    expect(Buffer.compare(fs.readFile(STORE), entries(['big', big], ['small', 61]))).toBe(0);
   });
 
   test.each<[string, (fs: MemoryFileSystem) => MemoryFileSystem, string]>([
