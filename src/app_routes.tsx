@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { CenteredPage } from './platform/ui/centered_page';
 import { iosPageRoute, type Route, type RouteSettings } from './platform/ui/route';
 import { textStyleCss, useTheme } from './platform/ui/theme';
+import { AlbumScreen } from './screens/album_screen';
 import { HomeScreen } from './screens/home_screen';
 import { SplashScreen } from './screens/splash_screen';
 import type { ScreenLinks } from './utils/screen_links';
@@ -25,8 +26,8 @@ export class AppRoutes {
 
   /** How screens above the home screen open a new one (see `ScreenLinks`). */
   static readonly screenLinks: ScreenLinks = {
-    // TODO: pass `allowBack` once the home screen takes it.
-    homeScreen: () => <HomeScreen />,
+    homeScreen: ({ allowBack }) => <HomeScreen allowBack={allowBack} />,
+    albumScreen: ({ albumName }) => <AlbumScreen albumName={albumName} />,
   };
 
   static errorView(name: string): ReactNode {

@@ -20,7 +20,10 @@ beforeEach(async () => {
   files = new MemoryFileSystem();
   setFileSystem(files);
   setPathProvider(fixedPathProvider('/docs'));
-  setScreenLinks({ homeScreen: ({ allowBack }) => `home, allowBack ${allowBack}` });
+  setScreenLinks({
+    homeScreen: ({ allowBack }) => `home, allowBack ${allowBack}`,
+    albumScreen: ({ albumName }) => `album ${albumName}`,
+  });
   await LocalStorageService.localStorageInit();
   photos = [0, 1, 2].map(
     (i) =>
