@@ -412,7 +412,8 @@ function swipeBack(
       const goes =
         velocity !== null &&
         (Math.abs(velocity) >= FLING_PX_PER_MS ? velocity > 0 : dx > top.clientWidth / 2);
-      if (goes && stack.back() === 'popped') return;
+      // A route pushed over the page mid-drag is not what the swipe takes back.
+      if (goes && stack.top.id === topId && stack.back() === 'popped') return;
       // The drag may have cut the entrance short; arriving at rest completes it all the same.
       void moveTo(top, currentPose(top), REST, PAGE_MS / 2).then((arrived) => {
         if (arrived) stack.settle(topId);
