@@ -6,6 +6,7 @@ import { decodeImage } from './decode_image';
 import { type ExifDirectory, exifOrientation } from './exif';
 import { readExif } from './exif_reader';
 import type { ImageError } from './image_error';
+import { orientImage } from './orient_image';
 
 vi.mock('../log', () => ({ debugLog: vi.fn() }));
 
@@ -29,21 +30,14 @@ function patched(at: number, value: number, size: 2 | 4 = 4): Uint8Array {
 const IFD0 = 8;
 const fieldAt = (directory: number, index: number) => directory + 2 + index * 12;
 
-/** A JPEG fixture with an APP1 "Exif" segment holding `tiff`, right after SOI. */
-function withExif(tiff: Uint8Array): Uint8Array {
+/** A JPEG fixture with an APP1 "Exif" segment holding `tiff`, right after SOI or before EOI. */
+function withExif(tiff: Uint8Array, where: 'first' | 'last' = 'first'): Uint8Array {
   const jpeg = fixture('baseline_444.jpg');
   const length = 8 + tiff.length;
-  return Uint8Array.from([
-    0xff,
-    0xd8,
-    0xff,
-    0xe1,
-    length >> 8,
-    length & 255,
-    ...Buffer.from('Exif\0\0'),
-    ...tiff,
-    ...jpeg.subarray(2),
-  ]);
+  const app1 = [0xff, 0xe1, length >> 8, length & 255, ...Buffer.from('Exif\0\0'), ...tiff];
+  return where === 'first'
+    ? Uint8Array.from([0xff, 0xd8, ...app1, ...jpeg.subarray(2)])
+    : Uint8Array.from([...jpeg.subarray(0, jpeg.length - 2), ...app1, 0xff, 0xd9]);
 }
 
 describe('readExif', () => {
@@ -87,10 +81,11 @@ describe('readExif', () => {
 });
 
 describe('a picture with EXIF data', () => {
-  test('is turned by it, keeping the other fields', () => {
-    const image = decodeImage(withExif(little), { upright: true });
+  test.each(['first', 'last'] as const)('is turned by it, keeping the other fields (APP1 %s)', (where) => {
+    const image = decodeImage(withExif(little, where), { upright: true });
     expect([image.width, image.height]).toEqual([37, 45]);
     expect(image.exif?.directories[0]?.entries.map((e) => e.tag)).toEqual([271, 272, 282]);
+    expect(image).toEqual(orientImage(decodeImage(withExif(little))));
   });
 
   test('with a damaged block is still decoded, without it, and the loss is logged', () => {
