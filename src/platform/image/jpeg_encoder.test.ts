@@ -148,15 +148,18 @@ describe('encodeJpeg', () => {
     expect(parse(encodeJpeg(small)).entropy).toEqual(parse(encodeJpeg(padded)).entropy);
   });
 
-  test('still encodes noise that comes out larger than the raw pixels', async () => {
-    const noise: RasterImage = { width: 64, height: 64, data: new Uint8Array(64 * 64 * 4), exif: null };
+  // Over a MiB of output: the file is written a MiB at a time and joined.
+  test('still encodes noise that comes out larger than the raw pixels, and longer than a MiB', async () => {
+    const [width, height] = [640, 480];
+    const noise: RasterImage = { width, height, data: new Uint8Array(width * height * 4), exif: null };
     let seed = 1;
     noise.data.forEach((_, i) => {
       seed = (seed * 1103515245 + 12345) & 0x7fffffff;
       noise.data[i] = i % 4 === 3 ? 255 : seed >> 23;
     });
     const jpeg = encodeJpeg(noise);
-    expect(jpeg.length).toBeGreaterThan(64 * 64 * 3);
+    expect(jpeg.length).toBeGreaterThan(Math.max(width * height * 3, 1 << 20));
+    expect(parse(jpeg).tail).toEqual(Uint8Array.from([0xff, 0xd9]));
     expect((await errorAgainst(noise, jpeg)).worst).toBeLessThanOrEqual(4);
   });
 

@@ -41,9 +41,8 @@ export function encodeJpeg(image: RasterImage, quality = 100): Uint8Array {
   const chroma = scaledTable(K1_CHROMINANCE, quality);
   const exif = exifSegmentBody(image.exif);
   const headerSize = 2 + 18 + (exif ? 10 + exif.length : 0) + 134 + 19 + 420 + 14;
-  // Even at quality 100 a photo comes out smaller than its RGB size; noise can come out larger,
-  // and then the buffer grows.
-  const writer = new EntropyWriter(headerSize + width * height * 3 + 4096);
+  const writer = new EntropyWriter();
+  writer.reserve(headerSize);
   const out = writer.out;
   let at = 0;
   const put = (...bytes: number[]) => {
@@ -99,7 +98,7 @@ export function encodeJpeg(image: RasterImage, quality = 100): Uint8Array {
   writer.reserve(2);
   writer.out[writer.pos++] = 0xff;
   writer.out[writer.pos++] = 0xd9;
-  return writer.out.slice(0, writer.pos);
+  return writer.bytes();
 }
 
 const MAX_SIDE = 0xffff;
@@ -133,24 +132,46 @@ function exifSegmentBody(picture: Exif | null): Uint8Array | null {
   return tiff;
 }
 
-/** The output buffer and the bit accumulator of the entropy coder. */
+/**
+ * Bytes of output a chunk: the file is written a chunk at a time and joined at the end, so that its
+ * buffer never has to be guessed, nor grown by copying; a guess of the raw size was as large as the
+ * picture's RGB, and noise can still come out larger than that.
+ */
+const CHUNK = 1 << 20;
+
+/** The output, a chunk at a time, and the bit accumulator of the entropy coder. */
 class EntropyWriter {
-  out: Uint8Array;
+  /** The chunk being written, and the next place in it. */
+  out = new Uint8Array(0);
   pos = 0;
   /** Pending bits, left-aligned: the top 32 − `free` bits are in use. */
   word = 0;
   free = 32;
+  /** The chunks before `out`, each cut to what was written into it. */
+  private readonly _done: Uint8Array[] = [];
+  private _doneBytes = 0;
 
-  constructor(size: number) {
-    this.out = new Uint8Array(size);
-  }
-
-  /** Makes room for `n` more bytes; grows only for pictures that compress worse than raw. */
+  /** Makes room for `n` more bytes at `pos`, in a new chunk when this one has too little left. */
   reserve(n: number): void {
     if (this.pos + n <= this.out.length) return;
-    const larger = new Uint8Array(Math.max(this.out.length * 2, this.pos + n));
-    larger.set(this.out.subarray(0, this.pos));
-    this.out = larger;
+    if (this.pos > 0) {
+      this._done.push(this.out.subarray(0, this.pos));
+      this._doneBytes += this.pos;
+    }
+    this.out = new Uint8Array(Math.max(CHUNK, n));
+    this.pos = 0;
+  }
+
+  /** Everything written, in one buffer of its size. */
+  bytes(): Uint8Array {
+    const all = new Uint8Array(this._doneBytes + this.pos);
+    let at = 0;
+    for (const chunk of this._done) {
+      all.set(chunk, at);
+      at += chunk.length;
+    }
+    all.set(this.out.subarray(0, this.pos), at);
+    return all;
   }
 
   /** Writes the pending bits, the last byte padded with 1 bits. */
@@ -224,6 +245,7 @@ function encodeScan(image: RasterImage, luma: Uint8Array, chroma: Uint8Array, wr
         writer.pos = pos;
         writer.reserve(MCU_BOUND);
         out = writer.out;
+        pos = writer.pos;
       }
       for (let c = 0; c < 3; c++) {
         forwardDct(blocks[c] as Float64Array, workspace, divisors[c] as Float64Array, coefficients, masks);
