@@ -149,6 +149,17 @@ describe('decodeImage', () => {
       'truncated',
     ],
     ['a PNG over the pixel limit', patched(png, 16, [0, 0, 0x4e, 0x20, 0, 0, 0x4e, 0x20]), 'too-large'],
+    // Refused at its header: the file ends right after it.
+    [
+      'a PNG wider than a JPEG can hold',
+      patched(png, 16, [0, 1, 0, 0, 0, 0, 0, 1]).subarray(0, 33),
+      'too-large',
+    ],
+    [
+      'a PNG taller than a JPEG can hold',
+      patched(png, 16, [0, 0, 0, 1, 0, 1, 0, 0]).subarray(0, 33),
+      'too-large',
+    ],
   ])('refuses %s', (_, bytes, code) => {
     expect(errorCode(() => decodeImage(bytes))).toBe(code);
   });

@@ -1,8 +1,7 @@
 import { debugLog } from '../log';
 import { type Exif, withoutOrientation } from './exif';
 import { writeExif } from './exif_writer';
-import { ImageError } from './image_error';
-import type { RasterImage } from './raster_image';
+import { checkImageSize, type RasterImage } from './raster_image';
 import { ZIGZAG } from './zigzag';
 
 /**
@@ -30,13 +29,8 @@ export function encodeJpeg(image: RasterImage, quality = 100): Uint8Array {
     throw new RangeError(`JPEG quality must be a whole number from 1 to 100, not ${quality}`);
   }
   const { width, height } = image;
-  // SOF0 holds each side in 16 bits; a PNG may be wider or taller than that.
-  if (width > MAX_SIDE || height > MAX_SIDE) {
-    throw new ImageError(
-      'too-large',
-      `A ${width}×${height} picture has a side longer than the ${MAX_SIDE} pixels a JPEG can hold`,
-    );
-  }
+  // SOF0 holds each side in 16 bits, which the size limit keeps to.
+  checkImageSize(width, height);
   const luma = scaledTable(K1_LUMINANCE, quality);
   const chroma = scaledTable(K1_CHROMINANCE, quality);
   const exif = exifSegmentBody(image.exif);
@@ -100,8 +94,6 @@ export function encodeJpeg(image: RasterImage, quality = 100): Uint8Array {
   writer.out[writer.pos++] = 0xd9;
   return writer.bytes();
 }
-
-const MAX_SIDE = 0xffff;
 
 /** The quality rule: scale 200 − 2q from 50 up, 5000 / q below; (base × scale + 50) / 100 in 1..255. */
 function scaledTable(base: Uint8Array, quality: number): Uint8Array {

@@ -209,7 +209,9 @@ function adler32(data: Uint8Array): number {
 
 /**
  * Undoes the row filters of one (sub-)image and writes its pixels as RGBA, row y from `place(y)`
- * on, `step` bytes apart. Returns the offset after its data.
+ * on, `step` bytes apart. Returns the offset after its data. Rows are unfiltered into two buffers
+ * that take turns, and their samples brought to 8 bits in buffers of the pass: nothing is
+ * allocated a row.
  */
 function unfilterPass(
   pixels: Uint8Array,
@@ -229,122 +231,176 @@ function unfilterPass(
   const back = Math.max(1, bitsPerPixel >> 3);
   let previous = new Uint8Array(rowBytes);
   let row = new Uint8Array(rowBytes);
+  const samples = new RowSamples(width * h.channels, h, transparency);
   for (let y = 0; y < height; y++) {
     if (offset + 1 + rowBytes > pixels.length) throw corrupt('image data too short');
     const filter = pixels[offset] as number;
     const line = pixels.subarray(offset + 1, offset + 1 + rowBytes);
     offset += 1 + rowBytes;
-    for (let i = 0; i < rowBytes; i++) {
-      const raw = line[i] as number;
-      const left = i >= back ? (row[i - back] as number) : 0;
-      const up = previous[i] as number;
-      let value: number;
-      switch (filter) {
-        case 0:
-          value = raw;
-          break;
-        case 1:
-          value = raw + left;
-          break;
-        case 2:
-          value = raw + up;
-          break;
-        case 3:
-          value = raw + ((left + up) >> 1);
-          break;
-        case 4: {
-          const upLeft = i >= back ? (previous[i - back] as number) : 0;
-          const p = left + up - upLeft;
-          const pa = Math.abs(p - left);
-          const pb = Math.abs(p - up);
-          const pc = Math.abs(p - upLeft);
-          value = raw + (pa <= pb && pa <= pc ? left : pb <= pc ? up : upLeft);
-          break;
-        }
-        default:
-          throw corrupt(`unknown row filter ${filter}`);
-      }
-      row[i] = value;
-    }
-    writeRow(row, width, h, out, place(y), step, palette, transparency);
+    unfilter(filter, line, row, previous, back);
+    samples.read(row);
+    writeRow(samples, width, h.colorType, out, place(y), step, palette, transparency);
     [previous, row] = [row, previous];
   }
   return offset;
 }
 
+/** One row's filter undone into `row`, from its filtered bytes and the row above, unfiltered. */
+function unfilter(filter: number, line: Uint8Array, row: Uint8Array, above: Uint8Array, back: number): void {
+  const n = line.length;
+  switch (filter) {
+    case 0:
+      row.set(line);
+      return;
+    case 1:
+      for (let i = 0; i < n; i++) row[i] = (line[i] as number) + (i >= back ? (row[i - back] as number) : 0);
+      return;
+    case 2:
+      for (let i = 0; i < n; i++) row[i] = (line[i] as number) + (above[i] as number);
+      return;
+    case 3:
+      for (let i = 0; i < n; i++) {
+        const left = i >= back ? (row[i - back] as number) : 0;
+        row[i] = (line[i] as number) + ((left + (above[i] as number)) >> 1);
+      }
+      return;
+    case 4:
+      // With nothing to the left, the Paeth predictor is the byte above.
+      for (let i = 0; i < n && i < back; i++) row[i] = (line[i] as number) + (above[i] as number);
+      for (let i = back; i < n; i++) {
+        const left = row[i - back] as number;
+        const up = above[i] as number;
+        const upLeft = above[i - back] as number;
+        const pa = Math.abs(up - upLeft);
+        const pb = Math.abs(left - upLeft);
+        const pc = Math.abs(left + up - 2 * upLeft);
+        row[i] = (line[i] as number) + (pa <= pb && pa <= pc ? left : pb <= pc ? up : upLeft);
+      }
+      return;
+    default:
+      throw corrupt(`unknown row filter ${filter}`);
+  }
+}
+
 /**
- * Writes one unfiltered row as RGBA pixels at out[at], out[at + step], …: samples are first
- * brought to one value a sample (unpacked below 8 bits, the high byte of 16), then mapped by
- * colour type.
+ * A row's samples at one byte each (unpacked below 8 bits and scaled to 0..255 unless they index a
+ * palette; the high byte of 16), and, for a colour key, at their own depth. Its buffers serve
+ * every row of a pass.
  */
+class RowSamples {
+  /** One byte a sample, as drawn. */
+  samples: Uint8Array;
+  /** The samples at their own depth, to compare with `key`. */
+  keys: ArrayLike<number>;
+  /** The transparent colour of a grey or RGB image (tRNS), one value a channel; null for none. */
+  readonly key: number[] | null;
+  private readonly _count: number;
+  private readonly _depth: number;
+  private readonly _palette: boolean;
+  private readonly _wide: Uint16Array | null = null;
+  private readonly _unpacked: Uint8Array | null = null;
+  private readonly _scaled: Uint8Array | null = null;
+
+  constructor(count: number, h: Header, transparency: Uint8Array | null) {
+    this._count = count;
+    this._depth = h.bitDepth;
+    this._palette = h.colorType === 3;
+    this.key = transparency && !this._palette ? colourKey(transparency, h.colorType) : null;
+    this.samples = new Uint8Array(0);
+    this.keys = this.samples;
+    if (h.bitDepth === 16) {
+      this.samples = new Uint8Array(count);
+      if (this.key) this._wide = new Uint16Array(count);
+    } else if (h.bitDepth < 8) {
+      this._unpacked = new Uint8Array(count);
+      this._scaled = this._palette ? this._unpacked : new Uint8Array(count);
+    }
+  }
+
+  read(row: Uint8Array): void {
+    const count = this._count;
+    const depth = this._depth;
+    if (depth === 8) {
+      this.samples = row;
+      this.keys = row;
+      return;
+    }
+    if (depth === 16) {
+      const samples = this.samples;
+      for (let i = 0; i < count; i++) samples[i] = row[i * 2] as number;
+      const wide = this._wide;
+      if (wide) {
+        for (let i = 0; i < count; i++) wide[i] = ((row[i * 2] as number) << 8) | (row[i * 2 + 1] as number);
+        this.keys = wide;
+      }
+      return;
+    }
+    const unpacked = this._unpacked as Uint8Array;
+    const scaled = this._scaled as Uint8Array;
+    const max = (1 << depth) - 1;
+    for (let i = 0; i < count; i++) {
+      const bit = i * depth;
+      unpacked[i] = ((row[bit >> 3] as number) >> (8 - depth - (bit & 7))) & max;
+    }
+    if (scaled !== unpacked)
+      for (let i = 0; i < count; i++) scaled[i] = Math.round(((unpacked[i] as number) * 255) / max);
+    this.samples = scaled;
+    this.keys = unpacked;
+  }
+}
+
+/** Writes one row's samples as RGBA pixels at out[at], out[at + step], …, mapped by colour type. */
 function writeRow(
-  row: Uint8Array,
+  row: RowSamples,
   width: number,
-  h: Header,
+  colorType: number,
   out: Uint8Array,
   at: number,
   step: number,
   palette: Uint8Array | null,
   transparency: Uint8Array | null,
 ): void {
-  const depth = h.bitDepth;
-  const count = width * h.channels;
-  let samples = row;
-  // The samples at their own depth, for comparing with a tRNS colour key.
-  let keys: ArrayLike<number> = row;
-  if (depth === 16) {
-    samples = new Uint8Array(count);
-    const wide = new Uint16Array(count);
-    for (let i = 0; i < count; i++) {
-      samples[i] = row[i * 2] as number;
-      wide[i] = (row[i * 2] as number) * 256 + (row[i * 2 + 1] as number);
-    }
-    keys = wide;
-  } else if (depth < 8) {
-    const unpacked = new Uint8Array(count);
-    const max = (1 << depth) - 1;
-    for (let i = 0; i < count; i++) {
-      const bit = i * depth;
-      unpacked[i] = ((row[bit >> 3] as number) >> (8 - depth - (bit & 7))) & max;
-    }
-    keys = unpacked;
-    samples = h.colorType === 3 ? unpacked : unpacked.map((v) => Math.round((v * 255) / max));
-  }
-  const key = transparency && h.colorType !== 3 ? colourKey(transparency, h.colorType) : null;
-  for (let x = 0; x < width; x++, at += step) {
-    switch (h.colorType) {
-      case 0:
+  const { samples, keys, key } = row;
+  switch (colorType) {
+    case 0:
+      for (let x = 0; x < width; x++, at += step) {
         out[at] = out[at + 1] = out[at + 2] = samples[x] as number;
         out[at + 3] = key && keys[x] === key[0] ? 0 : 255;
-        break;
-      case 2: {
-        const i = x * 3;
+      }
+      return;
+    case 2:
+      for (let x = 0, i = 0; x < width; x++, at += step, i += 3) {
         out[at] = samples[i] as number;
         out[at + 1] = samples[i + 1] as number;
         out[at + 2] = samples[i + 2] as number;
         out[at + 3] = key && keys[i] === key[0] && keys[i + 1] === key[1] && keys[i + 2] === key[2] ? 0 : 255;
-        break;
       }
-      case 3: {
+      return;
+    case 3: {
+      const p = palette as Uint8Array;
+      for (let x = 0; x < width; x++, at += step) {
         const index = samples[x] as number;
-        const p = palette as Uint8Array;
         if (index * 3 + 2 >= p.length) throw corrupt(`palette index ${index} out of range`);
         out[at] = p[index * 3] as number;
         out[at + 1] = p[index * 3 + 1] as number;
         out[at + 2] = p[index * 3 + 2] as number;
         out[at + 3] = transparency && index < transparency.length ? (transparency[index] as number) : 255;
-        break;
       }
-      case 4:
+      return;
+    }
+    case 4:
+      for (let x = 0; x < width; x++, at += step) {
         out[at] = out[at + 1] = out[at + 2] = samples[x * 2] as number;
         out[at + 3] = samples[x * 2 + 1] as number;
-        break;
-      default:
+      }
+      return;
+    default:
+      for (let x = 0; x < width; x++, at += step) {
         out[at] = samples[x * 4] as number;
         out[at + 1] = samples[x * 4 + 1] as number;
         out[at + 2] = samples[x * 4 + 2] as number;
         out[at + 3] = samples[x * 4 + 3] as number;
-    }
+      }
   }
 }
 
