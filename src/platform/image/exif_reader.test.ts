@@ -60,9 +60,33 @@ describe('readExif', () => {
     expect(field(ifd1, 513)?.chunks?.map(hex)).toEqual(['ffd8ffd9']);
   });
 
-  test('skips a field of an unknown type, as TIFF readers do', () => {
+  test('keeps fields of the 64-bit types and an empty sub-directory', () => {
+    const [ifd0] = readExif(fixture('exif_types.tiff')).directories;
+    expect(ifd0?.entries.map((e) => [e.tag, e.type, e.count, hex(e.value)])).toEqual([
+      [271, 2, 11, hex(Buffer.from('Fieldstamp\0'))],
+      [50001, 16, 1, '0102030405060708'],
+      [50002, 17, 1, 'fffffffffffffffe'],
+    ]);
+    expect(ifd0?.children).toEqual([{ tag: 34853, directory: { entries: [], children: [] } }]);
+  });
+
+  test('skips a field of a type whose size is not known, as TIFF readers do, and logs it', () => {
     const exif = readExif(patched(fieldAt(IFD0, 1) + 2, 99, 2));
     expect(exif.directories[0]?.entries.map((e) => e.tag)).toEqual([271, 274, 282]);
+    expect(debugLog).toHaveBeenCalledWith(expect.stringContaining('Dropping EXIF field 272 of type 99'));
+  });
+
+  test('drops a maker note whose offsets point outside it however they are counted, and nothing else', () => {
+    const camera = fixture('exif_maker_note.tiff');
+    const exifIfd = (tiff: Uint8Array) => readExif(tiff).directories[0]?.children[0]?.directory;
+    const note = field(exifIfd(camera), 37500);
+    expect(note?.note?.directory.entries.map((e) => e.tag)).toEqual([1, 2, 3]);
+    // The note's first field (three fields; tag 1, SHORT, 4 values) points at the block's last bytes.
+    const noteAt = camera.indexOf(Buffer.from([3, 0, 1, 0, 3, 0, 4, 0]));
+    const damaged = Uint8Array.from(camera);
+    new DataView(damaged.buffer).setUint32(noteAt + 10, camera.length - 8, true);
+    expect(exifIfd(damaged)?.entries.map((e) => e.tag)).toEqual([33434, 34855, 36864]);
+    expect(debugLog).toHaveBeenCalledWith(expect.stringContaining('Dropping the maker note'));
   });
 
   test.each([

@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, test } from 'vitest';
 import type { Exif } from './exif';
@@ -176,6 +178,18 @@ describe('encodeJpeg', () => {
       0x45, 0x78, 0x69, 0x66, 0, 0, 0x4d, 0x4d, 0, 42, 0, 0, 0, 8,
     ]);
     expect(readExif(segment.body.subarray(6)).directories[0]?.entries.map((e) => e.tag)).toEqual([271]);
+  });
+
+  test('keeps the thumbnail of an EXIF block that fits APP1 only without padding to even offsets', () => {
+    const tiff = readFileSync(resolve(import.meta.dirname, 'fixtures', 'exif_at_size_limit.tiff'));
+    const { segments } = parse(encodeJpeg(pattern(8, 8, readExif(tiff))));
+    const app1 = segments.find((s) => s.marker === 0xe1)?.body ?? new Uint8Array();
+    expect(app1.length).toBe(0xffff - 2);
+    const [ifd0, ifd1] = readExif(app1.subarray(6)).directories;
+    expect(ifd0?.entries.length).toBe(18);
+    expect(ifd1?.entries.find((e) => e.tag === 513)?.chunks).toEqual([
+      Uint8Array.from([0xff, 0xd8, 0xff, 0xd9]),
+    ]);
   });
 
   test.each([

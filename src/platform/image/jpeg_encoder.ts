@@ -107,21 +107,29 @@ const MAX_TIFF_SIZE = 0xffff - 8;
 /**
  * The TIFF block for APP1, or null when there is nothing to write. The pixels are written as they
  * are, so an orientation tag is never carried over.
+ *
+ * Rewritten, a block that just fitted can come out a little larger, mostly by the padding of
+ * values to even offsets: the block is tried without that padding, then without the thumbnail
+ * (the first image directory alone), each padded and not, before it is left out.
  */
 function exifSegmentBody(picture: Exif | null): Uint8Array | null {
   const exif = withoutOrientation(picture);
   if (!exif) return null;
-  let tiff = writeExif(exif);
-  if (tiff.length > MAX_TIFF_SIZE && exif.directories.length > 1) {
-    // Rewritten offsets can make a block that just fitted a little larger; the thumbnail goes first.
-    debugLog(`EXIF block of ${tiff.length} bytes is too large for APP1; leaving out the thumbnail`);
-    tiff = writeExif({ directories: exif.directories.slice(0, 1) });
+  const tries: Exif[] =
+    exif.directories.length > 1 ? [exif, { directories: exif.directories.slice(0, 1) }] : [exif];
+  let size = 0;
+  for (const [i, attempt] of tries.entries()) {
+    for (const pad of [true, false]) {
+      const tiff = writeExif(attempt, { pad });
+      if (tiff.length <= MAX_TIFF_SIZE) {
+        if (i > 0) debugLog(`EXIF block of ${size} bytes is too large for APP1; leaving out the thumbnail`);
+        return tiff;
+      }
+      if (i === 0) size = tiff.length;
+    }
   }
-  if (tiff.length > MAX_TIFF_SIZE) {
-    debugLog(`EXIF block of ${tiff.length} bytes is too large for APP1; leaving it out`);
-    return null;
-  }
-  return tiff;
+  debugLog(`EXIF block of ${size} bytes is too large for APP1; leaving it out`);
+  return null;
 }
 
 /**
