@@ -78,20 +78,13 @@ export function decodePng(bytes: Uint8Array): DecodedPng {
   if (idat.length === 0) throw corrupt('no image data');
   const pixels = inflate(idat, h);
   const data = new Uint8Array(h.width * h.height * 4);
+  // Pixels are written as whole 32-bit words; every platform we run on is little-endian, so the
+  // word's low byte is red.
+  const words = new Uint32Array(data.buffer);
+  const colours = new Colours(h, palette, transparency);
   let offset = 0;
   if (!h.interlaced) {
-    offset = unfilterPass(
-      pixels,
-      offset,
-      h,
-      h.width,
-      h.height,
-      (y) => y * h.width * 4,
-      4,
-      data,
-      palette,
-      transparency,
-    );
+    offset = unfilterPass(pixels, offset, h, h.width, h.height, (y) => y * h.width, 1, words, colours);
   } else {
     for (const [x0, y0, dx, dy] of ADAM7) {
       const passWidth = Math.ceil((h.width - x0) / dx);
@@ -103,11 +96,10 @@ export function decodePng(bytes: Uint8Array): DecodedPng {
         h,
         passWidth,
         passHeight,
-        (y) => ((y0 + y * dy) * h.width + x0) * 4,
-        dx * 4,
-        data,
-        palette,
-        transparency,
+        (y) => (y0 + y * dy) * h.width + x0,
+        dx,
+        words,
+        colours,
       );
     }
   }
@@ -194,9 +186,10 @@ function expectedSize(h: Header): number {
 function adler32(data: Uint8Array): number {
   let a = 1;
   let b = 0;
-  // 5552 bytes is the most that can be summed before the 32-bit sums must be reduced.
-  for (let start = 0; start < data.length; start += 5552) {
-    const end = Math.min(start + 5552, data.length);
+  // Reduced every 1024 bytes, so the sums stay small integers (below 2^30), which the JIT keeps
+  // unboxed; zlib's 5552 is for unsigned 32-bit sums.
+  for (let start = 0; start < data.length; start += 1024) {
+    const end = Math.min(start + 1024, data.length);
     for (let i = start; i < end; i++) {
       a += data[i] as number;
       b += a;
@@ -208,10 +201,9 @@ function adler32(data: Uint8Array): number {
 }
 
 /**
- * Undoes the row filters of one (sub-)image and writes its pixels as RGBA, row y from `place(y)`
- * on, `step` bytes apart. Returns the offset after its data. Rows are unfiltered into two buffers
- * that take turns, and their samples brought to 8 bits in buffers of the pass: nothing is
- * allocated a row.
+ * Undoes the row filters of one (sub-)image, in place in the inflated data, and writes its pixels
+ * as RGBA words, row y from `place(y)` on, `step` words apart. Returns the offset after its data.
+ * Nothing is allocated a row.
  */
 function unfilterPass(
   pixels: Uint8Array,
@@ -221,52 +213,52 @@ function unfilterPass(
   height: number,
   place: (y: number) => number,
   step: number,
-  out: Uint8Array,
-  palette: Uint8Array | null,
-  transparency: Uint8Array | null,
+  words: Uint32Array,
+  colours: Colours,
 ): number {
   const bitsPerPixel = h.channels * h.bitDepth;
   const rowBytes = Math.ceil((width * bitsPerPixel) / 8);
   // Filters look back one whole pixel, or one byte for depths under 8.
   const back = Math.max(1, bitsPerPixel >> 3);
-  let previous = new Uint8Array(rowBytes);
-  let row = new Uint8Array(rowBytes);
-  const samples = new RowSamples(width * h.channels, h, transparency);
+  let above: Uint8Array = new Uint8Array(rowBytes);
+  const samples = new RowSamples(width * h.channels, h, colours.key);
   for (let y = 0; y < height; y++) {
     if (offset + 1 + rowBytes > pixels.length) throw corrupt('image data too short');
     const filter = pixels[offset] as number;
-    const line = pixels.subarray(offset + 1, offset + 1 + rowBytes);
+    const row = pixels.subarray(offset + 1, offset + 1 + rowBytes);
     offset += 1 + rowBytes;
-    unfilter(filter, line, row, previous, back);
+    unfilter(filter, row, above, back);
     samples.read(row);
-    writeRow(samples, width, h.colorType, out, place(y), step, palette, transparency);
-    [previous, row] = [row, previous];
+    colours.write(samples, width, words, place(y), step);
+    above = row;
   }
   return offset;
 }
 
-/** One row's filter undone into `row`, from its filtered bytes and the row above, unfiltered. */
-function unfilter(filter: number, line: Uint8Array, row: Uint8Array, above: Uint8Array, back: number): void {
-  const n = line.length;
+/**
+ * One row's filter undone in place: each byte gets back the prediction from the bytes to its left
+ * (already undone) and the row above (undone).
+ */
+function unfilter(filter: number, row: Uint8Array, above: Uint8Array, back: number): void {
+  const n = row.length;
   switch (filter) {
     case 0:
-      row.set(line);
       return;
     case 1:
-      for (let i = 0; i < n; i++) row[i] = (line[i] as number) + (i >= back ? (row[i - back] as number) : 0);
+      for (let i = back; i < n; i++) row[i] = (row[i] as number) + (row[i - back] as number);
       return;
     case 2:
-      for (let i = 0; i < n; i++) row[i] = (line[i] as number) + (above[i] as number);
+      for (let i = 0; i < n; i++) row[i] = (row[i] as number) + (above[i] as number);
       return;
     case 3:
-      for (let i = 0; i < n; i++) {
-        const left = i >= back ? (row[i - back] as number) : 0;
-        row[i] = (line[i] as number) + ((left + (above[i] as number)) >> 1);
+      for (let i = 0; i < n && i < back; i++) row[i] = (row[i] as number) + ((above[i] as number) >> 1);
+      for (let i = back; i < n; i++) {
+        row[i] = (row[i] as number) + (((row[i - back] as number) + (above[i] as number)) >> 1);
       }
       return;
     case 4:
       // With nothing to the left, the Paeth predictor is the byte above.
-      for (let i = 0; i < n && i < back; i++) row[i] = (line[i] as number) + (above[i] as number);
+      for (let i = 0; i < n && i < back; i++) row[i] = (row[i] as number) + (above[i] as number);
       for (let i = back; i < n; i++) {
         const left = row[i - back] as number;
         const up = above[i] as number;
@@ -274,7 +266,7 @@ function unfilter(filter: number, line: Uint8Array, row: Uint8Array, above: Uint
         const pa = Math.abs(up - upLeft);
         const pb = Math.abs(left - upLeft);
         const pc = Math.abs(left + up - 2 * upLeft);
-        row[i] = (line[i] as number) + (pa <= pb && pa <= pc ? left : pb <= pc ? up : upLeft);
+        row[i] = (row[i] as number) + (pa <= pb && pa <= pc ? left : pb <= pc ? up : upLeft);
       }
       return;
     default:
@@ -283,51 +275,41 @@ function unfilter(filter: number, line: Uint8Array, row: Uint8Array, above: Uint
 }
 
 /**
- * A row's samples at one byte each (unpacked below 8 bits and scaled to 0..255 unless they index a
- * palette; the high byte of 16), and, for a colour key, at their own depth. Its buffers serve
- * every row of a pass.
+ * A row's samples at one byte each, sample i at `samples[i * stride]`: the row itself at 8 bits,
+ * its high bytes at 16, unpacked and scaled to 0..255 below 8 (unless they index a palette); and,
+ * for a colour key, at their own depth. Its buffers serve every row of a pass.
  */
 class RowSamples {
-  /** One byte a sample, as drawn. */
   samples: Uint8Array;
-  /** The samples at their own depth, to compare with `key`. */
+  stride = 1;
+  /** The samples at their own depth, to compare with the colour key. */
   keys: ArrayLike<number>;
-  /** The transparent colour of a grey or RGB image (tRNS), one value a channel; null for none. */
-  readonly key: number[] | null;
   private readonly _count: number;
   private readonly _depth: number;
-  private readonly _palette: boolean;
   private readonly _wide: Uint16Array | null = null;
   private readonly _unpacked: Uint8Array | null = null;
   private readonly _scaled: Uint8Array | null = null;
 
-  constructor(count: number, h: Header, transparency: Uint8Array | null) {
+  constructor(count: number, h: Header, key: number[] | null) {
     this._count = count;
     this._depth = h.bitDepth;
-    this._palette = h.colorType === 3;
-    this.key = transparency && !this._palette ? colourKey(transparency, h.colorType) : null;
     this.samples = new Uint8Array(0);
     this.keys = this.samples;
     if (h.bitDepth === 16) {
-      this.samples = new Uint8Array(count);
-      if (this.key) this._wide = new Uint16Array(count);
+      this.stride = 2;
+      if (key) this._wide = new Uint16Array(count);
     } else if (h.bitDepth < 8) {
       this._unpacked = new Uint8Array(count);
-      this._scaled = this._palette ? this._unpacked : new Uint8Array(count);
+      this._scaled = h.colorType === 3 ? this._unpacked : new Uint8Array(count);
     }
   }
 
   read(row: Uint8Array): void {
     const count = this._count;
     const depth = this._depth;
-    if (depth === 8) {
+    if (depth >= 8) {
       this.samples = row;
       this.keys = row;
-      return;
-    }
-    if (depth === 16) {
-      const samples = this.samples;
-      for (let i = 0; i < count; i++) samples[i] = row[i * 2] as number;
       const wide = this._wide;
       if (wide) {
         for (let i = 0; i < count; i++) wide[i] = ((row[i * 2] as number) << 8) | (row[i * 2 + 1] as number);
@@ -342,65 +324,98 @@ class RowSamples {
       const bit = i * depth;
       unpacked[i] = ((row[bit >> 3] as number) >> (8 - depth - (bit & 7))) & max;
     }
-    if (scaled !== unpacked)
+    if (scaled !== unpacked) {
       for (let i = 0; i < count; i++) scaled[i] = Math.round(((unpacked[i] as number) * 255) / max);
+    }
     this.samples = scaled;
     this.keys = unpacked;
   }
 }
 
-/** Writes one row's samples as RGBA pixels at out[at], out[at + step], …, mapped by colour type. */
-function writeRow(
-  row: RowSamples,
-  width: number,
-  colorType: number,
-  out: Uint8Array,
-  at: number,
-  step: number,
-  palette: Uint8Array | null,
-  transparency: Uint8Array | null,
-): void {
-  const { samples, keys, key } = row;
-  switch (colorType) {
-    case 0:
-      for (let x = 0; x < width; x++, at += step) {
-        out[at] = out[at + 1] = out[at + 2] = samples[x] as number;
-        out[at + 3] = key && keys[x] === key[0] ? 0 : 255;
+/** How samples make RGBA pixels, by colour type: palette, tRNS transparency and colour key. */
+class Colours {
+  /** The transparent colour of a grey or RGB image (tRNS), one value a channel; null for none. */
+  readonly key: number[] | null;
+  /** For a palette image: each index's RGBA word, and how many entries the palette has. */
+  private readonly _palette: Uint32Array | null = null;
+  private readonly _entries: number = 0;
+
+  constructor(
+    private readonly _h: Header,
+    palette: Uint8Array | null,
+    transparency: Uint8Array | null,
+  ) {
+    this.key = transparency && _h.colorType !== 3 ? colourKey(transparency, _h.colorType) : null;
+    if (_h.colorType === 3 && palette) {
+      this._entries = Math.floor(palette.length / 3);
+      this._palette = new Uint32Array(256);
+      for (let i = 0; i < Math.min(this._entries, 256); i++) {
+        const alpha = transparency && i < transparency.length ? (transparency[i] as number) : 255;
+        this._palette[i] =
+          (alpha << 24) |
+          ((palette[i * 3 + 2] as number) << 16) |
+          ((palette[i * 3 + 1] as number) << 8) |
+          (palette[i * 3] as number);
       }
-      return;
-    case 2:
-      for (let x = 0, i = 0; x < width; x++, at += step, i += 3) {
-        out[at] = samples[i] as number;
-        out[at + 1] = samples[i + 1] as number;
-        out[at + 2] = samples[i + 2] as number;
-        out[at + 3] = key && keys[i] === key[0] && keys[i + 1] === key[1] && keys[i + 2] === key[2] ? 0 : 255;
-      }
-      return;
-    case 3: {
-      const p = palette as Uint8Array;
-      for (let x = 0; x < width; x++, at += step) {
-        const index = samples[x] as number;
-        if (index * 3 + 2 >= p.length) throw corrupt(`palette index ${index} out of range`);
-        out[at] = p[index * 3] as number;
-        out[at + 1] = p[index * 3 + 1] as number;
-        out[at + 2] = p[index * 3 + 2] as number;
-        out[at + 3] = transparency && index < transparency.length ? (transparency[index] as number) : 255;
-      }
-      return;
     }
-    case 4:
-      for (let x = 0; x < width; x++, at += step) {
-        out[at] = out[at + 1] = out[at + 2] = samples[x * 2] as number;
-        out[at + 3] = samples[x * 2 + 1] as number;
+  }
+
+  /** Writes one row's samples as RGBA words at words[at], words[at + step], …. */
+  write(row: RowSamples, width: number, words: Uint32Array, at: number, step: number): void {
+    const { samples, stride: s, keys } = row;
+    const key = this.key;
+    switch (this._h.colorType) {
+      case 0:
+        for (let x = 0; x < width; x++, at += step) {
+          const g = samples[x * s] as number;
+          const alpha = key && keys[x] === key[0] ? 0 : 255;
+          words[at] = (alpha << 24) | (g << 16) | (g << 8) | g;
+        }
+        return;
+      case 2:
+        if (!key) {
+          for (let x = 0, i = 0; x < width; x++, at += step, i += 3 * s) {
+            words[at] =
+              0xff000000 |
+              ((samples[i + 2 * s] as number) << 16) |
+              ((samples[i + s] as number) << 8) |
+              (samples[i] as number);
+          }
+          return;
+        }
+        for (let x = 0, i = 0; x < width; x++, at += step, i += 3) {
+          const opaque = keys[i] !== key[0] || keys[i + 1] !== key[1] || keys[i + 2] !== key[2];
+          words[at] =
+            ((opaque ? 255 : 0) << 24) |
+            ((samples[(i + 2) * s] as number) << 16) |
+            ((samples[(i + 1) * s] as number) << 8) |
+            (samples[i * s] as number);
+        }
+        return;
+      case 3: {
+        const lookup = this._palette as Uint32Array;
+        for (let x = 0; x < width; x++, at += step) {
+          const index = samples[x] as number;
+          if (index >= this._entries) throw corrupt(`palette index ${index} out of range`);
+          words[at] = lookup[index] as number;
+        }
+        return;
       }
-      return;
-    default:
-      for (let x = 0; x < width; x++, at += step) {
-        out[at] = samples[x * 4] as number;
-        out[at + 1] = samples[x * 4 + 1] as number;
-        out[at + 2] = samples[x * 4 + 2] as number;
-        out[at + 3] = samples[x * 4 + 3] as number;
-      }
+      case 4:
+        for (let x = 0, i = 0; x < width; x++, at += step, i += 2 * s) {
+          const g = samples[i] as number;
+          words[at] = ((samples[i + s] as number) << 24) | (g << 16) | (g << 8) | g;
+        }
+        return;
+      default:
+        for (let x = 0, i = 0; x < width; x++, at += step, i += 4 * s) {
+          words[at] =
+            ((samples[i + 3 * s] as number) << 24) |
+            ((samples[i + 2 * s] as number) << 16) |
+            ((samples[i + s] as number) << 8) |
+            (samples[i] as number);
+        }
+    }
   }
 }
 
