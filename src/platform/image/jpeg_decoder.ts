@@ -45,9 +45,9 @@ const UNSUPPORTED_FRAMES = new Set([0xc3, 0xc5, 0xc6, 0xc7, 0xc9, 0xca, 0xcb, 0x
  *
  * Memory: besides the RGBA pixels, a sequential image whose one scan holds every component (what
  * encoders write) keeps three MCU rows of samples, its pixels being written as its rows are
- * decoded; a progressive one keeps its coefficients, 2 bytes a sample, until its last scan and
- * then turns them into pixels through the same three rows. Only a sequential image coded a
- * component at a time keeps every sample.
+ * decoded; a progressive one keeps its coefficients, 2 bytes a sample, until its last scan, then
+ * turns them into pixels through the same three rows, giving each MCU row of them back as it goes.
+ * Only a sequential image coded a component at a time keeps every sample.
  *
  * Segments are FF xx markers; all but SOI, EOI and RSTn carry a u16 big-endian length that counts
  * itself. Entropy-coded data follows SOS, with FF bytes stuffed as FF 00.
@@ -94,8 +94,11 @@ interface Component {
   planeRows: number;
   /** Sample rows transformed so far, when pixels are written as rows are decoded. */
   rowsDone: number;
-  /** Progressive files only: all coefficients, 64 a block in natural order, blocks in raster order. */
-  coefficients: Int16Array | null;
+  /**
+   * Progressive files only: the coefficients of each MCU row, 64 a block in natural order, blocks in
+   * raster order; a row is let go once its pixels are written.
+   */
+  coefficients: Int16Array[] | null;
   dcTable: HuffmanTable | null;
   acTable: HuffmanTable | null;
   /** Sequential files: the quantisation table in use by the current scan, natural order. */
@@ -147,6 +150,8 @@ class JpegDecoder {
   private _eobRun = 0;
 
   private readonly _block = new Int32Array(64);
+  /** Where the block that `_coefficients` found starts. */
+  private _at = 0;
   private readonly _workspace = new Int32Array(64);
 
   constructor(data: Uint8Array) {
@@ -314,7 +319,9 @@ class JpegDecoder {
         plane: new Uint8ClampedArray(0),
         planeRows: 0,
         rowsDone: 0,
-        coefficients: progressive ? new Int16Array(blocksPerLineAlloc * blocksPerColumnAlloc * 64) : null,
+        coefficients: progressive
+          ? Array.from({ length: mcusPerColumn }, () => coefficientRow(blocksPerLineAlloc * frame.v * 64))
+          : null,
         dcTable: null,
         acTable: null,
         quantTable: null,
@@ -611,13 +618,21 @@ class JpegDecoder {
     const t = this._decodeHuffman(c.dcTable as HuffmanTable);
     if (t > 16) throw corrupt('bad DC difference');
     c.prediction += t === 0 ? 0 : this._extend(t);
-    (c.coefficients as Int16Array)[(blockRow * c.blocksPerLineAlloc + blockCol) * 64] =
-      c.prediction * (1 << al);
+    this._coefficients(c, blockRow, blockCol)[this._at] = c.prediction * (1 << al);
   }
 
   private _decodeDcRefine(c: Component, blockRow: number, blockCol: number, al: number): void {
-    if (this._bitsOf(1))
-      (c.coefficients as Int16Array)[(blockRow * c.blocksPerLineAlloc + blockCol) * 64] |= 1 << al;
+    if (this._bitsOf(1)) this._coefficients(c, blockRow, blockCol)[this._at] |= 1 << al;
+  }
+
+  /**
+   * The coefficients of the MCU row that holds block (blockRow, blockCol) of the component; the
+   * block starts at `_at` in them.
+   */
+  private _coefficients(c: Component, blockRow: number, blockCol: number): Int16Array {
+    const mcuRow = (blockRow / c.v) | 0;
+    this._at = ((blockRow - mcuRow * c.v) * c.blocksPerLineAlloc + blockCol) * 64;
+    return (c.coefficients as Int16Array[])[mcuRow] as Int16Array;
   }
 
   private _decodeAcFirst(
@@ -632,8 +647,8 @@ class JpegDecoder {
       this._eobRun--;
       return;
     }
-    const coefficients = c.coefficients as Int16Array;
-    const base = (blockRow * c.blocksPerLineAlloc + blockCol) * 64;
+    const coefficients = this._coefficients(c, blockRow, blockCol);
+    const base = this._at;
     const ac = c.acTable as HuffmanTable;
     for (let k = ss; k <= se; ) {
       const rs = this._decodeHuffman(ac);
@@ -661,8 +676,8 @@ class JpegDecoder {
     se: number,
     al: number,
   ): void {
-    const coefficients = c.coefficients as Int16Array;
-    const base = (blockRow * c.blocksPerLineAlloc + blockCol) * 64;
+    const coefficients = this._coefficients(c, blockRow, blockCol);
+    const base = this._at;
     const p1 = 1 << al;
     const m1 = -1 << al;
     const ac = c.acTable as HuffmanTable;
@@ -709,20 +724,27 @@ class JpegDecoder {
 
   /**
    * After a progressive image's last scan: its coefficients turned into samples an MCU row at a
-   * time, and the pixels written out as the rows are done.
+   * time, the pixels written out as the rows are done, and each row of coefficients let go once
+   * used. The pixels' buffer takes memory only as it is written, so the two grow and shrink
+   * together.
    */
   private _transformProgressive(frame: Frame): PixelSink {
     const quant = frame.components.map((c) => this._quantTable(c));
     this._allocatePlanes(frame, KEPT_MCU_ROWS);
     const pixels = this._startPixels(frame);
     const block = this._block;
+    const scratch = frame.components.map((c) => new Int16Array(c.blocksPerLineAlloc * c.v * 64));
     for (let mcuRow = 0; mcuRow < frame.mcusPerColumn; mcuRow++) {
       frame.components.forEach((c, index) => {
-        const coefficients = c.coefficients as Int16Array;
+        const rows = c.coefficients as Int16Array[];
+        const kept = rows[mcuRow] as Int16Array;
+        // Read from a plain copy: elements of a resizable buffer are slower to reach.
+        const coefficients = scratch[index] as Int16Array;
+        coefficients.set(kept);
         const q = quant[index] as Int32Array;
         for (let row = mcuRow * c.v; row < (mcuRow + 1) * c.v; row++) {
           for (let col = 0; col < c.blocksPerLineAlloc; col++) {
-            const at = (row * c.blocksPerLineAlloc + col) * 64;
+            const at = ((row - mcuRow * c.v) * c.blocksPerLineAlloc + col) * 64;
             let ac = 0;
             for (let i = 0; i < 64; i++) {
               const value = coefficients[at + i] as number;
@@ -733,6 +755,7 @@ class JpegDecoder {
           }
         }
         c.rowsDone = (mcuRow + 1) * c.v * 8;
+        rows[mcuRow] = letGo(kept);
       });
       pixels.writeRows(this._rowsReady(frame));
     }
@@ -1040,6 +1063,30 @@ class PixelSink {
     }
     this._bandTop = this._next;
   }
+}
+
+/**
+ * Where the engine has resizable buffers (ES2024), rows of coefficients are made resizable, so that
+ * one can be shrunk to nothing, and its memory given back, the moment it is used: dropped, it would
+ * wait for a collection, which nothing during the last pass would bring about.
+ */
+const RESIZABLE = typeof (ArrayBuffer.prototype as { resize?: unknown }).resize === 'function';
+const NO_COEFFICIENTS = new Int16Array(0);
+
+function coefficientRow(length: number): Int16Array {
+  const bytes = length * 2;
+  const buffer = RESIZABLE
+    ? new (ArrayBuffer as new (bytes: number, options: { maxByteLength: number }) => ArrayBuffer)(bytes, {
+        maxByteLength: bytes,
+      })
+    : new ArrayBuffer(bytes);
+  return new Int16Array(buffer);
+}
+
+/** Gives a row of coefficients' memory back; what takes its place. */
+function letGo(row: Int16Array): Int16Array {
+  if (RESIZABLE) (row.buffer as unknown as { resize(length: number): void }).resize(0);
+  return NO_COEFFICIENTS;
 }
 
 /** Eight samples of one value; cheaper than `fill` for so few. */
