@@ -9,6 +9,7 @@ import {
 } from 'react';
 import type { PageController } from './page_controller';
 import { fillBody } from './safe_area';
+import { useClientWidth } from './use_client_width';
 
 export interface PageViewProps {
   /** Gives the first page; made and disposed by the view's owner. */
@@ -37,7 +38,7 @@ export interface PageViewProps {
  */
 export function PageView({ controller, itemCount, itemBuilder, onPageChanged, label, style }: PageViewProps) {
   const scroller = useRef<HTMLDivElement>(null);
-  const width = useWidth(scroller);
+  const width = useClientWidth(scroller);
   const clamp = (index: number) => clampPage(index, itemCount);
   const [page, setPage] = useState(() => clamp(controller.initialPage));
   // Where a move asked for by the arrow keys is heading, until it gets there.
@@ -146,18 +147,4 @@ export function PageView({ controller, itemCount, itemBuilder, onPageChanged, la
 /** The page nearest to `index` that the list has; 0 for an empty list. */
 function clampPage(index: number, itemCount: number): number {
   return Math.min(Math.max(0, itemCount - 1), Math.max(0, Math.round(index)));
-}
-
-function useWidth(ref: { current: HTMLElement | null }): number {
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (!element) return;
-    const measure = () => setWidth(element.clientWidth);
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [ref]);
-  return width;
 }
