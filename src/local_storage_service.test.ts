@@ -99,10 +99,13 @@ describe('localStorageInit', () => {
     await expect(LocalStorageService.localStorageInit()).rejects.toThrow('IMAGE_STORAGE is already open');
   });
 
-  test('when the album store cannot be decoded, the photo store stays open and the album handle unset', async () => {
+  test('when the album store cannot be decoded, neither store opens and the photo store is not repaired', async () => {
     const run = await start();
     await run.service.saveImage(run.photo('a', 'p'));
     const next = run.fs.restart();
+    // A damaged tail that an open of the photo store would cut off.
+    const photos = next.readFile(IMAGES);
+    next.writeFile(IMAGES, Uint8Array.of(...photos, 1, 2, 3));
     // A checksum-valid album entry whose key starts with byte 9.
     const entry = Uint8Array.of(11, 0, 0, 0, 9, 1, 0x61, 0, 0, 0, 0);
     new DataView(entry.buffer).setUint32(7, crc32(entry, 0, 7), true);
@@ -110,9 +113,12 @@ describe('localStorageInit', () => {
     resetServiceChoices();
     setFileSystem(next);
     setPathProvider(fixedPathProvider(DIR));
+    const before = next.listFiles();
     await expect(LocalStorageService.localStorageInit()).rejects.toThrow('Unknown key kind 9');
+    expect(next.listFiles()).toEqual(before);
+    expect(next.readFile(IMAGES)).toEqual(Uint8Array.of(...photos, 1, 2, 3));
     const service = LocalStorageService._instance;
-    expect(summary(service.images)).toEqual(['a:p']);
+    expect(() => service.images).toThrow("Field '_imageStorage' has not been initialized.");
     expect(() => service.albums).toThrow("Field '_albumStorage' has not been initialized.");
   });
 });

@@ -66,12 +66,13 @@ export class LocalStorageService {
     engine.init(directory);
     engine.registerAdapter(new ImageModelAdapter());
     engine.registerAdapter(new AlbumModelAdapter());
-    const images = await engine.openStore(IMAGE_STORAGE);
+    // Together: a store that cannot be decoded fails the start before either store repairs a file.
+    const [images, albums] = await engine.openStores([IMAGE_STORAGE, ALBUM_STORAGE]);
     const index = images.index((value) =>
       value instanceof ImageModel ? duplicateTerm(value.albumName, value.imagePath) : NOT_A_PHOTO,
     );
     LocalStorageService._imageStorage.choose({ store: images, index });
-    LocalStorageService._albumStorage.choose(await engine.openStore(ALBUM_STORAGE));
+    LocalStorageService._albumStorage.choose(albums);
   }
 
   /** Every album record, in ascending order of store key. */

@@ -2,6 +2,7 @@ import {
   type FileLock,
   FileLockedError,
   type FileSystem,
+  type OpenOptions,
   pathParts,
   type RandomAccessFile,
 } from './file_system';
@@ -117,17 +118,18 @@ export class MemoryFileSystem implements FileSystem {
     return [...this._files.keys()].sort();
   }
 
-  async open(path: string, options: { truncate?: boolean } = {}): Promise<RandomAccessFile> {
+  async open(path: string, options: OpenOptions = {}): Promise<RandomAccessFile> {
     this._check();
     const normal = normalise(path);
     this._requireDirectory(parentOf(normal));
     let file = this._files.get(normal);
     if (!file) {
+      if (options.readOnly) throw new Error(`No such file: ${path}`);
       file = new MemoryFile();
       this._files.set(normal, file);
     }
-    if (options.truncate) file.truncate(0);
-    return this._handle(normal);
+    if (options.truncate && !options.readOnly) file.truncate(0);
+    return this._handle(normal, options.readOnly ?? false);
   }
 
   async exists(path: string): Promise<boolean> {
@@ -165,16 +167,16 @@ export class MemoryFileSystem implements FileSystem {
     this._locks.add(normal);
     let held = true;
     return {
-      release: async () => {
+      release: async (options = {}) => {
         if (!held) return;
         held = false;
-        this._files.delete(normal);
+        if (!options.keepFile) this._files.delete(normal);
         this._locks.delete(normal);
       },
     };
   }
 
-  private _handle(path: string): RandomAccessFile {
+  private _handle(path: string, readOnly: boolean): RandomAccessFile {
     let closed = false;
     // The handle follows the file by name, as the engine only renames files that it has closed.
     const file = (): MemoryFile => {
@@ -183,6 +185,10 @@ export class MemoryFileSystem implements FileSystem {
       const current = this._files.get(path);
       if (!current) throw new Error(`No such file: ${path}`);
       return current;
+    };
+    const writable = (): MemoryFile => {
+      if (readOnly) throw new Error(`File is open for reading only: ${path}`);
+      return file();
     };
     return {
       readAt: async (offset, length) => {
@@ -193,11 +199,11 @@ export class MemoryFileSystem implements FileSystem {
         );
       },
       writeAt: async (offset, bytes) => {
-        const current = file();
+        const current = writable();
         this._write(path, current, offset, bytes);
       },
       size: async () => file().length,
-      truncate: async (size) => file().truncate(size),
+      truncate: async (size) => writable().truncate(size),
       flush: async () => {
         file();
       },
