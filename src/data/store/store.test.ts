@@ -541,6 +541,16 @@ describe('compaction', () => {
     expect(snapshot(await open(fs.restart()))).toEqual({ k: removedFirst ? 61 : 62 });
   });
 
+  test('puts the compacted file in place only once its bytes are on the medium, so a power cut loses nothing', async () => {
+    // A store file as it is on the medium, with 60 superseded entries.
+    const counts = Array.from({ length: 61 }, (_, n): [string, number] => ['k', n]);
+    fs.writeFile(STORE, entries(['first', 0], ...counts));
+    const store = await open(fs);
+    await store.put('k', 61);
+    expect(store.supersededCount).toBe(0);
+    expect(snapshot(await open(fs.afterPowerCut()))).toEqual({ first: 0, k: 61 });
+  });
+
   test('after a crash while writing the compaction file, the next open uses the old store file whole', async () => {
     const store = await open(fs);
     for (let n = 0; n < 62; n++) await store.put(n % 2, n);

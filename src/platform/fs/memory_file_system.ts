@@ -11,6 +11,8 @@ import {
 class MemoryFile {
   bytes = new Uint8Array(0);
   length = 0;
+  /** The contents as they were when last flushed: what a power cut leaves. */
+  flushed = new Uint8Array(0);
 
   write(offset: number, data: Uint8Array): void {
     const end = offset + data.length;
@@ -30,10 +32,14 @@ class MemoryFile {
     this.length = size;
   }
 
-  copy(): MemoryFile {
+  flush(): void {
+    this.flushed = this.bytes.slice(0, this.length);
+  }
+
+  copy(contents: 'written' | 'flushed'): MemoryFile {
     const file = new MemoryFile();
-    file.bytes = this.bytes.slice(0, this.length);
-    file.length = this.length;
+    file.write(0, contents === 'written' ? this.bytes.subarray(0, this.length) : this.flushed);
+    file.flushed = this.flushed;
     return file;
   }
 }
@@ -93,8 +99,20 @@ export class MemoryFileSystem implements FileSystem {
 
   /** What the next run finds after this one ended, by a crash or not: the same files, no locks. */
   restart(): MemoryFileSystem {
+    return this._copy('written');
+  }
+
+  /**
+   * What the next run finds after a power cut: each file as it was when last flushed (a file never
+   * flushed is empty), while names, renames and removals stay as they were.
+   */
+  afterPowerCut(): MemoryFileSystem {
+    return this._copy('flushed');
+  }
+
+  private _copy(contents: 'written' | 'flushed'): MemoryFileSystem {
     const files = new Map<string, MemoryFile>();
-    for (const [path, file] of this._files) files.set(path, file.copy());
+    for (const [path, file] of this._files) files.set(path, file.copy(contents));
     return new MemoryFileSystem(files, new Set(this._directories));
   }
 
@@ -110,6 +128,7 @@ export class MemoryFileSystem implements FileSystem {
     this._addDirectories(parentOf(normal));
     const file = new MemoryFile();
     file.write(0, bytes);
+    file.flush();
     this._files.set(normal, file);
   }
 
@@ -205,7 +224,7 @@ export class MemoryFileSystem implements FileSystem {
       size: async () => file().length,
       truncate: async (size) => writable().truncate(size),
       flush: async () => {
-        file();
+        file().flush();
       },
       close: async () => {
         this._check();
