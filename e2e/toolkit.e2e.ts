@@ -131,6 +131,17 @@ test.describe('navigator', () => {
     await expect(dialog).toBeVisible();
     await expect(dialog).toHaveAttribute('aria-modal', 'true');
     await expect(page.getByRole('button', { name: 'Close' })).toBeFocused();
+    // Tab and Shift+Tab go round the dialog's own controls, never out to the page beneath.
+    for (const [key, name] of [
+      ['Tab', 'Replace with page'],
+      ['Tab', 'Close'],
+      ['Shift+Tab', 'Replace with page'],
+      ['Shift+Tab', 'Close'],
+      ['Shift+Tab', 'Replace with page'],
+    ]) {
+      await page.keyboard.press(key as string);
+      await expect(page.getByRole('button', { name })).toBeFocused();
+    }
     // A tap on the box does nothing; a tap on the barrier around it dismisses.
     await page.getByRole('heading', { name: 'Confirm' }).click();
     await expect(dialog).toBeVisible();
