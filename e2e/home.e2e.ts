@@ -39,6 +39,7 @@ async function createAlbum(page: Page, lines: string[]) {
 
 /** Holds the pointer on the tile until the delete confirmation is up, as a finger would. */
 async function longPress(page: Page, tile: Locator) {
+  await tile.scrollIntoViewIfNeeded();
   const box = await tile.boundingBox();
   if (!box) throw new Error('the tile is not on screen');
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
