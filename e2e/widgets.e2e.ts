@@ -1,5 +1,6 @@
-import { type CDPSession, expect, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 import sharp from 'sharp';
+import { nextFrame, touch } from './fixtures/finger';
 
 // A phone's screen: the pieces are laid out from its size, as the screens lay them out.
 const WIDTH = 390;
@@ -34,32 +35,6 @@ async function colourAt(page: Page, x: number, y: number): Promise<[number, numb
 
 function isAmber([r, g, b]: [number, number, number]): boolean {
   return r > 200 && g > 130 && g < 190 && b < 90;
-}
-
-async function nextFrame(page: Page): Promise<void> {
-  await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => done())));
-}
-
-/** A finger on the screen: moves arrive one frame apart, as a phone delivers them. */
-async function touch(cdp: CDPSession, page: Page) {
-  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
-  let at = { x: 0, y: 0 };
-  return {
-    down: async (x: number, y: number) => {
-      at = { x, y };
-      await send('touchStart', x, y);
-    },
-    moveTo: async (x: number, steps: number) => {
-      const from = at.x;
-      for (let i = 1; i <= steps; i++) {
-        await send('touchMove', from + ((x - from) * i) / steps, at.y);
-        await nextFrame(page);
-      }
-      at = { x, y: at.y };
-    },
-    up: () => send('touchEnd', at.x, at.y),
-  };
 }
 
 const built = (page: Page) => page.evaluate(() => [...window.built].sort((a, b) => a - b));
