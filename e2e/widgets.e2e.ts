@@ -1,6 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import sharp from 'sharp';
-import { nextFrame, touch } from './fixtures/finger';
+import { colourAt, nextFrame, touch } from './fixtures/screen';
 
 // A phone's screen: the pieces are laid out from its size, as the screens lay them out.
 const WIDTH = 390;
@@ -24,13 +23,6 @@ async function box(selector: ReturnType<Page['locator']>) {
   const found = await selector.boundingBox();
   if (!found) throw new Error('not laid out');
   return found;
-}
-
-/** The colour drawn at one point of the screen. */
-async function colourAt(page: Page, x: number, y: number): Promise<[number, number, number]> {
-  const png = await page.screenshot({ clip: { x: Math.round(x), y: Math.round(y), width: 1, height: 1 } });
-  const { data } = await sharp(png).removeAlpha().raw().toBuffer({ resolveWithObject: true });
-  return [data[0] ?? 0, data[1] ?? 0, data[2] ?? 0];
 }
 
 function isAmber([r, g, b]: [number, number, number]): boolean {
