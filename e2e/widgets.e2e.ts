@@ -290,6 +290,14 @@ test.describe('text field', () => {
     await expect(field).toHaveValue('');
     await expect.poll(height).toBeLessThan(two);
 
+    // A line that fits, wrapped by a narrower field, takes the second line.
+    await field.fill('North ridge camp');
+    await expect.poll(height).toBe(one);
+    await field.evaluate((element) => {
+      (element.parentElement as HTMLElement).style.width = '100px';
+    });
+    await expect.poll(height).toBe(two);
+
     const broken = page.getByRole('textbox', { name: 'Broken' });
     await expect(broken).toHaveAttribute('aria-invalid', 'true');
     await expect(broken).toHaveAccessibleDescription('Name is taken');
