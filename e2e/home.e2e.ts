@@ -94,6 +94,33 @@ test.describe('albums on the home screen', () => {
     expect(await longName.evaluate((name) => name.scrollHeight > name.clientHeight)).toBe(true);
   });
 
+  test('a tap on a tile opens its album: All Photos the captures, an album its own photos, a nameless one none', async ({
+    page,
+  }) => {
+    await openHome(page, {
+      albums: ['Trip', ''],
+      photos: [
+        { file: 'CAP1.jpg', albums: [ALL_PHOTOS, 'Trip'] },
+        { file: 'CAP2.jpg' },
+        { file: 'CAP3.jpg' },
+      ],
+    });
+    const photos = page.getByRole('list', { name: 'Photos' }).getByRole('button');
+    const opens = async (tile: Locator, title: string, count: number) => {
+      await tile.click();
+      await expect(page.getByRole('button', { name: 'Back' })).toBeVisible();
+      await expect(page.getByRole('heading', { name: title, exact: true, includeHidden: true })).toHaveCount(
+        1,
+      );
+      await expect(photos).toHaveCount(count);
+      await page.goBack();
+      await expect(page.getByRole('heading', { name: 'Albums' })).toBeVisible();
+    };
+    await opens(page.getByRole('button', { name: 'All Photos' }), 'All Photos', 3);
+    await opens(albumTiles(page).first(), 'Trip', 1);
+    await opens(page.getByRole('button', { name: 'Album without a name' }), '', 0);
+  });
+
   test('the close button, a tap outside and back save nothing, and every opening starts empty', async ({
     page,
     context,

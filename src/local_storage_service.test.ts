@@ -63,8 +63,8 @@ describe('before localStorageInit', () => {
     await expect(service.saveImage(image)).rejects.toThrow("Field '_imageStorage' has not been initialized.");
     await expect(service.deleteImage(image)).rejects.toThrow(UninitializedFieldError);
     await expect(service.deleteAlbums(album)).rejects.toThrow(UninitializedFieldError);
-    await service.saveImages([image], 'b');
-    await service.deleteImages(['1']);
+    expect(await service.saveImages([image], 'b')).toBe(false);
+    expect(await service.deleteImages(['1'])).toBe(false);
     expect(vi.mocked(log.debugLog).mock.calls).toEqual([
       ["Error saving images: UninitializedFieldError: Field '_imageStorage' has not been initialized."],
       ["Error deleting images: UninitializedFieldError: Field '_imageStorage' has not been initialized."],
@@ -199,7 +199,7 @@ describe('saving', () => {
     for (const shot of shots) await service.saveImage(shot);
     await service.saveImage(photo('B', '/2.jpg'));
     const now = vi.spyOn(Date, 'now').mockReturnValue(shots[2].id + 1);
-    await service.saveImages([...shots, shots[0]], 'B');
+    expect(await service.saveImages([...shots, shots[0]], 'B')).toBe(true);
     now.mockRestore();
     const inB = service.images.filter((image) => image.albumName === 'B');
     expect(summary(inB)).toEqual(['B:/2.jpg', 'B:/1.jpg', 'B:/3.jpg']);
@@ -211,9 +211,9 @@ describe('saving', () => {
 
   test('saveImages and deleteImages of empty lists write nothing', async () => {
     const { service, fs } = await start();
-    await service.saveImages([], 'B');
-    await service.deleteImages([]);
-    await service.deleteImages(['12345']);
+    expect(await service.saveImages([], 'B')).toBe(true);
+    expect(await service.deleteImages([])).toBe(true);
+    expect(await service.deleteImages(['12345'])).toBe(true);
     expect(fs.readFile(IMAGES)).toEqual(new Uint8Array(0));
   });
 
@@ -221,17 +221,17 @@ describe('saving', () => {
     ['saveImages', 'Error saving images: '],
     ['deleteImages', 'Error deleting images: '],
   ])(
-    '%s stops at a failed write, logs it, completes normally and keeps what it did before',
+    '%s stops at a failed write, logs it, completes with false and keeps what it did before',
     async (operation, prefix) => {
       const { service, photo, fs, log } = await start();
       const shots = [photo('A', '/1'), photo('A', '/2'), photo('A', '/3')];
       for (const shot of shots) await service.saveImage(shot);
       fs.failWrite({ path: IMAGES, skip: 1 });
       if (operation === 'saveImages') {
-        await service.saveImages(shots, 'B');
+        expect(await service.saveImages(shots, 'B')).toBe(false);
         expect(summary(service.images.filter((image) => image.albumName === 'B'))).toEqual(['B:/1']);
       } else {
-        await service.deleteImages(shots.map((shot) => String(shot.id)));
+        expect(await service.deleteImages(shots.map((shot) => String(shot.id)))).toBe(false);
         expect(service.images).toEqual([shots[1], shots[2]]);
       }
       expect(log.mock.calls).toEqual([[`${prefix}Error: Simulated write failure`]]);

@@ -95,16 +95,22 @@ export class LocalStorageService {
     await LocalStorageService._requireImageStorage().put(storeKey(image.id), image);
   }
 
-  /** Stores a copy of each photo record in the named album; failures are logged, never thrown. */
-  async saveImages(images: ImageModel[], albumName: string): Promise<void> {
+  /**
+   * Stores a copy of each photo record in the named album. Never rejects: a failure stops the copies
+   * there, is logged, and the result is false; copies stored before it stay. True when every copy
+   * that was not already in the album was stored.
+   */
+  async saveImages(images: ImageModel[], albumName: string): Promise<boolean> {
     try {
       for (const image of images) {
         const copy = ImageModel.create(albumName, image.latitude, image.longitude, image.imagePath);
         if (this._isStored(copy.albumName, copy.imagePath)) continue;
         await LocalStorageService._requireImageStorage().put(storeKey(copy.id), copy);
       }
+      return true;
     } catch (error) {
       debugLog(`Error saving images: ${String(error)}`);
+      return false;
     }
   }
 
@@ -112,12 +118,17 @@ export class LocalStorageService {
     await LocalStorageService._requireImageStorage().delete(storeKey(image.id));
   }
 
-  /** Removes the photo record under each key; failures are logged, never thrown. */
-  async deleteImages(keys: string[]): Promise<void> {
+  /**
+   * Removes the photo record under each key. Never rejects: a failure stops the deletions there, is
+   * logged, and the result is false; keys deleted before it stay deleted. True when every key is gone.
+   */
+  async deleteImages(keys: string[]): Promise<boolean> {
     try {
       for (const key of keys) await LocalStorageService._requireImageStorage().delete(key);
+      return true;
     } catch (error) {
       debugLog(`Error deleting images: ${String(error)}`);
+      return false;
     }
   }
 

@@ -10,6 +10,7 @@ import { registerPlatformServices } from './platform/platform_registrant';
 import { ProviderContainer } from './platform/provider/provider_container';
 import { ProviderScope } from './platform/provider/provider_scope';
 import { ToolkitApp } from './platform/ui/toolkit_app';
+import { setScreenLinks } from './utils/screen_links';
 import { appTheme } from './utils/theme/theme';
 
 /** The application root: one theme, English (United States), "/splash" first. */
@@ -26,6 +27,7 @@ export function MyApp() {
 
 async function main(): Promise<void> {
   registerPlatformServices();
+  setScreenLinks(AppRoutes.screenLinks);
   // Neither is waited for: each logs its outcome, and the app runs the same without them.
   void requestPersistentStorage();
   void registerServiceWorker();

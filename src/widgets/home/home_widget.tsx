@@ -4,7 +4,6 @@ import { localStorageServiceProvider } from '../../local_storage_service';
 import { AlbumSuccess, fetchAlbumVM } from '../../logic/fetch_albums_view_model';
 import type { ProviderContainer } from '../../platform/provider/provider_container';
 import { useProviderContainer, useWatch } from '../../platform/provider/provider_scope';
-import { CenteredPage } from '../../platform/ui/centered_page';
 import { GridView } from '../../platform/ui/grid_view';
 import { useLongPress } from '../../platform/ui/long_press';
 import { type NavigatorHandle, useNavigator } from '../../platform/ui/navigator';
@@ -12,6 +11,7 @@ import { iosPageRoute } from '../../platform/ui/route';
 import { textStyleCss, useTheme } from '../../platform/ui/theme';
 import { useViewState, ViewState } from '../../platform/ui/view_state';
 import { useAppExtension } from '../../utils/app_extension';
+import { screenLinks } from '../../utils/screen_links';
 import { showAlbumDeleteAlertDialog } from '../albums/album_delete_alert_dialog';
 import { HomeHeaderWidget } from './home_header_widget';
 
@@ -53,15 +53,7 @@ export class _HomeWidgetState extends ViewState<HomeWidgetInputs> {
   }
 
   openAlbum(albumName: string): void {
-    // TODO: push AlbumScreen with `albumName` once it is in main.
-    const title = albumName === ALL_PHOTOS ? 'All Photos' : albumName;
-    void this.widget.navigator.push(
-      iosPageRoute(() => (
-        <CenteredPage>
-          <h1>{title}</h1>
-        </CenteredPage>
-      )),
-    );
+    void this.widget.navigator.push(iosPageRoute(() => screenLinks().albumScreen({ albumName })));
   }
 
   /**
