@@ -70,7 +70,7 @@ test.describe('safe-area frame and bars', () => {
     });
   }
 
-  test('a top bar paints under the status bar and keeps its row below it; the title is centred', async ({
+  test('a top bar paints under the status bar and keeps its row below it; an overlay bar keeps clear of the home indicator', async ({
     page,
   }) => {
     await open(page, 'grid', { top: 47, bottom: 34 });
@@ -85,6 +85,18 @@ test.describe('safe-area frame and bars', () => {
     const title = await box(page.getByRole('heading', { name: 'Opened none' }));
     expect(title.y).toBeGreaterThanOrEqual(47);
     expect(title.x + title.width / 2).toBeCloseTo(WIDTH / 2, 0);
+
+    // The overlay bar lies over the bottom of the body, across the display, its content clear of
+    // the home indicator; the tiles beneath stay where they were.
+    const tile = await box(page.getByRole('button', { name: 'Tile 1', exact: true }));
+    await page.getByRole('button', { name: 'Select' }).click();
+    const overlay = await box(page.locator('div:has(> span:text("0 selected"))'));
+    expect(overlay.x).toBe(0);
+    expect(overlay.width).toBe(WIDTH);
+    expect(overlay.y + overlay.height).toBeCloseTo(HEIGHT, 0);
+    const save = await box(page.getByRole('button', { name: 'Save' }));
+    expect(save.y + save.height).toBeLessThanOrEqual(HEIGHT - 34 + 0.5);
+    expect(await box(page.getByRole('button', { name: 'Tile 1', exact: true }))).toEqual(tile);
   });
 });
 
@@ -244,6 +256,14 @@ test.describe('text field', () => {
     await page.getByRole('button', { name: 'Clear' }).click();
     await expect(field).toHaveValue('');
     await expect.poll(height).toBeLessThan(two);
+
+    // A line that fits, wrapped by a narrower field, takes the second line.
+    await field.fill('North ridge camp');
+    await expect.poll(height).toBe(one);
+    await field.evaluate((element) => {
+      (element.parentElement as HTMLElement).style.width = '100px';
+    });
+    await expect.poll(height).toBe(two);
 
     const broken = page.getByRole('textbox', { name: 'Broken' });
     await expect(broken).toHaveAttribute('aria-invalid', 'true');

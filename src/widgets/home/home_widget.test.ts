@@ -9,7 +9,7 @@ import { MemoryFileSystem } from '../../platform/fs/memory_file_system';
 import * as log from '../../platform/log';
 import { ProviderContainer } from '../../platform/provider/provider_container';
 import type { NavigatorHandle } from '../../platform/ui/navigator';
-import { _HomeWidgetState } from './home_widget';
+import { _HomeWidgetState, ALBUM_DELETE_FAILED } from './home_widget';
 
 const service = LocalStorageService._instance;
 let files: MemoryFileSystem;
@@ -34,19 +34,36 @@ async function library(albumNames: string[]) {
   }
   const container = new ProviderContainer();
   const pop = vi.fn(() => true);
+  const bars: unknown[] = [];
   const state = new _HomeWidgetState();
-  state.widget = { container, navigator: { pop } as unknown as NavigatorHandle };
-  return { albums, container, pop, state };
+  state.widget = {
+    container,
+    navigator: { pop } as unknown as NavigatorHandle,
+    showMessageBar: async (bar) => void bars.push(bar.content),
+  };
+  return { albums, container, pop, state, bars };
 }
 
 describe('deleting an album from the home screen', () => {
-  test('an album record that cannot be deleted keeps the dialog open and the list as it was', async () => {
-    const { albums, container, pop, state } = await library(['Trip']);
-    const before = container.read(fetchAlbumVM);
-    files.failWrite({ path: /album_storage\.store$/ });
-    await expect(state.deleteAlbum(albums[0] as AlbumModel)).rejects.toThrow('Simulated write failure');
-    expect(service.albums).toEqual(albums);
-    expect(container.read(fetchAlbumVM)).toBe(before);
-    expect(pop).not.toHaveBeenCalled();
-  });
+  test.each([
+    { name: 'a photo record', store: /image_storage\.store$/ },
+    { name: 'the album record', store: /album_storage\.store$/ },
+  ])(
+    'when $name cannot be deleted, the album stays, the user is told and the dialog stays open',
+    async ({ store }) => {
+      const { albums, container, pop, state, bars } = await library(['Trip']);
+      const before = container.read(fetchAlbumVM);
+      files.failWrite({ path: store });
+      await state.deleteAlbum(albums[0] as AlbumModel);
+      expect(service.albums).toEqual(albums);
+      expect(bars).toEqual([ALBUM_DELETE_FAILED]);
+      expect(container.read(fetchAlbumVM)).toBe(before);
+      expect(pop).not.toHaveBeenCalled();
+      // Once the store writes again, the same confirmation finishes the job.
+      await state.deleteAlbum(albums[0] as AlbumModel);
+      expect(service.albums).toEqual([]);
+      expect(service.images.map((image) => image.albumName)).toEqual([ALL_PHOTOS, ALL_PHOTOS, 'Other']);
+      expect(pop).toHaveBeenCalledTimes(1);
+    },
+  );
 });
