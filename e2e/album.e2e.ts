@@ -182,10 +182,10 @@ test.describe('when the disk refuses writes', () => {
     await seedLibrary(page, LIBRARY);
     await page.goto('/e2e/pages/album.html');
     await expectTiles(page, ['A.jpg', 'B.jpg', 'C.jpg']);
-    await page.evaluate(() => window.albumPage.failWrites(true));
     await button(page, 'Select').click();
     await photoTiles(page).nth(1).click();
 
+    await page.evaluate(() => window.albumPage.failNextWrite());
     await button(page, 'Delete').click();
     await deleteDialog(page).getByRole('button', { name: 'DELETE IMAGE' }).click();
     await expect(page.getByText('The images could not be deleted')).toBeVisible();
@@ -195,6 +195,7 @@ test.describe('when the disk refuses writes', () => {
 
     await button(page, 'Save to album').click();
     await picker(page).getByRole('button', { name: 'Site' }).click();
+    await page.evaluate(() => window.albumPage.failNextWrite());
     await picker(page).getByRole('button', { name: 'SELECT ALBUM' }).click();
     await expect(page.getByText('The images could not be saved')).toBeVisible();
     await expect(picker(page)).toBeVisible();

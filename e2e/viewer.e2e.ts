@@ -132,7 +132,7 @@ test('opened at the last photo the viewer starts there; a deletion the disk refu
   await photoTiles(page).nth(2).click();
   await expectOnPage(page, 3, BLUE);
 
-  await page.evaluate(() => window.albumPage.failWrites(true));
+  await page.evaluate(() => window.albumPage.failNextWrite());
   await menu(page, 'Delete');
   await deleteDialog(page).getByRole('button', { name: 'DELETE IMAGE' }).click();
   await expect(page.getByText('The image could not be deleted')).toBeVisible();

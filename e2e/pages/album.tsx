@@ -1,6 +1,6 @@
 // The album screen of the app, alone, over the library on OPFS: `?album=` names the album
-// ("All_photos" when absent). `window.albumPage.failWrites(true)` makes every file write fail from
-// then on, as a full disk would, for the journeys that must see a failed write told. With
+// ("All_photos" when absent). `window.albumPage.failNextWrite()` makes the next file write fail, as
+// a full disk would, for the journeys that must see a failed write told. With
 // `?tiles=img` it draws the same grid with plain full-size images instead (`<img>` on an object URL
 // of the whole file): the peer of the grid benchmark, which also seeds a library of copies of one
 // photo and times what the user sees through `window.albumPage`.
@@ -9,7 +9,8 @@ import { AppRoutes } from '../../src/app_routes';
 import { ALL_PHOTOS } from '../../src/data/model/image_model';
 import { LocalStorageService, localStorageServiceProvider } from '../../src/local_storage_service';
 import { useFileObjectUrl } from '../../src/platform/file_paths/use_file_object_url';
-import { type FileSystem, fileSystem, setFileSystem } from '../../src/platform/fs/file_system';
+import { FaultyFileSystem } from '../../src/platform/fs/faulty_file_system';
+import { fileSystem, setFileSystem } from '../../src/platform/fs/file_system';
 import { registerPlatformServices } from '../../src/platform/platform_registrant';
 import { ProviderScope, useRead } from '../../src/platform/provider/provider_scope';
 import { GridView } from '../../src/platform/ui/grid_view';
@@ -132,34 +133,15 @@ const albumPage = {
     return frames;
   },
   tileCount: () => document.querySelectorAll('[data-thumbnail]').length,
-  failWrites(fail: boolean): void {
-    failing = fail;
+  /** Makes the next file write fail, as a full disk would. */
+  failNextWrite(): void {
+    files.failWrite({
+      error: new DOMException('The disk is full (a test made this write fail)', 'QuotaExceededError'),
+    });
   },
 };
 
-let failing = false;
-
-/** The chosen file system, with writes that fail while `failing` is set. */
-function withFailingWrites(files: FileSystem): FileSystem {
-  const refuse = () => {
-    throw new DOMException('The disk is full (a test made this write fail)', 'QuotaExceededError');
-  };
-  return {
-    async open(path, options) {
-      const file = await files.open(path, options);
-      return {
-        ...file,
-        writeAt: async (offset, bytes) => (failing ? refuse() : file.writeAt(offset, bytes)),
-        truncate: async (size) => (failing ? refuse() : file.truncate(size)),
-      };
-    },
-    exists: (path) => files.exists(path),
-    rename: async (from, to) => (failing ? refuse() : files.rename(from, to)),
-    remove: async (path) => (failing ? refuse() : files.remove(path)),
-    makeDirectories: (path) => files.makeDirectories(path),
-    lock: (path) => files.lock(path),
-  };
-}
+let files: FaultyFileSystem;
 
 declare global {
   interface Window {
@@ -171,7 +153,8 @@ window.albumPage = albumPage;
 async function start(): Promise<void> {
   if (params.get('start') === 'no') return;
   registerPlatformServices();
-  setFileSystem(withFailingWrites(fileSystem()));
+  files = new FaultyFileSystem(fileSystem());
+  setFileSystem(files);
   setScreenLinks(AppRoutes.screenLinks);
   await LocalStorageService.localStorageInit();
   const root = document.getElementById('root');
