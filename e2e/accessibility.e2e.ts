@@ -2,6 +2,7 @@ import { expect, type Locator, type Page, test } from '@playwright/test';
 import { GREEN, openAlbum, openHome, PHONE, photoTiles, RED } from './fixtures/album_screen';
 import { expectAccessible, expectAccessibleOnPausedClock } from './fixtures/axe';
 import { type LibrarySeed, seedLibrary } from './fixtures/library';
+import { longPress } from './fixtures/screen';
 
 const LIBRARY: LibrarySeed = {
   albums: ['Trip', ''],
@@ -12,17 +13,6 @@ const LIBRARY: LibrarySeed = {
 };
 
 const dialog = (page: Page, name: string) => page.getByRole('dialog', { name });
-
-/** Holds the pointer on the tile until the dialog is up, as a finger would. */
-async function longPress(page: Page, tile: Locator, opens: Locator) {
-  await tile.scrollIntoViewIfNeeded();
-  const box = await tile.boundingBox();
-  if (!box) throw new Error('the tile is not on screen');
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await expect(opens).toBeVisible();
-  await page.mouse.up();
-}
 
 const focusIsIn = (box: Locator) => box.evaluate((element) => element.contains(document.activeElement));
 
