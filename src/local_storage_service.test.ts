@@ -6,6 +6,7 @@ import { StoreEngine } from './data/store/store_engine';
 import {
   LocalStorageService,
   localStorageServiceProvider,
+  RecordKeyTakenError,
   UninitializedFieldError,
 } from './local_storage_service';
 import { fixedPathProvider, setPathProvider } from './platform/file_paths/file_paths';
@@ -171,6 +172,56 @@ describe('saving', () => {
     await service.saveAlbum(AlbumModel.create('Trip'));
     await service.saveAlbum(AlbumModel.create('Trip'));
     expect(service.albums.map((album) => album.name)).toEqual(['Trip', 'Trip']);
+  });
+
+  test('a new record gets an id above every stored key, even while the clock is behind them', async () => {
+    // What a burst of saves leaves: ids ahead of the clock, here written by an earlier run.
+    const ahead = 4_102_444_800_000;
+    const files = new MemoryFileSystem();
+    const engine = new StoreEngine(files);
+    engine.init(DIR);
+    engine.registerAdapter(new ImageModelAdapter());
+    engine.registerAdapter(new AlbumModelAdapter());
+    const [images, albums] = await engine.openStores(['IMAGE_STORAGE', 'ALBUM_STORAGE']);
+    const stored = new ImageModel({
+      id: ahead,
+      latitude: null,
+      longitude: null,
+      imagePath: '/1',
+      albumName: 'A',
+    });
+    await images.put(String(ahead), stored);
+    await albums.put(String(ahead + 1), new AlbumModel({ id: ahead + 1, name: 'Trip' }));
+    await Promise.all([images.close(), albums.close()]);
+    const { service, photo } = await start(files);
+    vi.spyOn(Date, 'now').mockReturnValue(ahead);
+    const image = photo('A', '/2');
+    const album = AlbumModel.create('Later');
+    await service.saveImage(image);
+    await service.saveAlbum(album);
+    expect(image.id).toBeGreaterThan(ahead + 1);
+    expect(summary(service.images)).toEqual(['A:/1', 'A:/2']);
+    expect(service.albums.map((each) => each.name)).toEqual(['Trip', 'Later']);
+  });
+
+  test.each<[string, (service: LocalStorageService, id: number, name: string) => Promise<void>]>([
+    [
+      'saveImage',
+      (service, id, name) =>
+        service.saveImage(
+          new ImageModel({ id, latitude: null, longitude: null, imagePath: name, albumName: 'A' }),
+        ),
+    ],
+    ['saveAlbum', (service, id, name) => service.saveAlbum(new AlbumModel({ id, name }))],
+  ])('%s never puts a new record in the place of another under the same key', async (_, save) => {
+    const { service } = await start();
+    await save(service, 1700000000000, 'first');
+    await expect(save(service, 1700000000000, 'second')).rejects.toThrow(RecordKeyTakenError);
+    const names = [
+      ...service.images.map((image) => image.imagePath),
+      ...service.albums.map((album) => album.name),
+    ];
+    expect(names).toEqual(['first']);
   });
 
   test.each<[string, [string | null, string | null], [string | null, string | null], number]>([

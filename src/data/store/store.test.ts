@@ -1,6 +1,10 @@
-import fc from 'fast-check';
-import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { FaultyFileSystem } from '../../platform/fs/faulty_file_system';
 import { MemoryFileSystem } from '../../platform/fs/memory_file_system';
+import { NodeFileSystem } from '../../platform/fs/node_file_system';
 import { debugLog } from '../../platform/log';
 import { AlbumModel, AlbumModelAdapter } from '../model/album_model';
 import { ImageModelAdapter } from '../model/image_model';
@@ -11,6 +15,12 @@ import { StoreEngine } from './store_engine';
 import { writeEntry } from './store_entry';
 import { CompactionError, StoreError } from './store_error';
 import type { StoreKey } from './store_key';
+import {
+  checkStoreProperty,
+  type FreshFiles,
+  STORE_PROPERTIES,
+  type StoreProperty,
+} from './store_properties';
 import { TypeRegistry } from './type_registry';
 
 vi.mock('../../platform/log', () => ({ debugLog: vi.fn() }));
@@ -541,6 +551,16 @@ describe('compaction', () => {
     expect(snapshot(await open(fs.restart()))).toEqual({ k: removedFirst ? 61 : 62 });
   });
 
+  test('puts the compacted file in place only once its bytes are on the medium, so a power cut loses nothing', async () => {
+    // A store file as it is on the medium, with 60 superseded entries.
+    const counts = Array.from({ length: 61 }, (_, n): [string, number] => ['k', n]);
+    fs.writeFile(STORE, entries(['first', 0], ...counts));
+    const store = await open(fs);
+    await store.put('k', 61);
+    expect(store.supersededCount).toBe(0);
+    expect(snapshot(await open(fs.afterPowerCut()))).toEqual({ first: 0, k: 61 });
+  });
+
   test('after a crash while writing the compaction file, the next open uses the old store file whole', async () => {
     const store = await open(fs);
     for (let n = 0; n < 62; n++) await store.put(n % 2, n);
@@ -584,90 +604,22 @@ describe('closing', () => {
   });
 });
 
-type Operation = { kind: 'put'; pairs: [string, number][] } | { kind: 'delete'; keys: string[] };
+// Node's files too: the same runs on a disk, through its own open, lock and rename.
+const tmp = mkdtempSync(join(tmpdir(), 'fieldstamp-store-'));
+afterAll(() => rmSync(tmp, { recursive: true, force: true }));
+let runs = 0;
 
-const keyArb = fc.constantFrom('a', 'b', 'c', 'd', 'e', 'f', 'g', 'h');
-const operationArb: fc.Arbitrary<Operation> = fc.oneof(
-  fc
-    .array(fc.tuple(keyArb, fc.integer()), { minLength: 1, maxLength: 4 })
-    .map((pairs) => ({ kind: 'put' as const, pairs })),
-  fc.array(keyArb, { minLength: 1, maxLength: 3 }).map((keys) => ({ kind: 'delete' as const, keys })),
-);
-
-function applyToModel(model: Map<string, number>, operation: Operation): void {
-  if (operation.kind === 'put') for (const [key, value] of operation.pairs) model.set(key, value);
-  else for (const key of operation.keys) model.delete(key);
-}
-
-function run(store: Store, operation: Operation): Promise<void> {
-  return operation.kind === 'put' ? store.putAll(operation.pairs) : store.deleteAll(operation.keys);
-}
-
-function sortedModel(model: Map<string, number>): Record<string, number> {
-  return Object.fromEntries([...model].sort(([a], [b]) => (a < b ? -1 : 1)));
-}
-
-describe('against a simple model', () => {
-  test('any operations, awaited or not, give the same view now and after reopening', async () => {
-    await fc.assert(
-      fc.asyncProperty(fc.array(fc.tuple(operationArb, fc.boolean()), { maxLength: 200 }), async (steps) => {
-        const files = new MemoryFileSystem();
-        const store = await open(files);
-        const model = new Map<string, number>();
-        const pending: Promise<void>[] = [];
-        for (const [operation, awaited] of steps) {
-          applyToModel(model, operation);
-          const done = run(store, operation);
-          if (awaited) await done;
-          else pending.push(done);
-          expect(snapshot(store)).toEqual(sortedModel(model));
-        }
-        await Promise.all(pending);
-        await store.close();
-        expect(snapshot(await open(files))).toEqual(sortedModel(model));
-      }),
-      { numRuns: 150 },
-    );
-  });
-
-  test('a crash at any byte loses at most the entries of the operation being written', async () => {
-    await fc.assert(
-      fc.asyncProperty(
-        fc.array(operationArb, { minLength: 1, maxLength: 120 }),
-        fc.nat(4000),
-        async (operations, stopAt) => {
-          const files = new MemoryFileSystem();
-          const store = await open(files);
-          files.stopAtByte(stopAt);
-          // The state after each entry: a crash may cut an operation's write between two entries.
-          const states: Record<string, number>[] = [{}];
-          const model = new Map<string, number>();
-          let completed = 0;
-          let inFlight = 0;
-          for (const operation of operations) {
-            const items = operation.kind === 'put' ? operation.pairs : operation.keys;
-            for (const item of items) {
-              applyToModel(
-                model,
-                operation.kind === 'put'
-                  ? { kind: 'put', pairs: [item as [string, number]] }
-                  : { kind: 'delete', keys: [item as string] },
-              );
-              states.push(sortedModel(model));
-            }
-            inFlight = states.length - 1;
-            try {
-              await run(store, operation);
-              completed = inFlight;
-            } catch {
-              break;
-            }
-          }
-          const found = snapshot(await open(files.restart()));
-          expect(states.slice(completed, inFlight + 1)).toContainEqual(found);
-        },
-      ),
-      { numRuns: 200 },
-    );
-  });
+describe.each<[string, FreshFiles]>([
+  ['memory', () => ({ files: new MemoryFileSystem(), directory: DIR })],
+  [
+    'Node',
+    () => ({ files: new FaultyFileSystem(new NodeFileSystem()), directory: join(tmp, `run${runs++}`) }),
+  ],
+])('against a simple model, on %s files', (_, fresh) => {
+  // Hundreds of random runs each, with file work in every step.
+  test.each(Object.keys(STORE_PROPERTIES) as StoreProperty[])(
+    '%s',
+    (property) => checkStoreProperty(property, fresh),
+    120_000,
+  );
 });

@@ -2,18 +2,23 @@ import type { AlbumModel } from '../../data/model/album_model';
 import { ALL_PHOTOS } from '../../data/model/image_model';
 import { localStorageServiceProvider } from '../../local_storage_service';
 import { AlbumSuccess, fetchAlbumVM } from '../../logic/fetch_albums_view_model';
+import { storageNoticeVM } from '../../logic/storage_notice_view_model';
+import { debugLog } from '../../platform/log';
 import type { ProviderContainer } from '../../platform/provider/provider_container';
 import { useProviderContainer, useWatch } from '../../platform/provider/provider_scope';
-import { CenteredPage } from '../../platform/ui/centered_page';
 import { GridView } from '../../platform/ui/grid_view';
 import { useLongPress } from '../../platform/ui/long_press';
+import { type ShowMessageBar, useMessageBar } from '../../platform/ui/message_bar_host';
 import { type NavigatorHandle, useNavigator } from '../../platform/ui/navigator';
 import { iosPageRoute } from '../../platform/ui/route';
 import { textStyleCss, useTheme } from '../../platform/ui/theme';
 import { useViewState, ViewState } from '../../platform/ui/view_state';
 import { useAppExtension } from '../../utils/app_extension';
+import { appSnackBar } from '../../utils/app_snackbar';
+import { screenLinks } from '../../utils/screen_links';
 import { showAlbumDeleteAlertDialog } from '../albums/album_delete_alert_dialog';
 import { HomeHeaderWidget } from './home_header_widget';
+import { HomeStorageNoticeWidget } from './home_storage_notice_widget';
 
 const FOLDER_PICTURE = 'assets/images/folder.png';
 /** The folder picture's width over its height; a tile fits it whole, corners rounded. */
@@ -23,19 +28,24 @@ const COLUMN_GAP = 10;
 /** Line height of an album tile's name, as a multiple of its size. */
 const NAME_LINE_HEIGHT = 1.2;
 
+export const ALBUM_DELETE_FAILED = 'The album could not be deleted';
+
 interface HomeWidgetInputs {
   readonly container: ProviderContainer;
   readonly navigator: NavigatorHandle;
+  readonly showMessageBar: ShowMessageBar;
 }
 
 /** The home screen's scrolling body: the header, the "All Photos" tile and the album grid. */
 export function HomeWidget() {
   const container = useProviderContainer();
   const navigator = useNavigator();
-  const state = useViewState(() => new _HomeWidgetState(), { container, navigator });
+  const showMessageBar = useMessageBar();
+  const state = useViewState(() => new _HomeWidgetState(), { container, navigator, showMessageBar });
   return (
     <div>
       <HomeHeaderWidget />
+      <HomeStorageNoticeWidget />
       <AllPhotosTile onTap={() => state.openAlbum(ALL_PHOTOS)} />
       <div style={{ height: 30 }} />
       <AlbumGrid
@@ -50,34 +60,34 @@ export class _HomeWidgetState extends ViewState<HomeWidgetInputs> {
   override initState(): void {
     // Queued rather than run here: the album list changes right after the screen is set up.
     queueMicrotask(() => void this.widget.container.read(fetchAlbumVM).fetchAlbums());
+    void this.widget.container.read(storageNoticeVM).check();
   }
 
   openAlbum(albumName: string): void {
-    // TODO: push AlbumScreen with `albumName` once it is in main.
-    const title = albumName === ALL_PHOTOS ? 'All Photos' : albumName;
-    void this.widget.navigator.push(
-      iosPageRoute(() => (
-        <CenteredPage>
-          <h1>{title}</h1>
-        </CenteredPage>
-      )),
-    );
+    void this.widget.navigator.push(iosPageRoute(() => screenLinks().albumScreen({ albumName })));
   }
 
   /**
    * Deletes the album's photo records (every record bearing its name), then the album, then
    * shows the albums anew and closes the confirmation. The photo files stay. Records of "All Photos"
-   * are never taken this way, whatever an album is called.
+   * are never taken this way, whatever an album is called. When a write fails, the album stays
+   * (so no records are left behind without it), the user is told, and the dialog stays open.
    */
   async deleteAlbum(album: AlbumModel): Promise<void> {
-    const { container, navigator } = this.widget;
+    const { container, navigator, showMessageBar } = this.widget;
     const storage = container.read(localStorageServiceProvider);
     const keys =
       album.name === ALL_PHOTOS
         ? []
         : storage.images.filter((image) => image.albumName === album.name).map((image) => String(image.id));
-    await storage.deleteImages(keys);
-    await storage.deleteAlbums(album);
+    try {
+      if (!(await storage.deleteImages(keys))) throw new Error('its photo records could not all be deleted');
+      await storage.deleteAlbums(album);
+    } catch (error) {
+      debugLog(`The album could not be deleted: ${String(error)}`);
+      void showMessageBar(appSnackBar(ALBUM_DELETE_FAILED));
+      return;
+    }
     void container.refresh(fetchAlbumVM).fetchAlbums();
     navigator.pop();
   }
