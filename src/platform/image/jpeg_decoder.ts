@@ -1177,6 +1177,14 @@ class ChromaRows {
 }
 
 /**
+ * The triangle filter's weights and rounding, with the library's biases for the even and the odd
+ * output sample: across only, and across and down (each input then 3/4 its own row and 1/4 the
+ * nearer other).
+ */
+const TRIANGLE_ACROSS = { own: 1, other: 0, shift: 2, evenBias: 1, oddBias: 2 };
+const TRIANGLE_BOTH = { own: 3, other: 1, shift: 4, evenBias: 8, oddBias: 7 };
+
+/**
  * One output row of a picture whose chroma has half the horizontal resolution (and, if `vertical`,
  * half the vertical): the IJG library's triangle filter ("fancy upsampling") and the conversion to
  * RGBA together. Vertically each chroma sample is 3/4 its own row and 1/4 the nearer other row
@@ -1196,11 +1204,7 @@ function fancyRowToRgba(
   origin: number,
   step: number,
 ): void {
-  const own = vertical ? 3 : 1;
-  const other = vertical ? 1 : 0;
-  const shift = vertical ? 4 : 2;
-  const evenBias = vertical ? 8 : 1;
-  const oddBias = vertical ? 7 : 2;
+  const { own, other, shift, evenBias, oddBias } = vertical ? TRIANGLE_BOTH : TRIANGLE_ACROSS;
   const pairs = width >> 1;
   const { clamp, crR, cbG, crG, cbB } = YCC;
   const last = ((width + 1) >> 1) - 1;
@@ -1264,11 +1268,7 @@ function fancyRow(
   width: number,
   out: Uint8ClampedArray,
 ): void {
-  const own = vertical ? 3 : 1;
-  const other = vertical ? 1 : 0;
-  const shift = vertical ? 4 : 2;
-  const evenBias = vertical ? 8 : 1;
-  const oddBias = vertical ? 7 : 2;
+  const { own, other, shift, evenBias, oddBias } = vertical ? TRIANGLE_BOTH : TRIANGLE_ACROSS;
   const last = ((width + 1) >> 1) - 1;
   let here = own * (plane[at] as number) + other * (plane[nearAt] as number);
   let before = here;
