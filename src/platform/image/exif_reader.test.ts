@@ -76,15 +76,25 @@ describe('readExif', () => {
     expect(debugLog).toHaveBeenCalledWith(expect.stringContaining('Dropping EXIF field 272 of type 99'));
   });
 
-  test('drops a maker note whose offsets point outside it however they are counted, and nothing else', () => {
-    const camera = fixture('exif_maker_note.tiff');
-    const exifIfd = (tiff: Uint8Array) => readExif(tiff).directories[0]?.children[0]?.directory;
-    const note = field(exifIfd(camera), 37500);
-    expect(note?.note?.directory.entries.map((e) => e.tag)).toEqual([1, 2, 3]);
-    // The note's first field (three fields; tag 1, SHORT, 4 values) points at the block's last bytes.
-    const noteAt = camera.indexOf(Buffer.from([3, 0, 1, 0, 3, 0, 4, 0]));
+  // The note's directory: three fields, the first tag 1, SHORT, 4 values.
+  const camera = fixture('exif_maker_note.tiff');
+  const noteAt = camera.indexOf(Buffer.from([3, 0, 1, 0, 3, 0, 4, 0]));
+  const exifIfd = (tiff: Uint8Array) => readExif(tiff).directories[0]?.children[0]?.directory;
+
+  test('reads a maker note with offsets from the TIFF header as a directory', () => {
+    expect(field(exifIfd(camera), 37500)?.note?.directory.entries.map((e) => e.tag)).toEqual([1, 2, 3]);
+  });
+
+  test.each<[string, number, 2 | 4, number]>([
+    // The first field's offset, to the block's last 8 bytes.
+    ['whose offsets point outside it however they are counted', 2 + 8, 4, camera.length - 8],
+    // The third field (a LONG) made an IFD.
+    ['that holds the offset of a directory of its own', 2 + 24 + 2, 2, 13],
+  ])('drops a maker note %s, and nothing else', (_, at, size, value) => {
     const damaged = Uint8Array.from(camera);
-    new DataView(damaged.buffer).setUint32(noteAt + 10, camera.length - 8, true);
+    const view = new DataView(damaged.buffer);
+    if (size === 2) view.setUint16(noteAt + at, value, true);
+    else view.setUint32(noteAt + at, value, true);
     expect(exifIfd(damaged)?.entries.map((e) => e.tag)).toEqual([33434, 34855, 36864]);
     expect(debugLog).toHaveBeenCalledWith(expect.stringContaining('Dropping the maker note'));
   });

@@ -151,11 +151,13 @@ class ExifReader {
       if (isTiffHeader(note, i)) return 'bytes';
     }
     const found = this._noteDirectory(at, length);
-    if (!found || found.values.length === 0) return 'bytes';
+    if (!found || (found.values.length === 0 && !found.pointers)) return 'bytes';
     const inside = (base: number) =>
       found.values.every(([offset, size]) => base + offset >= at && base + offset + size <= at + length);
     if (inside(at)) return 'bytes';
-    if (!inside(0)) return 'wrong';
+    // Offsets from the TIFF header, but some held as values (directories of its own), which a
+    // rewrite would leave pointing where the note was.
+    if (!inside(0) || found.pointers) return 'wrong';
     try {
       return {
         prefix: note.slice(0, found.start - at),
@@ -169,21 +171,28 @@ class ExifReader {
 
   /**
    * The first place in a note's first bytes where a directory in the block's byte order fits: some
-   * fields, each of a known type, inside the note; with the (offset, size) of its longer values.
+   * fields, each of a known type, inside the note; with the (offset, size) of its longer values,
+   * and whether a field points to a directory (types IFD and IFD8).
    */
-  private _noteDirectory(at: number, length: number): { start: number; values: [number, number][] } | null {
+  private _noteDirectory(
+    at: number,
+    length: number,
+  ): { start: number; values: [number, number][]; pointers: boolean } | null {
     search: for (let p = 0; p <= NOTE_HEADER_MAX && p + 2 <= length; p += 2) {
       const count = this._u16(at + p);
       if (count === 0 || p + 2 + count * 12 > length) continue;
       const values: [number, number][] = [];
+      let pointers = false;
       for (let i = 0; i < count; i++) {
         const field = at + p + 2 + i * 12;
-        const size = TYPE_SIZES.get(this._u16(field + 2));
+        const type = this._u16(field + 2);
+        const size = TYPE_SIZES.get(type);
         if (size === undefined) continue search;
+        pointers ||= type === 13 || type === 18;
         const bytes = size * this._u32(field + 4);
         if (bytes > 4) values.push([this._u32(field + 8), bytes]);
       }
-      return { start: at + p, values };
+      return { start: at + p, values, pointers };
     }
     return null;
   }

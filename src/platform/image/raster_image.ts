@@ -7,7 +7,7 @@ import { ImageError } from './image_error';
  * would not survive the copy that turning it upright needs.
  */
 export const MAX_IMAGE_PIXELS = 100_000_000;
-/** The longest side we decode or make: what a JPEG's frame header holds, as we write a JPEG of all. */
+/** The longest side we decode or make: what a JPEG's frame header holds, every picture ending as one. */
 export const MAX_IMAGE_SIDE = 0xffff;
 
 /** A picture in memory: RGBA, 8 bits a channel, rows top to bottom, with the EXIF data it came with. */
