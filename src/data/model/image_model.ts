@@ -4,6 +4,9 @@ import type { TypeAdapter } from '../store/type_adapter';
 import { RecordAdapter, RecordFields, writeId } from './record_body';
 import { nextRecordId } from './record_id';
 
+/** The album of every captured photo; it has no album record. */
+export const ALL_PHOTOS = 'All_photos';
+
 export interface ImageModelFields {
   id: number;
   latitude: string | null;

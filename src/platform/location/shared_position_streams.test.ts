@@ -92,7 +92,10 @@ describe('the position stream', () => {
     // The fix after an error passes however near it is, so a listener that fell back on the error
     // learns the position again; then the filter holds as before.
     await moveTo(geolocation, north(10));
-    expect(first.positions.map((position) => position.latitude)).toEqual([START.latitude, north(10).latitude]);
+    expect(first.positions.map((position) => position.latitude)).toEqual([
+      START.latitude,
+      north(10).latitude,
+    ]);
     expect(second.positions).toHaveLength(2);
     await moveTo(geolocation, north(60));
     expect(first.positions).toHaveLength(2);

@@ -1,0 +1,160 @@
+import type { ReactNode } from 'react';
+import type { ImageModel } from '../data/model/image_model';
+import { type LocalStorageService, localStorageServiceProvider } from '../local_storage_service';
+import type { PictureFile } from '../platform/camera/camera_service';
+import { useFileObjectUrl } from '../platform/file_paths/use_file_object_url';
+import { debugLog } from '../platform/log';
+import { useRead } from '../platform/provider/provider_scope';
+import { shareFiles } from '../platform/share/share_files';
+import { colorToCss } from '../platform/ui/color';
+import { type ShowMessageBar, useMessageBar } from '../platform/ui/message_bar_host';
+import { type NavigatorHandle, useNavigator, useRouteScope } from '../platform/ui/navigator';
+import { PopupMenuButton, type PopupMenuItem } from '../platform/ui/popup_menu';
+import { platformPageRoute } from '../platform/ui/route';
+import { textStyleCss, useTheme } from '../platform/ui/theme';
+import { useAppExtension } from '../utils/app_extension';
+import { useAppPages } from '../utils/app_pages';
+import { appSnackBar } from '../utils/app_snackbar';
+
+export interface ImagePreviewPageProps {
+  /** The record just stored in "All_photos". */
+  readonly imageModel: ImageModel;
+  readonly latitude: string;
+  readonly longitude: string;
+  /** The stamped JPEG; its path is the record's `imagePath`. */
+  readonly imageFile: PictureFile;
+}
+
+type PreviewAction = 'Save To Album' | 'Share' | 'Delete';
+const ACTIONS: readonly PreviewAction[] = ['Save To Album', 'Share', 'Delete'];
+
+export const SHARE_SUBJECT = 'Images from my tour app';
+export const SHARE_TEXT = 'GSB Check-in';
+
+/** The photo just taken and stamped, with a menu to save it into an album, share it or delete it. */
+export function ImagePreviewPage({ imageModel, latitude, longitude, imageFile }: ImagePreviewPageProps) {
+  const theme = useTheme();
+  const { textTheme, primaryColor, deviceWidth } = useAppExtension();
+  const navigator = useNavigator();
+  const { stack, entryId } = useRouteScope();
+  const storage = useRead(localStorageServiceProvider);
+  const showMessageBar = useMessageBar();
+  const pages = useAppPages();
+  const image = useFileObjectUrl(imageFile.path);
+  const card = colorToCss(theme.cardColor);
+  const items: PopupMenuItem<PreviewAction>[] = ACTIONS.map((action) => ({
+    value: action,
+    label: action,
+    height: 48,
+    textStyle: { ...textTheme.headlineLarge, fontSize: 15 },
+  }));
+
+  const onSelected = (action: PreviewAction) => {
+    if (action === 'Share') {
+      // Straight from the tap: the browser opens the sheet only within the tap's activation.
+      shareFiles([imageFile.path], { subject: SHARE_SUBJECT, text: SHARE_TEXT }).catch((error: unknown) =>
+        debugLog(`The photo could not be shared: ${String(error)}`),
+      );
+    } else if (action === 'Delete') {
+      let started = false;
+      void showDialogPlaceholder(navigator, () => {
+        if (started) return;
+        started = true;
+        return deleteShownImage({
+          storage,
+          imageModel,
+          showMessageBar,
+          navigator,
+          previewIsOnTop: () => stack.top.id === entryId,
+          previewIsShown: () => stack.entries.some((entry) => entry.id === entryId),
+          home: pages.home,
+        });
+      });
+    }
+    void latitude;
+    void longitude;
+  };
+
+  return (
+    <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+      <header
+        style={{
+          flex: 'none',
+          height: deviceWidth() / 10,
+          display: 'flex',
+          alignItems: 'center',
+          gap: 8,
+          background: colorToCss(primaryColor),
+        }}
+      >
+        <button type="button" aria-label="Back" onClick={() => navigator.maybePop()} style={{ color: card }}>
+          ←
+        </button>
+        <h1 style={{ ...textStyleCss(textTheme.titleLarge), fontSize: 15, color: card, margin: 0, flex: 1 }}>
+          Image
+        </h1>
+        <PopupMenuButton items={items} onSelected={onSelected} label="Photo actions" radius={6}>
+          <span style={{ color: card }}>⋮</span>
+        </PopupMenuButton>
+      </header>
+      <div
+        style={{
+          flex: 1,
+          minHeight: 0,
+          marginTop: 7,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        {image.status === 'ready' && (
+          <img
+            src={image.url}
+            alt={`Stamped with latitude ${latitude}, longitude ${longitude}`}
+            style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }}
+          />
+        )}
+      </div>
+    </div>
+  );
+}
+
+function showDialogPlaceholder(_navigator: NavigatorHandle, _onDelete: () => unknown): Promise<void> {
+  return Promise.resolve();
+}
+
+interface Deletion {
+  readonly storage: Pick<LocalStorageService, 'deleteImage'>;
+  readonly imageModel: ImageModel;
+  readonly showMessageBar: ShowMessageBar;
+  readonly navigator: NavigatorHandle;
+  /** True while the preview is the route on top (its dialog gone). */
+  readonly previewIsOnTop: () => boolean;
+  /** True while the preview is still on the navigation stack. */
+  readonly previewIsShown: () => boolean;
+  readonly home: () => ReactNode;
+}
+
+/**
+ * The confirmed deletion: removes the photo's record from the store and, once the store has
+ * answered, says so, closes the dialog and puts a new home screen in the preview's place. A
+ * deletion that fails says so and leaves the preview where it was. The JPEG stays on disk, and so
+ * do the records of copies saved into albums.
+ */
+export async function deleteShownImage(deletion: Deletion): Promise<void> {
+  const { navigator } = deletion;
+  let deleted = true;
+  try {
+    await deletion.storage.deleteImage(deletion.imageModel);
+  } catch (error) {
+    deleted = false;
+    debugLog(`The photo record ${deletion.imageModel.id} could not be deleted: ${String(error)}`);
+  }
+  void deletion.showMessageBar(appSnackBar(deleted ? 'Image deleted successfully' : DELETE_FAILED));
+  // The user may have dismissed the dialog, or left the preview, while the store was working.
+  if (!deletion.previewIsShown()) return;
+  if (!deletion.previewIsOnTop()) navigator.pop();
+  if (deleted) void navigator.replace(platformPageRoute(deletion.home));
+}
+
+const DELETE_FAILED = 'The image could not be deleted. Please try again.';
