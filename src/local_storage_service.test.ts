@@ -1,59 +1,52 @@
-import { describe, expect, test, vi } from 'vitest';
-
-const debugLog = vi.fn<(message: string) => void>();
+import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { AlbumModel, AlbumModelAdapter } from './data/model/album_model';
+import { ImageModel, ImageModelAdapter } from './data/model/image_model';
+import { crc32 } from './data/store/crc32';
+import { StoreEngine } from './data/store/store_engine';
+import {
+  LocalStorageService,
+  localStorageServiceProvider,
+  UninitializedFieldError,
+} from './local_storage_service';
+import { fixedPathProvider, setPathProvider } from './platform/file_paths/file_paths';
+import { setFileSystem } from './platform/fs/file_system';
+import { MemoryFileSystem } from './platform/fs/memory_file_system';
+import * as log from './platform/log';
+import { ProviderContainer } from './platform/provider/provider_container';
+import { resetServiceChoices } from './platform/service_choice';
 
 const DIR = '/docs';
 const IMAGES = `${DIR}/image_storage.store`;
 
-/** A fresh run: the service's class-level handles live as long as the module, so each test reloads it. */
-async function loadModules() {
-  vi.resetModules();
-  debugLog.mockClear();
-  vi.doMock('./platform/log', () => ({ debugLog }));
-  const [service, fsPort, memory, paths, albums, images, provider] = await Promise.all([
-    import('./local_storage_service'),
-    import('./platform/fs/file_system'),
-    import('./platform/fs/memory_file_system'),
-    import('./platform/file_paths/file_paths'),
-    import('./data/model/album_model'),
-    import('./data/model/image_model'),
-    import('./platform/provider/provider_container'),
-  ]);
-  return {
-    ...service,
-    ...fsPort,
-    ...memory,
-    ...paths,
-    ...albums,
-    ...images,
-    ...provider,
-    log: debugLog,
-  };
-}
+beforeEach(() => {
+  vi.spyOn(log, 'debugLog').mockImplementation(() => {});
+  return () => vi.restoreAllMocks();
+});
 
-type Modules = Awaited<ReturnType<typeof loadModules>>;
-
-/** Starts a run on `files` (a new memory file system by default) as start-up does. */
-async function start(files?: InstanceType<Modules['MemoryFileSystem']>) {
-  const m = await loadModules();
-  const fs = files ? m.MemoryFileSystem.prototype.restart.call(files) : new m.MemoryFileSystem();
-  m.setFileSystem(fs);
-  m.setPathProvider(m.fixedPathProvider(DIR));
-  await m.LocalStorageService.localStorageInit();
-  const service = m.LocalStorageService._instance;
+/**
+ * Starts a run on `files` (a new memory file system by default) as start-up does. Every choice is
+ * forgotten first, the stores held by the class included, so a second run in one test starts afresh.
+ */
+async function start(files?: MemoryFileSystem) {
+  resetServiceChoices();
+  const fs = files ? files.restart() : new MemoryFileSystem();
+  setFileSystem(fs);
+  setPathProvider(fixedPathProvider(DIR));
+  await LocalStorageService.localStorageInit();
+  const service = LocalStorageService._instance;
   const photo = (albumName: string | null, imagePath: string | null, id?: number) =>
     id === undefined
-      ? m.ImageModel.create(albumName, '1.5', '2.5', imagePath)
-      : new m.ImageModel({ id, latitude: '1.5', longitude: '2.5', imagePath, albumName });
+      ? ImageModel.create(albumName, '1.5', '2.5', imagePath)
+      : new ImageModel({ id, latitude: '1.5', longitude: '2.5', imagePath, albumName });
   // The home screen's album deletion: the album's photo records, then the album.
-  const deleteAlbum = async (album: InstanceType<Modules['AlbumModel']>) => {
+  const deleteAlbum = async (album: AlbumModel) => {
     const keys = service.images
       .filter((image) => image.albumName === album.name)
       .map((image) => String(image.id));
     await service.deleteImages(keys);
     await service.deleteAlbums(album);
   };
-  return { ...m, fs, service, photo, deleteAlbum };
+  return { fs, service, photo, deleteAlbum, log: vi.mocked(log.debugLog) };
 }
 
 const summary = (images: { albumName: string | null; imagePath: string | null }[]) =>
@@ -61,35 +54,33 @@ const summary = (images: { albumName: string | null; imagePath: string | null }[
 
 describe('before localStorageInit', () => {
   test('every operation fails with an uninitialised-field error; the guarded two log it', async () => {
-    const m = await loadModules();
-    const service = m.LocalStorageService._instance;
-    const image = m.ImageModel.create('a', null, null, 'p');
-    const album = m.AlbumModel.create('a');
-    expect(() => service.images).toThrow(m.UninitializedFieldError);
+    const service = LocalStorageService._instance;
+    const image = ImageModel.create('a', null, null, 'p');
+    const album = AlbumModel.create('a');
+    expect(() => service.images).toThrow(UninitializedFieldError);
     expect(() => service.albums).toThrow("Field '_albumStorage' has not been initialized.");
-    await expect(service.saveAlbum(album)).rejects.toThrow(m.UninitializedFieldError);
+    await expect(service.saveAlbum(album)).rejects.toThrow(UninitializedFieldError);
     await expect(service.saveImage(image)).rejects.toThrow("Field '_imageStorage' has not been initialized.");
-    await expect(service.deleteImage(image)).rejects.toThrow(m.UninitializedFieldError);
-    await expect(service.deleteAlbums(album)).rejects.toThrow(m.UninitializedFieldError);
+    await expect(service.deleteImage(image)).rejects.toThrow(UninitializedFieldError);
+    await expect(service.deleteAlbums(album)).rejects.toThrow(UninitializedFieldError);
     await service.saveImages([image], 'b');
     await service.deleteImages(['1']);
-    expect(m.log.mock.calls).toEqual([
+    expect(vi.mocked(log.debugLog).mock.calls).toEqual([
       ["Error saving images: UninitializedFieldError: Field '_imageStorage' has not been initialized."],
       ["Error deleting images: UninitializedFieldError: Field '_imageStorage' has not been initialized."],
     ]);
   });
 
   test('a documents directory that cannot be found fails init', async () => {
-    const m = await loadModules();
-    m.setFileSystem(new m.MemoryFileSystem());
-    await expect(m.LocalStorageService.localStorageInit()).rejects.toThrow('No path provider');
+    setFileSystem(new MemoryFileSystem());
+    await expect(LocalStorageService.localStorageInit()).rejects.toThrow('No path provider');
   });
 });
 
 describe('localStorageInit', () => {
   test('opens both stores in the documents directory itself, and they hold what was saved', async () => {
     const run = await start();
-    const album = run.AlbumModel.create('Trip');
+    const album = AlbumModel.create('Trip');
     await run.service.saveAlbum(album);
     await run.service.saveImage(run.photo('Trip', '/camera/1.jpg'));
     expect(run.fs.listFiles()).toEqual([
@@ -104,8 +95,8 @@ describe('localStorageInit', () => {
   });
 
   test('fails while another run holds the stores', async () => {
-    const run = await start();
-    await expect(run.LocalStorageService.localStorageInit()).rejects.toThrow('IMAGE_STORAGE is already open');
+    await start();
+    await expect(LocalStorageService.localStorageInit()).rejects.toThrow('IMAGE_STORAGE is already open');
   });
 
   test('when the album store cannot be decoded, the photo store stays open and the album handle unset', async () => {
@@ -113,15 +104,14 @@ describe('localStorageInit', () => {
     await run.service.saveImage(run.photo('a', 'p'));
     const next = run.fs.restart();
     // A checksum-valid album entry whose key starts with byte 9.
-    const { crc32 } = await import('./data/store/crc32');
     const entry = Uint8Array.of(11, 0, 0, 0, 9, 1, 0x61, 0, 0, 0, 0);
     new DataView(entry.buffer).setUint32(7, crc32(entry, 0, 7), true);
     next.writeFile(`${DIR}/album_storage.store`, entry);
-    const m = await loadModules();
-    m.setFileSystem(next);
-    m.setPathProvider(m.fixedPathProvider(DIR));
-    await expect(m.LocalStorageService.localStorageInit()).rejects.toThrow('Unknown key kind 9');
-    const service = m.LocalStorageService._instance;
+    resetServiceChoices();
+    setFileSystem(next);
+    setPathProvider(fixedPathProvider(DIR));
+    await expect(LocalStorageService.localStorageInit()).rejects.toThrow('Unknown key kind 9');
+    const service = LocalStorageService._instance;
     expect(summary(service.images)).toEqual(['a:p']);
     expect(() => service.albums).toThrow("Field '_albumStorage' has not been initialized.");
   });
@@ -142,14 +132,13 @@ describe('listing', () => {
   test('a value of another kind in the photo store makes images and the duplicate test fail with a type error', async () => {
     const run = await start();
     // An album record stored under the photo store: not written by this app, but decodable.
-    const { StoreEngine } = await import('./data/store/store_engine');
     const next = run.fs.restart();
     const engine = new StoreEngine(next);
     engine.init(DIR);
-    engine.registerAdapter(new run.ImageModelAdapter());
-    engine.registerAdapter(new run.AlbumModelAdapter());
+    engine.registerAdapter(new ImageModelAdapter());
+    engine.registerAdapter(new AlbumModelAdapter());
     const store = await engine.openStore('IMAGE_STORAGE');
-    await store.put('1', new run.AlbumModel({ id: 1, name: 'stray' }));
+    await store.put('1', new AlbumModel({ id: 1, name: 'stray' }));
     await store.close();
     const again = await start(next);
     expect(() => again.service.images).toThrow(TypeError);
@@ -159,7 +148,7 @@ describe('listing', () => {
 
 describe('saving', () => {
   test('changes the view before the operation first waits', async () => {
-    const { service, photo, AlbumModel } = await start();
+    const { service, photo } = await start();
     const album = AlbumModel.create('Trip');
     const image = photo('Trip', 'p');
     void service.saveAlbum(album);
@@ -172,7 +161,7 @@ describe('saving', () => {
   });
 
   test('saveAlbum stores a second album with a name already used', async () => {
-    const { service, AlbumModel } = await start();
+    const { service } = await start();
     await service.saveAlbum(AlbumModel.create('Trip'));
     await service.saveAlbum(AlbumModel.create('Trip'));
     expect(service.albums.map((album) => album.name)).toEqual(['Trip', 'Trip']);
@@ -258,7 +247,7 @@ describe('saving', () => {
 
 describe('deleting an album', () => {
   test("takes the album's photo records with it and leaves the same files in other albums", async () => {
-    const { service, photo, deleteAlbum, AlbumModel } = await start();
+    const { service, photo, deleteAlbum } = await start();
     const b = AlbumModel.create('B');
     await service.saveAlbum(b);
     await service.saveImage(photo('All_photos', '/1'));
@@ -282,7 +271,7 @@ describe('deleting an album', () => {
       ['All_photos:/1', 'Twin:/2'],
     ],
   ])('deletes %s', async (_, name, left) => {
-    const { service, photo, deleteAlbum, AlbumModel } = await start();
+    const { service, photo, deleteAlbum } = await start();
     const album = AlbumModel.create(name);
     const twin = AlbumModel.create('Twin');
     await service.saveAlbum(album);
@@ -296,7 +285,7 @@ describe('deleting an album', () => {
   });
 
   test('deleteAlbums removes one album record and leaves its photos alone', async () => {
-    const { service, photo, AlbumModel } = await start();
+    const { service, photo } = await start();
     const album = AlbumModel.create('B');
     await service.saveAlbum(album);
     await service.saveImage(photo('B', '/1'));
@@ -308,11 +297,10 @@ describe('deleting an album', () => {
 
 describe('localStorageServiceProvider', () => {
   test('gives the service object made at its first read, while _instance makes a new one each call', async () => {
-    const m = await loadModules();
-    const container = new m.ProviderContainer();
-    const first = container.read(m.localStorageServiceProvider);
-    expect(first).toBeInstanceOf(m.LocalStorageService);
-    expect(container.read(m.localStorageServiceProvider)).toBe(first);
-    expect(m.LocalStorageService._instance).not.toBe(m.LocalStorageService._instance);
+    const container = new ProviderContainer();
+    const first = container.read(localStorageServiceProvider);
+    expect(first).toBeInstanceOf(LocalStorageService);
+    expect(container.read(localStorageServiceProvider)).toBe(first);
+    expect(LocalStorageService._instance).not.toBe(LocalStorageService._instance);
   });
 });

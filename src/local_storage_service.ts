@@ -7,6 +7,7 @@ import { getApplicationDocumentsDirectory } from './platform/file_paths/file_pat
 import { fileSystem } from './platform/fs/file_system';
 import { debugLog } from './platform/log';
 import { provider } from './platform/provider/provider_container';
+import { ServiceChoice } from './platform/service_choice';
 
 export const IMAGE_STORAGE = 'IMAGE_STORAGE';
 export const ALBUM_STORAGE = 'ALBUM_STORAGE';
@@ -41,12 +42,17 @@ function asAlbum(value: unknown): AlbumModel {
   throw new TypeError(`A value in ${ALBUM_STORAGE} is not an album record`);
 }
 
+interface PhotoStore {
+  readonly store: Store;
+  /** Photo records by album name and image path, for the duplicate test. */
+  readonly index: ValueIndex;
+}
+
 /** The one way into the photo library: lists, saves and deletes album and photo records. */
 export class LocalStorageService {
-  private static _imageStorage: Store | undefined;
-  private static _albumStorage: Store | undefined;
-  /** Photo records by album name and image path, for the duplicate test. */
-  private static _imageIndex: ValueIndex | undefined;
+  // Chosen by `localStorageInit` for the run; unit tests forget them after each test like a service.
+  private static readonly _imageStorage = new ServiceChoice<PhotoStore>('photo store', 'localStorageInit');
+  private static readonly _albumStorage = new ServiceChoice<Store>('album store', 'localStorageInit');
 
   /** A new service object on every call; they all share the class-level stores. */
   static get _instance(): LocalStorageService {
@@ -61,11 +67,11 @@ export class LocalStorageService {
     engine.registerAdapter(new ImageModelAdapter());
     engine.registerAdapter(new AlbumModelAdapter());
     const images = await engine.openStore(IMAGE_STORAGE);
-    LocalStorageService._imageIndex = images.index((value) =>
+    const index = images.index((value) =>
       value instanceof ImageModel ? duplicateTerm(value.albumName, value.imagePath) : NOT_A_PHOTO,
     );
-    LocalStorageService._imageStorage = images;
-    LocalStorageService._albumStorage = await engine.openStore(ALBUM_STORAGE);
+    LocalStorageService._imageStorage.choose({ store: images, index });
+    LocalStorageService._albumStorage.choose(await engine.openStore(ALBUM_STORAGE));
   }
 
   /** Every album record, in ascending order of store key. */
@@ -121,7 +127,7 @@ export class LocalStorageService {
 
   /** Whether a stored photo record has this album name and image path. */
   private _isStored(albumName: string | null, imagePath: string | null): boolean {
-    const index = LocalStorageService._imageIndex;
+    const index = LocalStorageService._imageStorage.peek()?.index;
     if (!index) throw new UninitializedFieldError('_imageStorage');
     // A value of another kind makes the full scan fail as `images` does.
     if (index.has(NOT_A_PHOTO))
@@ -130,13 +136,13 @@ export class LocalStorageService {
   }
 
   private static _requireImageStorage(): Store {
-    const store = LocalStorageService._imageStorage;
+    const store = LocalStorageService._imageStorage.peek()?.store;
     if (!store) throw new UninitializedFieldError('_imageStorage');
     return store;
   }
 
   private static _requireAlbumStorage(): Store {
-    const store = LocalStorageService._albumStorage;
+    const store = LocalStorageService._albumStorage.peek();
     if (!store) throw new UninitializedFieldError('_albumStorage');
     return store;
   }

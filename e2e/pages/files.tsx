@@ -3,7 +3,7 @@
 // button that shares the prepared paths inside the tap, and (with `?sw=register`) the worker.
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { loadAsset } from '../../src/platform/assets/load_asset';
+import { loadAsset, setAssetBundle, staticAssetBundle } from '../../src/platform/assets/load_asset';
 import { registerServiceWorker } from '../../src/platform/assets/register_service_worker';
 import { getTemporaryDirectory, setPathProvider } from '../../src/platform/file_paths/file_paths';
 import { opfsPathProvider } from '../../src/platform/file_paths/opfs_file_paths';
@@ -12,10 +12,17 @@ import { useFileObjectUrl } from '../../src/platform/file_paths/use_file_object_
 import { setFileSystem } from '../../src/platform/fs/file_system';
 import { OpfsFileSystem } from '../../src/platform/fs/opfs_file_system';
 import { writeWholeFile } from '../../src/platform/fs/whole_file';
-import { type ShareResult, shareFiles } from '../../src/platform/share/share_files';
+import {
+  browserSharePort,
+  type ShareResult,
+  setSharePort,
+  shareFiles,
+} from '../../src/platform/share/share_files';
 
 setFileSystem(new OpfsFileSystem());
 setPathProvider(opfsPathProvider);
+setSharePort(browserSharePort);
+setAssetBundle(staticAssetBundle);
 
 const SHARE_OPTIONS = { subject: 'Images from my tour app', text: 'GSB Check-in' };
 
@@ -114,7 +121,12 @@ const files = {
   /** Milliseconds from a share call to the sheet being asked (a sheet that answers at once), per run. */
   async timeShareReads(paths: string[], runs: number): Promise<number[]> {
     const sheet = { share: async () => {}, canShare: () => true, saveAsDownloads: () => {} };
-    return timed(runs, () => shareFiles(paths, SHARE_OPTIONS, sheet));
+    setSharePort(sheet);
+    try {
+      return await timed(runs, () => shareFiles(paths, SHARE_OPTIONS));
+    } finally {
+      setSharePort(browserSharePort);
+    }
   },
   /** The same files read straight from their OPFS handles on this thread, for comparison. */
   async timeDirectReads(paths: string[], runs: number): Promise<number[]> {

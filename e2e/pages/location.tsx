@@ -23,6 +23,7 @@ import {
 import { useMessageBar } from '../../src/platform/ui/message_bar_host';
 import { platformPageRoute } from '../../src/platform/ui/route';
 import { ToolkitApp } from '../../src/platform/ui/toolkit_app';
+import { locationMessageBar } from '../../src/utils/app_snackbar';
 import { appTheme } from '../../src/utils/theme/theme';
 
 setLocationService(browserLocationService);
@@ -94,7 +95,9 @@ function CameraButtonPage() {
   const showMessageBar = useMessageBar();
   const [answer, setAnswer] = useState('none');
   const check = async () => {
-    const status = await PermissionHelper.getLocationPermissionStatus({ showMessageBar });
+    const status = await PermissionHelper.getLocationPermissionStatus({
+      showMessage: (text) => void showMessageBar(locationMessageBar(text)),
+    });
     setAnswer(PermissionStatus[status]);
   };
   return (

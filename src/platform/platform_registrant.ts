@@ -1,3 +1,4 @@
+import { setAssetBundle, staticAssetBundle } from './assets/load_asset';
 import { browserCameraService } from './camera/browser_camera_service';
 import { setCameraService } from './camera/camera_service';
 import { setPathProvider } from './file_paths/file_paths';
@@ -7,8 +8,10 @@ import { OpfsFileSystem } from './fs/opfs_file_system';
 import { browserLocationService } from './location/browser_location_service';
 import { setLocationService } from './location/location_service';
 import { debugLog } from './log';
+import { browserOrientationLock, setOrientationLock } from './orientation/orientation';
 import { browserPermissionService } from './permission/browser_permission_service';
 import { setPermissionService } from './permission/permission_service';
+import { browserSharePort, setSharePort } from './share/share_files';
 
 interface Registration {
   readonly name: string;
@@ -56,8 +59,11 @@ const REGISTRATIONS: readonly Registration[] = [
  * name and the error, and the next one goes on; the service may then fail when used.
  */
 export function registerPlatformServices(): void {
-  // The permission service needs no registration step: it only asks the browser when used.
+  // These need no registration step: each asks the browser only when used, and copes with its absence.
   setPermissionService(browserPermissionService);
+  setAssetBundle(staticAssetBundle);
+  setSharePort(browserSharePort);
+  setOrientationLock(browserOrientationLock);
   for (const { name, register } of REGISTRATIONS) {
     try {
       register();

@@ -14,3 +14,16 @@ export function appSnackBar(message: string): MessageBar {
     durationMs: 2000,
   };
 }
+
+/**
+ * The bar the permission checks show through their screen: the message in the body-large style in
+ * white, on amber, floating above the bottom edge, for the host's default time.
+ */
+export function locationMessageBar(message: string): MessageBar {
+  return {
+    content: message,
+    textStyle: { ...appTheme.textTheme.bodyLarge, color: appTheme.cardColor },
+    backgroundColor: appTheme.primaryColor,
+    behavior: 'floating',
+  };
+}

@@ -6,7 +6,6 @@ import {
   setPermissionService,
 } from '../../platform/permission/permission_service';
 import { ScriptedPermissionService } from '../../platform/permission/scripted_permission_service';
-import type { MessageBar } from '../../platform/ui/message_bar_host';
 import { PermissionHelper } from './permission_helper';
 
 const { denied, granted, permanentlyDenied } = PermissionStatus;
@@ -25,9 +24,9 @@ function scripted(
     delayMs: 20,
   });
   setPermissionService(service);
-  const bars: MessageBar[] = [];
-  const context = { showMessageBar: async (bar: MessageBar) => void bars.push(bar) };
-  return { service, bars, context };
+  const messages: string[] = [];
+  const context = { showMessage: (text: string) => void messages.push(text) };
+  return { service, messages, context };
 }
 
 /** Runs timers until the promise settles; returns its value or its failure. */
@@ -53,11 +52,11 @@ afterEach(() => {
 
 describe('getLocationPermissionStatus', () => {
   test('a granted right is returned with no request, no dialog and no message', async () => {
-    const { service, bars, context } = scripted(granted);
+    const { service, messages, context } = scripted(granted);
     expect(await settle(PermissionHelper.getLocationPermissionStatus(context))).toBe(granted);
     await vi.advanceTimersByTimeAsync(1000);
     expect(service.calls).toEqual(['status location']);
-    expect(bars).toEqual([]);
+    expect(messages).toEqual([]);
   });
 
   test.each([
@@ -66,23 +65,16 @@ describe('getLocationPermissionStatus', () => {
   ])(
     'a right denied once: one dialog, the answer when the user %s, the message 300 ms later, then a second request',
     async (_, answer, dialogs) => {
-      const { service, bars, context } = scripted(denied, answer);
+      const { service, messages, context } = scripted(denied, answer);
       expect(await settle(PermissionHelper.getLocationPermissionStatus(context))).toBe(answer);
       expect(service.calls).toEqual(['status location', 'request location']);
       expect(service.dialogs).toEqual([Permission.location]);
       expect(log.debugLog).toHaveBeenCalledWith(`Location permission: ${PermissionStatus[answer]}`);
 
       await vi.advanceTimersByTimeAsync(299);
-      expect(bars).toEqual([]);
+      expect(messages).toEqual([]);
       await vi.advanceTimersByTimeAsync(1);
-      expect(bars).toEqual([
-        {
-          content: 'Your location is needed to access the camera',
-          textStyle: { fontFamily: 'Stem-Regular', fontSize: 16, fontWeight: 400, color: 0xffffffff },
-          backgroundColor: 0xffeba43c,
-          behavior: 'floating',
-        },
-      ]);
+      expect(messages).toEqual(['Your location is needed to access the camera']);
       expect(service.calls).toEqual(['status location', 'request location', 'request location']);
       await vi.advanceTimersByTimeAsync(1000);
       // After a grant the second request answers at once; after a refusal the browser asks again.
@@ -91,7 +83,7 @@ describe('getLocationPermissionStatus', () => {
   );
 
   test('a permanently denied right: requests that show no dialog, the refusal returned, the message shown', async () => {
-    const { service, bars, context } = scripted(permanentlyDenied);
+    const { service, messages, context } = scripted(permanentlyDenied);
     expect(await settle(PermissionHelper.getLocationPermissionStatus(context))).toBe(permanentlyDenied);
     await vi.advanceTimersByTimeAsync(1000);
     expect(service.calls).toEqual([
@@ -101,27 +93,27 @@ describe('getLocationPermissionStatus', () => {
       'request location',
     ]);
     expect(service.dialogs).toEqual([]);
-    expect(bars.map((bar) => bar.content)).toEqual(['Your location is needed to access the camera']);
+    expect(messages).toEqual(['Your location is needed to access the camera']);
   });
 
   test.each([
     ['state', new Error('permissions gone'), undefined],
     ['request', denied, new Error('permissions gone')],
   ])('a failing %s reaches the caller, and no message follows', async (_, location, answer) => {
-    const { bars, context } = scripted(location, answer);
+    const { messages, context } = scripted(location, answer);
     expect(await settle(PermissionHelper.getLocationPermissionStatus(context))).toEqual(
       new Error('permissions gone'),
     );
     await vi.advanceTimersByTimeAsync(1000);
-    expect(bars).toEqual([]);
+    expect(messages).toEqual([]);
   });
 
   test('a failing second request reaches only the debug log', async () => {
-    const { service, bars, context } = scripted(denied, denied);
+    const { service, messages, context } = scripted(denied, denied);
     expect(await settle(PermissionHelper.getLocationPermissionStatus(context))).toBe(denied);
     service.script.answer.set(Permission.location, new Error('dialog lost'));
     await vi.advanceTimersByTimeAsync(1000);
-    expect(bars).toHaveLength(1);
+    expect(messages).toHaveLength(1);
     expect(log.debugLog).toHaveBeenLastCalledWith('Location permission request failed: Error: dialog lost');
   });
 });

@@ -4,24 +4,17 @@ import {
   PermissionStatus,
   permissionService,
 } from '../../platform/permission/permission_service';
-import type { MessageBar, ShowMessageBar } from '../../platform/ui/message_bar_host';
-import { appTheme } from '../../utils/theme/theme';
 
-/** What a check needs of the screen it runs for: its message-bar host (`useMessageBar()`). */
+/**
+ * What a check needs of the screen it runs for: a way to tell the user something. The screen
+ * builds it with its message bar (`locationMessageBar` in utils), so this layer knows no view.
+ */
 export interface ScreenContext {
-  readonly showMessageBar: ShowMessageBar;
+  readonly showMessage: (text: string) => void;
 }
 
+const LOCATION_MESSAGE = 'Your location is needed to access the camera';
 const LOCATION_MESSAGE_DELAY_MS = 300;
-
-function locationNeededBar(): MessageBar {
-  return {
-    content: 'Your location is needed to access the camera',
-    textStyle: { ...appTheme.textTheme.bodyLarge, color: appTheme.cardColor },
-    backgroundColor: appTheme.primaryColor,
-    behavior: 'floating',
-  };
-}
 
 /** The rights the camera button needs. */
 export class PermissionHelper {
@@ -36,7 +29,7 @@ export class PermissionHelper {
     if (first === PermissionStatus.granted) return PermissionStatus.granted;
     const answer = await service.request(Permission.location);
     setTimeout(() => {
-      void context.showMessageBar(locationNeededBar());
+      context.showMessage(LOCATION_MESSAGE);
       service
         .request(Permission.location)
         .catch((error: unknown) => debugLog(`Location permission request failed: ${String(error)}`));

@@ -1,7 +1,5 @@
-import { afterEach, expect, test } from 'vitest';
-import { loadAsset, setAssetBundle, staticAssetBundle } from './load_asset';
-
-afterEach(() => setAssetBundle(staticAssetBundle));
+import { expect, test } from 'vitest';
+import { loadAsset, setAssetBundle } from './load_asset';
 
 test.each([
   'assets/%2e%2e/index.html',

@@ -1,3 +1,4 @@
+import { ServiceChoice } from '../service_choice';
 /** An asset of the app's bundle that could not be loaded. */
 export class AssetLoadError extends Error {
   constructor(
@@ -50,18 +51,16 @@ export const staticAssetBundle: AssetBundle = {
   },
 };
 
-let chosen: AssetBundle = staticAssetBundle;
+const chosen = new ServiceChoice<AssetBundle>('asset bundle', 'setAssetBundle');
 
-/** Replaces the asset bundle; tests and Node tools set their own. */
-export function setAssetBundle(bundle: AssetBundle): void {
-  chosen = bundle;
-}
+/** Chooses the bundle for the run: `staticAssetBundle` at start-up; tests choose their own. */
+export const setAssetBundle = chosen.choose;
 
 /** The bytes of an asset shipped with the app; fails with `AssetLoadError` naming the asset. */
 export async function loadAsset(key: string): Promise<Uint8Array> {
   checkKey(key);
   try {
-    return await chosen.load(key);
+    return await chosen.get().load(key);
   } catch (error) {
     throw error instanceof AssetLoadError ? error : new AssetLoadError(key, String(error), { cause: error });
   }

@@ -7,6 +7,7 @@ import {
   chooseShareRoute,
   type SharePort,
   type ShareRoute,
+  setSharePort,
   shareFiles,
 } from './share_files';
 
@@ -43,6 +44,12 @@ function scriptedPort(script: {
   return { port, shared, downloaded };
 }
 
+/** Shares through `port`, chosen as start-up chooses the browser's. */
+function shareThrough(port: SharePort, items: (string | File)[]) {
+  setSharePort(port);
+  return shareFiles(items, OPTIONS);
+}
+
 describe('chooseShareRoute', () => {
   test.each<[string, File[], Parameters<typeof scriptedPort>[0], ShareRoute]>([
     ['files the browser can share', photos(3), {}, 'share'],
@@ -72,7 +79,7 @@ describe('shareFiles', () => {
 
   test('hands the photos over as JPEG files under their own names, with the subject as title and the text', async () => {
     const { port, shared } = scriptedPort({});
-    expect(await shareFiles(['/camera/CAP2.jpg', '/camera/CAP1.jpg'], OPTIONS, port)).toBe('shared');
+    expect(await shareThrough(port, ['/camera/CAP2.jpg', '/camera/CAP1.jpg'])).toBe('shared');
     const [data] = shared;
     expect(data).toMatchObject({ title: OPTIONS.subject, text: OPTIONS.text });
     const files = data?.files ?? [];
@@ -94,7 +101,7 @@ describe('shareFiles', () => {
     files.writeFile(`/camera/${name}`, Uint8Array.from(bytes));
     setFileSystem(files);
     const { port, shared } = scriptedPort({});
-    await shareFiles([`/camera/${name}`], OPTIONS, port);
+    await shareThrough(port, [`/camera/${name}`]);
     expect(shared[0]?.files?.map((file) => [file.name, file.type])).toEqual([[name, type]]);
   });
 
@@ -114,17 +121,17 @@ describe('shareFiles', () => {
     ['a browser that cannot share files saves downloads', { canShare: false }, 'savedAsDownloads', 1],
   ])('%s', async (_, script, result, downloads) => {
     const { port, downloaded } = scriptedPort(script);
-    expect(await shareFiles(['/camera/CAP1.jpg'], OPTIONS, port)).toBe(result);
+    expect(await shareThrough(port, ['/camera/CAP1.jpg'])).toBe(result);
     expect(downloaded).toHaveLength(downloads);
     if (downloads) expect(downloaded[0]?.map((file) => file.name)).toEqual(['CAP1.jpg']);
   });
 
   test('no files: the text alone where there is a share sheet, else unavailable', async () => {
     const withSheet = scriptedPort({});
-    expect(await shareFiles([], OPTIONS, withSheet.port)).toBe('shared');
+    expect(await shareThrough(withSheet.port, [])).toBe('shared');
     expect(withSheet.shared).toEqual([{ title: OPTIONS.subject, text: OPTIONS.text }]);
     const without = scriptedPort({ share: false });
-    expect(await shareFiles([], OPTIONS, without.port)).toBe('unavailable');
+    expect(await shareThrough(without.port, [])).toBe('unavailable');
     expect(without.downloaded).toEqual([]);
   });
 
@@ -137,7 +144,7 @@ describe('shareFiles', () => {
     ['another failure', new TypeError('bad data'), /The share sheet failed: TypeError: bad data/],
   ])('%s rejects with a clear ShareError', async (_, answer, message) => {
     const { port, downloaded } = scriptedPort({ answer });
-    await expect(shareFiles(['/camera/CAP1.jpg'], OPTIONS, port)).rejects.toMatchObject({
+    await expect(shareThrough(port, ['/camera/CAP1.jpg'])).rejects.toMatchObject({
       name: 'ShareError',
       message: expect.stringMatching(message),
     });
@@ -149,7 +156,7 @@ describe('shareFiles', () => {
     ['an empty path', '', Error],
   ])('%s fails before anything is shared or saved', async (_, path, kind) => {
     const { port, shared, downloaded } = scriptedPort({});
-    await expect(shareFiles(['/camera/CAP1.jpg', path], OPTIONS, port)).rejects.toBeInstanceOf(kind);
+    await expect(shareThrough(port, ['/camera/CAP1.jpg', path])).rejects.toBeInstanceOf(kind);
     expect([shared, downloaded]).toEqual([[], []]);
   });
 });

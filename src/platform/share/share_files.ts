@@ -2,6 +2,7 @@ import { mediaTypeOf } from '../file_paths/file_object_url';
 import { pathParts } from '../fs/file_system';
 import { readWholeFile } from '../fs/whole_file';
 import { debugLog } from '../log';
+import { ServiceChoice } from '../service_choice';
 
 /** What the share sheet is given besides the files. */
 export interface ShareOptions {
@@ -79,8 +80,8 @@ async function photoFile(path: string): Promise<File> {
 export async function shareFiles(
   items: readonly (string | File)[],
   options: ShareOptions,
-  port: SharePort = browserSharePort(),
 ): Promise<ShareResult> {
+  const port = chosen.get();
   const files = await Promise.all(items.map((item) => (typeof item === 'string' ? photoFile(item) : item)));
   const route = chooseShareRoute(files, options, port);
   if (route === 'none') return 'unavailable';
@@ -127,13 +128,24 @@ export function saveAsDownloads(files: readonly File[]): void {
   }
 }
 
-/** This browser's share port; read at each share, so a test page's stubs are seen. */
-export function browserSharePort(): SharePort {
-  return {
-    share: typeof navigator.share === 'function' ? (data) => navigator.share(data) : undefined,
-    canShare: typeof navigator.canShare === 'function' ? (data) => navigator.canShare(data) : undefined,
+/** This browser's share port; `navigator` is read at each share, so a test page's stubs are seen. */
+export const browserSharePort: SharePort = {
+  get share() {
+    return typeof navigator.share === 'function' ? (data: ShareData) => navigator.share(data) : undefined;
+  },
+  get canShare() {
+    return typeof navigator.canShare === 'function'
+      ? (data: ShareData) => navigator.canShare(data)
+      : undefined;
+  },
+  get limits() {
     // Only Blink has `userAgentData`; WebKit documents no limit, and a refusal falls back anyway.
-    limits: 'userAgentData' in navigator ? CHROMIUM_SHARE_LIMITS : undefined,
-    saveAsDownloads,
-  };
-}
+    return 'userAgentData' in navigator ? CHROMIUM_SHARE_LIMITS : undefined;
+  },
+  saveAsDownloads,
+};
+
+const chosen = new ServiceChoice<SharePort>('share port', 'setSharePort');
+
+/** Chooses the share port for the run: `browserSharePort` at start-up; tests choose a scripted one. */
+export const setSharePort = chosen.choose;

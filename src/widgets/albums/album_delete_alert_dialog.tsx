@@ -1,0 +1,18 @@
+import { type NavigatorHandle, showDialog } from '../../platform/ui/navigator';
+import { DeleteConfirmation, type DeleteConfirmationTexts } from './delete_confirmation';
+
+const TEXTS: DeleteConfirmationTexts = {
+  title: 'Delete Album',
+  message: 'You are about to delete this album, would you like to continue?',
+  confirm: 'DELETE ALBUM',
+};
+
+/** Asks before an album is deleted; the caller's `onDelete` deletes it and closes the dialog. */
+export function AlbumDeleteAlertDialog({ onDelete }: { onDelete: () => unknown }) {
+  return <DeleteConfirmation {...TEXTS} onDelete={onDelete} />;
+}
+
+/** Shows the dialog over the current screen; completes when it has closed. */
+export function showAlbumDeleteAlertDialog(navigator: NavigatorHandle, onDelete: () => unknown) {
+  return showDialog(navigator, () => <AlbumDeleteAlertDialog onDelete={onDelete} />, { label: TEXTS.title });
+}

@@ -1,0 +1,115 @@
+import { colorToCss } from '../../platform/ui/color';
+import { useNavigator } from '../../platform/ui/navigator';
+import { TextButton } from '../../platform/ui/text_button';
+import { textStyleCss, useTheme } from '../../platform/ui/theme';
+import { AppButton } from '../../utils/app_button';
+import { useAppExtension } from '../../utils/app_extension';
+
+export interface DeleteConfirmationTexts {
+  readonly title: string;
+  readonly message: string;
+  readonly confirm: string;
+}
+
+export interface DeleteConfirmationProps extends DeleteConfirmationTexts {
+  /** The caller's deletion; it closes the dialog or puts another screen in its place. */
+  onDelete: () => unknown;
+}
+
+/**
+ * The box of both delete confirmations, with the warning badge laid over it. Confirm only runs
+ * `onDelete`; Cancel only closes. The route around it closes it on a barrier tap and on back.
+ */
+export function DeleteConfirmation({ title, message, confirm, onDelete }: DeleteConfirmationProps) {
+  const navigator = useNavigator();
+  const theme = useTheme();
+  const { textTheme, deviceWidth, deviceHeight } = useAppExtension();
+  const width = deviceWidth();
+  const height = deviceHeight();
+  return (
+    <>
+      <div
+        style={{
+          boxSizing: 'border-box',
+          width: 'calc(100% - 80px)',
+          maxWidth: 560,
+          padding: '0 24px 16px',
+          background: colorToCss(theme.dialogBackgroundColor),
+          borderRadius: 15,
+          textAlign: 'center',
+        }}
+      >
+        <h2
+          style={{
+            ...textStyleCss({ ...textTheme.headlineLarge, fontSize: 20, color: theme.colorScheme.tertiary }),
+            margin: `${height / 20}px 0 12px`,
+          }}
+        >
+          {title}
+        </h2>
+        <p style={{ ...textStyleCss(theme.components.dialog.contentTextStyle), margin: '0 0 20px' }}>
+          {message}
+        </p>
+        <AppButton text={confirm} onPressed={() => void onDelete()} />
+        <TextButton
+          onPressed={() => navigator.pop()}
+          style={{
+            ...textStyleCss({ ...theme.components.textButton.labelStyle, color: theme.primaryColor }),
+            marginTop: 8,
+            padding: '8px 16px',
+            borderRadius: 4,
+          }}
+        >
+          Cancel
+        </TextButton>
+      </div>
+      <WarningBadge width={width / 5} height={height / 10} crossSize={width / 5} />
+    </>
+  );
+}
+
+/** A circle in the error colour with a cross in the card colour, centred across the screen. */
+function WarningBadge({ width, height, crossSize }: { width: number; height: number; crossSize: number }) {
+  const theme = useTheme();
+  const diameter = Math.min(width, height);
+  return (
+    <div
+      aria-hidden
+      data-warning-badge
+      style={{
+        position: 'absolute',
+        top: `25%`,
+        left: '50%',
+        width,
+        height,
+        transform: 'translateX(-50%)',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <div
+        style={{
+          width: diameter,
+          height: diameter,
+          borderRadius: '50%',
+          background: colorToCss(theme.colorScheme.error),
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          overflow: 'visible',
+        }}
+      >
+        {/* TODO: the toolkit's close icon once it is in platform/ui. */}
+        <svg aria-hidden width={crossSize} height={crossSize} viewBox="0 0 24 24" style={{ flex: 'none' }}>
+          <path
+            d="M7 7l10 10M17 7L7 17"
+            stroke={colorToCss(theme.cardColor)}
+            strokeWidth={2}
+            strokeLinecap="round"
+          />
+        </svg>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,21 @@
+import { type NavigatorHandle, showDialog } from '../../platform/ui/navigator';
+import { DeleteConfirmation, type DeleteConfirmationTexts } from './delete_confirmation';
+
+const TEXTS: DeleteConfirmationTexts = {
+  title: 'Delete Image',
+  message: 'You are about to delete this image, would you like to continue?',
+  confirm: 'DELETE IMAGE',
+};
+
+/**
+ * Asks before photos are deleted; the caller's `onDelete` deletes them and then closes the dialog
+ * or puts another screen in its place.
+ */
+export function ImageAlertDialog({ onDelete }: { onDelete: () => unknown }) {
+  return <DeleteConfirmation {...TEXTS} onDelete={onDelete} />;
+}
+
+/** Shows the dialog over the current screen; completes when it has closed. */
+export function showImageAlertDialog(navigator: NavigatorHandle, onDelete: () => unknown) {
+  return showDialog(navigator, () => <ImageAlertDialog onDelete={onDelete} />, { label: TEXTS.title });
+}
