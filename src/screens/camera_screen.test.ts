@@ -16,11 +16,11 @@ import { stampPhoto } from '../platform/image/stamp_photo';
 import { setLocationService } from '../platform/location/location_service';
 import { ScriptedLocationService } from '../platform/location/scripted_location_service';
 import { debugLog } from '../platform/log';
+import { type OrientationLockType, setOrientationLock } from '../platform/orientation/orientation';
 import type { NavigatorHandle } from '../platform/ui/navigator';
 import { _CameraAppState, type Stamper } from './camera_screen';
 
 vi.mock('../platform/log', () => ({ debugLog: vi.fn() }));
-vi.mock('../platform/orientation/orientation', () => ({ setPreferredOrientations: vi.fn(async () => {}) }));
 
 const ROOT = resolve(import.meta.dirname, '../..');
 const PRIMARY = 0xffeba43c;
@@ -39,6 +39,7 @@ const inThread: Stamper = {
 
 let files: MemoryFileSystem;
 let location: ScriptedLocationService;
+let orientationLocks: OrientationLockType[];
 
 beforeEach(() => {
   vi.useFakeTimers({ now: NOW, toFake: ['Date'] });
@@ -49,6 +50,8 @@ beforeEach(() => {
   setAssetBundle({ load: async (key) => new Uint8Array(readFileSync(resolve(ROOT, key))) });
   location = new ScriptedLocationService();
   setLocationService(location);
+  orientationLocks = [];
+  setOrientationLock({ lock: async (type) => void orientationLocks.push(type) });
 });
 
 afterEach(() => vi.useRealTimers());
@@ -329,6 +332,8 @@ describe('the camera', () => {
       ['back', false],
     ]);
     expect(state.isRearCameraSelected).toBe(true);
+    // Asked for once, when the screen was set up: portrait, upright or upside down.
+    expect(orientationLocks).toEqual(['portrait']);
   });
 
   test.each([

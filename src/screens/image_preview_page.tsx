@@ -15,6 +15,7 @@ import { textStyleCss, useTheme } from '../platform/ui/theme';
 import { useAppExtension } from '../utils/app_extension';
 import { useAppPages } from '../utils/app_pages';
 import { appSnackBar } from '../utils/app_snackbar';
+import { showImageAlertDialog } from '../widgets/albums/image_alert_dialog';
 
 export interface ImagePreviewPageProps {
   /** The record just stored in "All_photos". */
@@ -57,7 +58,7 @@ export function ImagePreviewPage({ imageModel, latitude, longitude, imageFile }:
       );
     } else if (action === 'Delete') {
       let started = false;
-      void showDialogPlaceholder(navigator, () => {
+      void showImageAlertDialog(navigator, () => {
         if (started) return;
         started = true;
         return deleteShownImage({
@@ -117,10 +118,6 @@ export function ImagePreviewPage({ imageModel, latitude, longitude, imageFile }:
       </div>
     </div>
   );
-}
-
-function showDialogPlaceholder(_navigator: NavigatorHandle, _onDelete: () => unknown): Promise<void> {
-  return Promise.resolve();
 }
 
 interface Deletion {
