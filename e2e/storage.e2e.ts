@@ -1,8 +1,17 @@
 import { expect, type Page, test } from '@playwright/test';
+import sharp from 'sharp';
 import { AlbumModelAdapter } from '../src/data/model/album_model';
 import { ImageModelAdapter } from '../src/data/model/image_model';
 import { StoreEngine } from '../src/data/store/store_engine';
 import { MemoryFileSystem } from '../src/platform/fs/memory_file_system';
+import {
+  ALL_PHOTOS,
+  photoPath,
+  readFile,
+  readLibrary,
+  recordsByAlbum,
+  seedLibrary,
+} from './fixtures/library';
 
 const PAGE = '/e2e/pages/storage.html';
 
@@ -12,8 +21,8 @@ async function storesWritten(page: Page) {
   await page.evaluate(() => window.library.started);
   const files = new MemoryFileSystem();
   for (const name of ['album_storage.store', 'image_storage.store']) {
-    const bytes = await page.evaluate((file) => window.library.readDocument(file), name);
-    files.writeFile(`/docs/${name}`, Uint8Array.from(bytes));
+    const bytes = await page.evaluate((path) => window.library.readFile(path), `/documents/${name}`);
+    files.writeFile(`/docs/${name}`, Buffer.from(bytes, 'base64'));
   }
   const engine = new StoreEngine(files);
   engine.init('/docs');
@@ -52,7 +61,7 @@ test.describe('the photo library on OPFS', () => {
     await page.reload();
     expect(await page.evaluate(() => window.library.started)).toBe('open');
     expect(await page.evaluate(() => window.library.dump())).toEqual(saved);
-    expect(await page.evaluate(() => window.library.listDocuments())).toEqual([
+    expect(await page.evaluate(() => window.library.listFiles('/documents'))).toEqual([
       'album_storage.lock',
       'album_storage.store',
       'image_storage.lock',
@@ -98,4 +107,37 @@ test.describe('the photo library on OPFS', () => {
       'Kept',
     ]);
   });
+});
+
+test('a library seeded before start is what the storage service opens, and reads back beside it', async ({
+  page,
+  context,
+}) => {
+  const seeded = await seedLibrary(page, {
+    albums: ['Trip', null],
+    photos: [
+      { file: 'CAP1.jpg', albums: [ALL_PHOTOS, 'Trip'] },
+      { file: 'CAP2.jpg', color: [200, 40, 40] },
+    ],
+  });
+  expect(recordsByAlbum(seeded)).toEqual(['All_photos:CAP1.jpg', 'Trip:CAP1.jpg', 'All_photos:CAP2.jpg']);
+  expect(await start(page)).toBe('open');
+  expect(await page.evaluate(() => window.library.dump())).toEqual(
+    JSON.parse(JSON.stringify({ albums: seeded.albums, images: seeded.images })),
+  );
+  await page.evaluate(() => window.library.saveAlbum('Later'));
+  // Read while the page holds the stores open.
+  await expect
+    .poll(async () => (await readLibrary(context)).albums.map((album) => album.name))
+    .toEqual(['Trip', null, 'Later']);
+  const library = await readLibrary(context);
+  expect(library.images).toEqual(seeded.images);
+  expect(library.photoFiles).toEqual(['CAP1.jpg', 'CAP2.jpg']);
+  // The photo is a stamped capture: upright, the picture's colour away from the stamp.
+  const jpeg = await readFile(context, photoPath('CAP2.jpg'));
+  const { data, info } = await sharp(jpeg).raw().toBuffer({ resolveWithObject: true });
+  expect([info.width, info.height]).toEqual([640, 480]);
+  const at = (x: number, y: number) => [...data.subarray((y * 640 + x) * 3, (y * 640 + x) * 3 + 3)];
+  expect(at(600, 400)).toEqual([expect.closeTo(200, -1), expect.closeTo(40, -1), expect.closeTo(40, -1)]);
+  expect(at(70, 70)).not.toEqual(at(600, 400));
 });

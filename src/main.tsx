@@ -1,4 +1,5 @@
 import { createRoot } from 'react-dom/client';
+import { AppRoutes } from './app_routes';
 import { LocalStorageService } from './local_storage_service';
 import { registerServiceWorker } from './platform/assets/register_service_worker';
 import { ensureInitialized } from './platform/binding';
@@ -9,7 +10,6 @@ import { registerPlatformServices } from './platform/platform_registrant';
 import { ProviderContainer } from './platform/provider/provider_container';
 import { ProviderScope } from './platform/provider/provider_scope';
 import { ToolkitApp } from './platform/ui/toolkit_app';
-import { AppRoutes } from './utils/app_routes';
 import { appTheme } from './utils/theme/theme';
 
 /** The application root: one theme, English (United States), "/splash" first. */

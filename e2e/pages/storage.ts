@@ -1,6 +1,6 @@
 // Starts the photo library exactly as the app does, on OPFS through the file worker, and gives the
 // browser test a few calls on `window.library`. With `?start=no` it leaves the stores closed, so a
-// test can read the files themselves.
+// test can read and write the files themselves (e2e/fixtures/library.ts does, around the app).
 import { AlbumModel } from '../../src/data/model/album_model';
 import { ImageModel } from '../../src/data/model/image_model';
 import { LocalStorageService } from '../../src/local_storage_service';
@@ -8,6 +8,7 @@ import { setPathProvider } from '../../src/platform/file_paths/file_paths';
 import { opfsPathProvider } from '../../src/platform/file_paths/opfs_file_paths';
 import { setFileSystem } from '../../src/platform/fs/file_system';
 import { OpfsFileSystem } from '../../src/platform/fs/opfs_file_system';
+import { fromBase64, toBase64 } from './base64';
 
 interface Dump {
   albums: AlbumModel[];
@@ -15,6 +16,18 @@ interface Dump {
 }
 
 const service = LocalStorageService._instance;
+
+async function directoryHandle(names: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+  let directory = await navigator.storage.getDirectory();
+  for (const name of names) directory = await directory.getDirectoryHandle(name, { create });
+  return directory;
+}
+
+async function fileHandle(path: string, create = false): Promise<FileSystemFileHandle> {
+  const names = path.split('/').filter(Boolean);
+  const directory = await directoryHandle(names.slice(0, -1), create);
+  return directory.getFileHandle(names.at(-1) ?? '', { create });
+}
 const plain = (): Dump => JSON.parse(JSON.stringify({ albums: service.albums, images: service.images }));
 
 const library = {
@@ -59,19 +72,32 @@ const library = {
     }
   },
   dump: plain,
-  /** The bytes of a file in the documents directory, read past the store engine. */
-  async readDocument(name: string): Promise<number[]> {
-    const root = await navigator.storage.getDirectory();
-    const documents = await root.getDirectoryHandle('documents');
-    const file = await (await documents.getFileHandle(name)).getFile();
-    return [...new Uint8Array(await file.arrayBuffer())];
+  /** The bytes of a file on OPFS, as base64, read past the store engine and the file worker. */
+  async readFile(path: string): Promise<string> {
+    const file = await (await fileHandle(path)).getFile();
+    return toBase64(new Uint8Array(await file.arrayBuffer()));
   },
-  async listDocuments(): Promise<string[]> {
-    const root = await navigator.storage.getDirectory();
-    const documents = await root.getDirectoryHandle('documents');
+  /** Writes files on OPFS (base64 bytes), making their directories; for a library set up before start. */
+  async writeFiles(files: { path: string; bytes: string }[]): Promise<void> {
+    for (const { path, bytes } of files) {
+      const writable = await (await fileHandle(path, true)).createWritable();
+      await writable.write(fromBase64(bytes));
+      await writable.close();
+    }
+  },
+  /** The names of the files in a directory on OPFS, sorted; none for a missing directory. */
+  async listFiles(path: string): Promise<string[]> {
+    let directory: FileSystemDirectoryHandle;
+    try {
+      directory = await directoryHandle(path.split('/').filter(Boolean), false);
+    } catch {
+      return [];
+    }
     const names: string[] = [];
-    for await (const name of (documents as unknown as { keys(): AsyncIterable<string> }).keys())
-      names.push(name);
+    for await (const [name, handle] of (
+      directory as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
+    ).entries())
+      if (handle.kind === 'file') names.push(name);
     return names.sort();
   },
 };

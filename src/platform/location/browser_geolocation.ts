@@ -1,4 +1,4 @@
-import { queryPermissionState } from '../permission/query_permission_state';
+import { queryPermissionState } from '../right_state';
 import { GeolocationAccess } from './geolocation_access';
 
 function geolocation(): Geolocation {

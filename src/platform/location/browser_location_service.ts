@@ -1,5 +1,6 @@
+import type { RightState } from '../right_state';
 import { browserGeolocation } from './browser_geolocation';
-import type { GeolocationAccess, RightState } from './geolocation_access';
+import type { GeolocationAccess } from './geolocation_access';
 import {
   LocationPermission,
   type LocationService,

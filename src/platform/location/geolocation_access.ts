@@ -1,11 +1,6 @@
+import type { RightQuery, RightState } from '../right_state';
 import type { PositionErrorCode } from './location_service';
 import { errorCodeOf, type PositionWatcher } from './shared_position_streams';
-
-/** The browser's answer about a right, in the Permissions API's words. */
-export type RightState = PermissionState;
-
-/** The Permissions API's state of one right, or undefined where the browser lacks its name. */
-export type RightQuery = () => Promise<RightState | undefined>;
 
 type Outcome = 'position' | PositionErrorCode;
 

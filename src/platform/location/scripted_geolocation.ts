@@ -1,4 +1,4 @@
-import type { RightQuery } from './geolocation_access';
+import type { RightQuery } from '../right_state';
 
 /** What the user does with the browser's location dialog. */
 export type ScriptedPrompt = 'allow' | 'block' | 'dismiss';

@@ -1,8 +1,8 @@
 import { browserGeolocation } from '../location/browser_geolocation';
-import type { GeolocationAccess, RightState } from '../location/geolocation_access';
+import type { GeolocationAccess } from '../location/geolocation_access';
+import { queryPermissionState, type RightState } from '../right_state';
 import { CameraRight } from './camera_right';
 import { Permission, type PermissionService, PermissionStatus } from './permission_service';
-import { queryPermissionState } from './query_permission_state';
 
 /** The browser no longer asks for a right in state "denied": that is a refusal for good. */
 const STATUSES: Record<RightState, PermissionStatus> = {

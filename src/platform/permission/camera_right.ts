@@ -1,4 +1,4 @@
-import type { RightQuery, RightState } from '../location/geolocation_access';
+import type { RightQuery, RightState } from '../right_state';
 
 /**
  * The camera right, asked for by opening the camera briefly: the browser shows its dialog on the

@@ -1,11 +1,11 @@
 import type { ReactElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, test } from 'vitest';
-import { Theme } from '../platform/ui/theme';
-import { HomeScreen } from '../screens/home_screen';
-import { SplashScreen } from '../screens/splash_screen';
 import { AppRoutes } from './app_routes';
-import { appTheme } from './theme/theme';
+import { Theme } from './platform/ui/theme';
+import { HomeScreen } from './screens/home_screen';
+import { SplashScreen } from './screens/splash_screen';
+import { appTheme } from './utils/theme/theme';
 
 function pageText(name: string, args?: unknown): string {
   const route = AppRoutes.generateRoute({ name, arguments: args });

@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
-import { CenteredPage } from '../platform/ui/centered_page';
-import { iosPageRoute, type Route, type RouteSettings } from '../platform/ui/route';
-import { textStyleCss, useTheme } from '../platform/ui/theme';
-import { HomeScreen } from '../screens/home_screen';
-import { SplashScreen } from '../screens/splash_screen';
+import { CenteredPage } from './platform/ui/centered_page';
+import { iosPageRoute, type Route, type RouteSettings } from './platform/ui/route';
+import { textStyleCss, useTheme } from './platform/ui/theme';
+import { HomeScreen } from './screens/home_screen';
+import { SplashScreen } from './screens/splash_screen';
 
 /** The app's named routes: "/splash" and "/home"; every other name gets the error page. */
 export class AppRoutes {
