@@ -20,7 +20,10 @@ import { type OrientationLockType, setOrientationLock } from '../platform/orient
 import type { NavigatorHandle } from '../platform/ui/navigator';
 import { _CameraAppState, type Stamper } from './camera_screen';
 
-vi.mock('../platform/log', () => ({ debugLog: vi.fn() }));
+vi.mock('../platform/log', async (original) => ({
+  ...(await original<typeof import('../platform/log')>()),
+  debugLog: vi.fn(),
+}));
 
 const ROOT = resolve(import.meta.dirname, '../..');
 const PRIMARY = 0xffeba43c;

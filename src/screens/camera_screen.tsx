@@ -20,7 +20,7 @@ import {
   type Position,
   type PositionSubscription,
 } from '../platform/location/location_service';
-import { debugLog } from '../platform/log';
+import { debugLog, measured } from '../platform/log';
 import { setPreferredOrientations } from '../platform/orientation/orientation';
 import { useRead } from '../platform/provider/provider_scope';
 import { type Color, colorToCss, withOpacity } from '../platform/ui/color';
@@ -38,6 +38,9 @@ import { ImagePreviewPage } from './image_preview_page';
 const WHITE: Color = 0xffffffff;
 const LOGO_ASSET = 'assets/images/logo-bg.png';
 const POSITION_SETTINGS = { accuracy: LocationAccuracy.high, distanceFilter: 100 };
+/** The capture's timings, as User Timing measures. */
+export const PICTURE_MEASURE = 'capture: picture';
+export const STAMP_MEASURE = 'capture: stamp';
 
 /** What the stamping needs of the photo stamper: the one of the run, or a stand-in in tests. */
 export type Stamper = Pick<PhotoStamper, 'stamp'>;
@@ -253,8 +256,10 @@ export class _CameraAppState extends ViewState<CameraAppInputs> {
     let picture: PictureFile;
     try {
       // The camera's automatic flash is never used for a capture.
-      await controller.setFlashMode(this.selectedFlashMode ?? 'off');
-      picture = await controller.takePicture();
+      picture = await measured(PICTURE_MEASURE, async () => {
+        await controller.setFlashMode(this.selectedFlashMode ?? 'off');
+        return controller.takePicture();
+      });
     } catch (error) {
       debugLog(`Error occured while taking picture: ${String(error)}`);
       this.setState(() => (this.isCapturing = false));
@@ -283,7 +288,9 @@ export class _CameraAppState extends ViewState<CameraAppInputs> {
   async widgetToImageFile(picture: PictureFile, text: string): Promise<void> {
     const photo = await readWholeFile(picture.path);
     const logo = await readWholeFile(await this.getImageFileFromAssets());
-    const stamped = await this._stamper.stamp(ownBuffer(photo), ownBuffer(logo), text);
+    const stamped = await measured(STAMP_MEASURE, () =>
+      this._stamper.stamp(ownBuffer(photo), ownBuffer(logo), text),
+    );
     // Moved over the camera's file only once whole: a failed write must not take the picture with it.
     await replaceWholeFile(picture.path, new Uint8Array(stamped));
     this.stampedFile = picture;
