@@ -80,22 +80,27 @@ function screen({
       saved.push(record);
     },
   } as unknown as LocalStorageService;
-  const replace = vi.fn(async () => undefined);
+  const replace = vi.fn((_route: unknown) => present);
   const showMessageBar = vi.fn(async () => {});
-  let onTop = true;
+  let present = true;
   const state = new _CameraAppState(stamper);
   state.widget = {
     cameras,
-    navigator: { replace } as unknown as NavigatorHandle,
+    navigator: {} as NavigatorHandle,
     showMessageBar,
     storage,
     primaryColor: PRIMARY,
-    isOnTop: () => onTop,
+    route: {
+      isTop: () => present,
+      isPresent: () => present,
+      closeAbove: () => present,
+      replaceWith: replace,
+    },
   };
   state._attach(() => {});
   state.initState();
   const leave = () => {
-    onTop = false;
+    present = false;
     state._detach();
     state.dispose();
   };
@@ -202,7 +207,9 @@ describe('a capture', () => {
       new Uint8Array(readFileSync(resolve(ROOT, 'assets/images/logo-bg.png'))),
     );
     expect([state.isCapturing, state.selectedFlashMode, state.flashIconColor]).toEqual([false, 'off', WHITE]);
-    expect(replace).toHaveBeenCalledOnce();
+    expect(replace).toHaveBeenCalledExactlyOnceWith(
+      expect.objectContaining({ kind: 'page', transition: 'platform' }),
+    );
   });
 
   test('before the first position, the stamp and the record carry empty coordinates', async () => {
@@ -295,7 +302,7 @@ describe('a capture', () => {
     release();
     await capture;
     expect(saved).toHaveLength(1);
-    expect(replace).not.toHaveBeenCalled();
+    expect(replace.mock.results.map((result) => result.value)).toEqual([false]);
   });
 });
 

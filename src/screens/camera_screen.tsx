@@ -26,6 +26,7 @@ import { useRead } from '../platform/provider/provider_scope';
 import { type Color, colorToCss, withOpacity } from '../platform/ui/color';
 import { type ShowMessageBar, useMessageBar } from '../platform/ui/message_bar_host';
 import { type NavigatorHandle, useNavigator, useRouteScope } from '../platform/ui/navigator';
+import { type OwnRoute, useOwnRoute } from '../platform/ui/own_route';
 import { usePageVisible } from '../platform/ui/page_visibility';
 import { platformPageRoute } from '../platform/ui/route';
 import { useTheme } from '../platform/ui/theme';
@@ -67,8 +68,8 @@ interface CameraAppInputs extends CameraAppProps {
   readonly storage: LocalStorageService;
   /** The flash icon's colour while the torch is on. */
   readonly primaryColor: Color;
-  /** True while the camera screen is the route on top, asked at the moment it matters. */
-  readonly isOnTop: () => boolean;
+  /** The camera screen's own route, which the preview takes over after a capture. */
+  readonly route: OwnRoute;
 }
 
 /** The screen on which photos are taken: live picture, details overlay, flash, shutter, switch, close. */
@@ -82,7 +83,7 @@ export function CameraApp({ cameras }: CameraAppProps) {
     showMessageBar: useMessageBar(),
     storage: useRead(localStorageServiceProvider),
     primaryColor: extension.primaryColor,
-    isOnTop: () => stack.top.id === entryId,
+    route: useOwnRoute(),
   });
   const onTop = useSyncExternalStore(
     (changed) => stack.subscribe(changed),
@@ -297,8 +298,7 @@ export class _CameraAppState extends ViewState<CameraAppInputs> {
     const record = ImageModel.create(ALL_PHOTOS, this.latitude, this.longitude, picture.path);
     await this.widget.storage.saveImage(record);
     this.setState(() => (this.isCapturing = false));
-    if (!this.mounted || !this.widget.isOnTop()) return;
-    void this.widget.navigator.replace(
+    this.widget.route.replaceWith(
       platformPageRoute(() => (
         <ImagePreviewPage
           imageModel={record}

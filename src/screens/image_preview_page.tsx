@@ -8,7 +8,8 @@ import { useRead } from '../platform/provider/provider_scope';
 import { shareFiles } from '../platform/share/share_files';
 import { colorToCss } from '../platform/ui/color';
 import { type ShowMessageBar, useMessageBar } from '../platform/ui/message_bar_host';
-import { type NavigatorHandle, useNavigator, useRouteScope } from '../platform/ui/navigator';
+import { useNavigator } from '../platform/ui/navigator';
+import { type OwnRoute, useOwnRoute } from '../platform/ui/own_route';
 import { PopupMenuButton, type PopupMenuItem } from '../platform/ui/popup_menu';
 import { platformPageRoute } from '../platform/ui/route';
 import { textStyleCss, useTheme } from '../platform/ui/theme';
@@ -37,7 +38,7 @@ export function ImagePreviewPage({ imageModel, latitude, longitude, imageFile }:
   const theme = useTheme();
   const { textTheme, primaryColor, deviceWidth } = useAppExtension();
   const navigator = useNavigator();
-  const { stack, entryId } = useRouteScope();
+  const route = useOwnRoute();
   const storage = useRead(localStorageServiceProvider);
   const showMessageBar = useMessageBar();
   const pages = useAppPages();
@@ -61,15 +62,7 @@ export function ImagePreviewPage({ imageModel, latitude, longitude, imageFile }:
       void showImageAlertDialog(navigator, () => {
         if (started) return;
         started = true;
-        return deleteShownImage({
-          storage,
-          imageModel,
-          showMessageBar,
-          navigator,
-          previewIsOnTop: () => stack.top.id === entryId,
-          previewIsShown: () => stack.entries.some((entry) => entry.id === entryId),
-          home: pages.home,
-        });
+        return deleteShownImage({ storage, imageModel, showMessageBar, route, home: pages.home });
       });
     }
     void latitude;
@@ -124,11 +117,8 @@ interface Deletion {
   readonly storage: Pick<LocalStorageService, 'deleteImage'>;
   readonly imageModel: ImageModel;
   readonly showMessageBar: ShowMessageBar;
-  readonly navigator: NavigatorHandle;
-  /** True while the preview is the route on top (its dialog gone). */
-  readonly previewIsOnTop: () => boolean;
-  /** True while the preview is still on the navigation stack. */
-  readonly previewIsShown: () => boolean;
+  /** The preview's own route, with its dialog above it. */
+  readonly route: OwnRoute;
   readonly home: () => ReactNode;
 }
 
@@ -138,20 +128,18 @@ interface Deletion {
  * deletion that fails says so and leaves the preview where it was. The JPEG stays on disk, and so
  * do the records of copies saved into albums.
  */
-export async function deleteShownImage(deletion: Deletion): Promise<void> {
-  const { navigator } = deletion;
-  let deleted = true;
+export async function deleteShownImage({ storage, imageModel, showMessageBar, route, home }: Deletion) {
   try {
-    await deletion.storage.deleteImage(deletion.imageModel);
+    await storage.deleteImage(imageModel);
   } catch (error) {
-    deleted = false;
-    debugLog(`The photo record ${deletion.imageModel.id} could not be deleted: ${String(error)}`);
+    debugLog(`The photo record ${imageModel.id} could not be deleted: ${String(error)}`);
+    void showMessageBar(appSnackBar(DELETE_FAILED));
+    route.closeAbove();
+    return;
   }
-  void deletion.showMessageBar(appSnackBar(deleted ? 'Image deleted successfully' : DELETE_FAILED));
-  // The user may have dismissed the dialog, or left the preview, while the store was working.
-  if (!deletion.previewIsShown()) return;
-  if (!deletion.previewIsOnTop()) navigator.pop();
-  if (deleted) void navigator.replace(platformPageRoute(deletion.home));
+  void showMessageBar(appSnackBar('Image deleted successfully'));
+  // Where the user left the preview while the store was working, it is not brought back.
+  route.replaceWith(platformPageRoute(home));
 }
 
 const DELETE_FAILED = 'The image could not be deleted. Please try again.';
