@@ -1,6 +1,12 @@
 import type { RightQuery, RightState } from '../right_state';
 import type { PositionErrorCode } from './location_service';
-import { errorCodeOf, type PositionWatcher } from './shared_position_streams';
+import {
+  errorCodeOf,
+  type PositionWatcher,
+  type WatchError,
+  type WatchedPosition,
+  type WatchOptions,
+} from './shared_position_streams';
 
 type Outcome = 'position' | PositionErrorCode;
 
@@ -93,9 +99,9 @@ export class GeolocationAccess implements PositionWatcher {
   }
 
   watchPosition(
-    onPosition: PositionCallback,
-    onError?: PositionErrorCallback | null,
-    options?: PositionOptions,
+    onPosition: (position: WatchedPosition) => void,
+    onError?: ((error: WatchError) => void) | null,
+    options?: WatchOptions,
   ): number {
     return this._geolocation().watchPosition(
       (position) => {

@@ -10,8 +10,36 @@ import {
   type PositionSubscription,
 } from './location_service';
 
+// The streams' own view of a geolocation watch, so that this file needs no DOM types; the browser's
+// `Geolocation`, `GeolocationPosition` and `GeolocationPositionError` fit these shapes.
+
+/** One fix as a watch reports it: degrees, metres, and milliseconds since the Unix epoch. */
+export interface WatchedPosition {
+  readonly coords: { readonly latitude: number; readonly longitude: number; readonly accuracy: number };
+  readonly timestamp: number;
+}
+
+/** A failed attempt as a watch reports it: 1 refused, 2 position unavailable, 3 timeout. */
+export interface WatchError {
+  readonly code: number;
+  readonly message: string;
+}
+
+export interface WatchOptions {
+  readonly enableHighAccuracy?: boolean;
+  readonly maximumAge?: number;
+  readonly timeout?: number;
+}
+
 /** What the streams need of the browser's geolocation; `Geolocation` itself fits. */
-export type PositionWatcher = Pick<Geolocation, 'watchPosition' | 'clearWatch'>;
+export interface PositionWatcher {
+  watchPosition(
+    onPosition: (position: WatchedPosition) => void,
+    onError?: ((error: WatchError) => void) | null,
+    options?: WatchOptions,
+  ): number;
+  clearWatch(watchId: number): void;
+}
 
 const ERROR_CODES: Record<number, PositionErrorCode> = {
   1: 'permissionDenied',
@@ -19,16 +47,16 @@ const ERROR_CODES: Record<number, PositionErrorCode> = {
   3: 'timeout',
 };
 
-function toPosition(position: GeolocationPosition): Position {
+function toPosition(position: WatchedPosition): Position {
   const { latitude, longitude, accuracy } = position.coords;
   return { latitude, longitude, accuracy, timestamp: position.timestamp };
 }
 
-export function errorCodeOf(error: GeolocationPositionError): PositionErrorCode {
+export function errorCodeOf(error: WatchError): PositionErrorCode {
   return ERROR_CODES[error.code] ?? 'positionUnavailable';
 }
 
-function toPositionError(error: GeolocationPositionError): PositionError {
+function toPositionError(error: WatchError): PositionError {
   return new PositionError(errorCodeOf(error), error.message);
 }
 
