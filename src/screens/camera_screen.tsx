@@ -20,7 +20,7 @@ import {
   type Position,
   type PositionSubscription,
 } from '../platform/location/location_service';
-import { debugLog, measured } from '../platform/log';
+import { debugLog } from '../platform/log';
 import { setPreferredOrientations } from '../platform/orientation/orientation';
 import { useRead } from '../platform/provider/provider_scope';
 import { type Color, colorToCss, withOpacity } from '../platform/ui/color';
@@ -31,6 +31,7 @@ import { usePageVisible } from '../platform/ui/page_visibility';
 import { platformPageRoute } from '../platform/ui/route';
 import { useTheme } from '../platform/ui/theme';
 import { useViewState, ViewState } from '../platform/ui/view_state';
+import { measured } from '../platform/user_timing';
 import { useAppExtension } from '../utils/app_extension';
 import { appSnackBar } from '../utils/app_snackbar';
 import { UserDetailsOnImage, type UserDetailsOnImageProps } from '../widgets/home/user_details_on_image';
