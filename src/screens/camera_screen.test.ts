@@ -136,8 +136,8 @@ describe('the flash control', () => {
     expect(camera.opened[0]?.calls).toEqual(['torch on', 'torch off']);
   });
 
-  test('does nothing while the camera is opening, and keeps its state where the camera has no torch', async () => {
-    const { state } = screen();
+  test('does nothing while the camera is opening; where the camera has no torch, keeps its state and says so', async () => {
+    const { state, showMessageBar } = screen();
     await state.toggleFlashlight();
     expect(state.selectedFlashMode).toBeNull();
     await settle();
@@ -150,6 +150,9 @@ describe('the flash control', () => {
     ]);
     expect(logged()).toContainEqual(
       expect.stringMatching(/^The flash mode could not be changed: .*no flash mode "torch"/),
+    );
+    expect(showMessageBar).toHaveBeenCalledWith(
+      expect.objectContaining({ content: 'This camera has no torch.' }),
     );
   });
 });

@@ -23,13 +23,17 @@ import {
 import { debugLog } from '../platform/log';
 import { setPreferredOrientations } from '../platform/orientation/orientation';
 import { useRead } from '../platform/provider/provider_scope';
+import { CircularProgressIndicator } from '../platform/ui/circular_progress_indicator';
 import { type Color, colorToCss, withOpacity } from '../platform/ui/color';
+import { IconButton } from '../platform/ui/icon_button';
+import { Icons } from '../platform/ui/icons';
 import { type ShowMessageBar, useMessageBar } from '../platform/ui/message_bar_host';
 import { type NavigatorHandle, useNavigator, useRouteScope } from '../platform/ui/navigator';
 import { type OwnRoute, useOwnRoute } from '../platform/ui/own_route';
 import { usePageVisible } from '../platform/ui/page_visibility';
 import { platformPageRoute } from '../platform/ui/route';
-import { useTheme } from '../platform/ui/theme';
+import { SafeArea } from '../platform/ui/safe_area';
+import { textStyleCss, useTheme } from '../platform/ui/theme';
 import { useViewState, ViewState } from '../platform/ui/view_state';
 import { measured } from '../platform/user_timing';
 import { useAppExtension } from '../utils/app_extension';
@@ -229,7 +233,8 @@ export class _CameraAppState extends ViewState<CameraAppInputs> {
 
   /**
    * The flash control: a fresh camera is in automatic mode, so the first press turns the flash off;
-   * then torch and off in turn. A camera that refuses the mode keeps the state as it was.
+   * then torch and off in turn. A camera that refuses the mode keeps the state as it was, and the
+   * user is told.
    */
   async toggleFlashlight(): Promise<void> {
     const controller = this.controller;
@@ -239,6 +244,8 @@ export class _CameraAppState extends ViewState<CameraAppInputs> {
       await controller.setFlashMode(torch ? 'torch' : 'off');
     } catch (error) {
       debugLog(`The flash mode could not be changed: ${String(error)}`);
+      const noTorch = error instanceof CameraException && error.code === 'flashModeNotSupported';
+      void this.widget.showMessageBar(appSnackBar(noTorch ? NO_TORCH : TORCH_FAILED));
       return;
     }
     if (this.controller !== controller) return;
@@ -342,6 +349,8 @@ function ownBuffer(bytes: Uint8Array): ArrayBuffer {
 }
 
 const NO_CAMERA = 'No camera was found on this device.';
+const NO_TORCH = 'This camera has no torch.';
+const TORCH_FAILED = 'The torch could not be switched.';
 const SAVE_FAILED = 'The photo could not be saved. Please take it again.';
 
 /** What the camera area says when the camera could not be opened, by the camera service's reason. */
@@ -368,77 +377,94 @@ function CameraView({ state }: { state: _CameraAppState }) {
   const portrait = height > width;
   const area = state.cameraArea;
   const details = state.detailsOnImage();
-  const dim = colorToCss(withOpacity(theme.colorScheme.tertiary, 0.4));
   return (
-    <div style={{ position: 'absolute', inset: 0, background: '#000', overflow: 'hidden' }}>
-      {area.kind === 'live' ? (
-        <div style={{ width: '100%', aspectRatio: portrait ? 0.53 : 2.12 }}>
-          <CameraPreview controller={area.controller} />
-        </div>
-      ) : (
+    <SafeArea style={{ position: 'absolute', inset: 0, background: '#000', overflow: 'hidden' }}>
+      <div style={{ position: 'relative', width: '100%', height: '100%' }}>
+        {area.kind === 'live' ? (
+          <div style={{ width: '100%', aspectRatio: portrait ? 0.53 : 2.12 }}>
+            <CameraPreview controller={area.controller} />
+          </div>
+        ) : (
+          <div
+            style={{
+              position: 'absolute',
+              inset: 0,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              padding: '0 32px',
+            }}
+          >
+            {area.kind === 'failed' ? (
+              <p
+                role="alert"
+                style={{
+                  ...textStyleCss(theme.textTheme.bodyLarge),
+                  color: colorToCss(theme.cardColor),
+                  textAlign: 'center',
+                }}
+              >
+                {area.message}
+              </p>
+            ) : (
+              <CircularProgressIndicator label="Opening the camera" />
+            )}
+          </div>
+        )}
+        <UserDetailsOnImage {...details} />
         <div
           style={{
             position: 'absolute',
-            inset: 0,
+            left: 0,
+            right: 0,
+            bottom: 0,
+            height: height * (portrait ? 0.09 : 0.19),
+            background: '#000',
             display: 'flex',
             alignItems: 'center',
-            justifyContent: 'center',
-            color: '#fff',
+            justifyContent: 'space-evenly',
           }}
         >
-          {area.kind === 'failed' ? (
-            <p role="alert">{area.message}</p>
+          <IconButton
+            label="Flash"
+            icon={Icons.flash}
+            size={portrait ? 60 : 45}
+            padding={2}
+            color={state.flashIconColor ?? WHITE}
+            splash={false}
+            onPressed={() => void state.toggleFlashlight()}
+          />
+          {state.isCapturing ? (
+            <CircularProgressIndicator label="Saving the photo" size={width / (portrait ? 6 : 10)} />
           ) : (
-            <span role="progressbar" aria-label="Opening the camera" />
+            <IconButton
+              label="Take photo"
+              icon={Icons.camera}
+              size={width / (portrait ? 6 : 10)}
+              padding={2}
+              color={WHITE}
+              onPressed={() => void state.takePicture()}
+            />
           )}
+          <IconButton
+            label={state.canSwitchCamera ? 'Switch camera' : 'Switch camera: this device has no other camera'}
+            icon={state.isRearCameraSelected ? Icons.switchCamera : Icons.switchCameraFilled}
+            size={width / (portrait ? 10 : 20)}
+            padding={2}
+            color={WHITE}
+            onPressed={state.canSwitchCamera ? () => state.switchCamera() : undefined}
+          />
         </div>
-      )}
-      <UserDetailsOnImage {...details} />
-      <div
-        style={{
-          position: 'absolute',
-          left: 0,
-          right: 0,
-          bottom: 0,
-          height: height * (portrait ? 0.09 : 0.19),
-          background: '#000',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'space-evenly',
-        }}
-      >
-        <button
-          type="button"
-          aria-label="Flash"
-          onClick={() => void state.toggleFlashlight()}
-          style={{ color: colorToCss(state.flashIconColor ?? WHITE) }}
-        >
-          Flash
-        </button>
-        {state.isCapturing ? (
-          <span role="progressbar" aria-label="Saving the photo" />
-        ) : (
-          <button type="button" aria-label="Take photo" onClick={() => void state.takePicture()}>
-            Shutter
-          </button>
-        )}
-        <button
-          type="button"
-          aria-label="Switch camera"
-          disabled={!state.canSwitchCamera}
-          onClick={() => state.switchCamera()}
-        >
-          Switch
-        </button>
+        <IconButton
+          label="Close camera"
+          icon={Icons.close}
+          size={30}
+          color={WHITE}
+          backgroundColor={withOpacity(theme.colorScheme.tertiary, 0.4)}
+          onPressed={() => state.widget.navigator.pop()}
+          style={{ position: 'absolute', top: height / 30, right: 20 }}
+        />
       </div>
-      <button
-        type="button"
-        aria-label="Close camera"
-        onClick={() => state.widget.navigator.pop()}
-        style={{ position: 'absolute', top: height / 30, right: 20, background: dim, borderRadius: '50%' }}
-      >
-        X
-      </button>
-    </div>
+    </SafeArea>
   );
 }
