@@ -4,7 +4,7 @@ import type { TypeAdapter } from '../store/type_adapter';
 import { RecordAdapter, RecordFields, writeId } from './record_body';
 import { nextRecordId } from './record_id';
 
-/** The album of every captured photo; it has no album record. */
+/** The built-in album of every capture; it has no album record, and screens title it "All Photos". */
 export const ALL_PHOTOS = 'All_photos';
 
 export interface ImageModelFields {
