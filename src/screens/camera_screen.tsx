@@ -39,14 +39,12 @@ import { measured } from '../platform/user_timing';
 import { useAppExtension } from '../utils/app_extension';
 import { appSnackBar } from '../utils/app_snackbar';
 import { UserDetailsOnImage, type UserDetailsOnImageProps } from '../widgets/home/user_details_on_image';
+import { PICTURE_MEASURE, STAMP_MEASURE } from './capture_timing';
 import { ImagePreviewPage } from './image_preview_page';
 
 const WHITE: Color = 0xffffffff;
 const LOGO_ASSET = 'assets/images/logo-bg.png';
 const POSITION_SETTINGS = { accuracy: LocationAccuracy.high, distanceFilter: 100 };
-/** The capture's timings, as User Timing measures. */
-export const PICTURE_MEASURE = 'capture: picture';
-export const STAMP_MEASURE = 'capture: stamp';
 
 /** What the stamping needs of the photo stamper: the one of the run, or a stand-in in tests. */
 export type Stamper = Pick<PhotoStamper, 'stamp'>;
