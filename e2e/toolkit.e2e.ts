@@ -1,4 +1,4 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Locator, type Page, test } from '@playwright/test';
 
 const PAGE = '/e2e/pages/toolkit.html';
 
@@ -13,6 +13,7 @@ function layerOf(page: Page, heading: string) {
 }
 
 test.describe('navigator', () => {
+  test.use({ viewport: { width: 400, height: 800 } });
   test('push and pop with the browser back, repeatedly; a covered page keeps its typed text', async ({
     page,
   }) => {
@@ -49,6 +50,10 @@ test.describe('navigator', () => {
       await expect.poll(() => page.evaluate(() => history.state?.fieldstampDepth)).toBe(2);
       await expect(page.getByRole('heading', { name: 'Guarded' })).toBeVisible();
     }
+    await page.waitForFunction(() => document.getAnimations().length === 0);
+    await swipe(page, { to: 0.8, speed: 0.3 }, 300);
+    await expect(page.getByRole('heading', { name: 'Guarded' })).toBeInViewport({ ratio: 1 });
+    await expect(layerOf(page, 'Second')).toHaveAttribute('inert', '');
     await page.getByRole('button', { name: 'Allow back' }).click();
     await page.goBack();
     await expect(layerOf(page, 'Guarded')).toHaveCount(0);
@@ -58,23 +63,63 @@ test.describe('navigator', () => {
     await expect(layerOf(page, 'Second')).toHaveCount(0);
   });
 
-  test('a swipe from the left edge goes back; a short one settles the page again', async ({ page }) => {
-    await open(page);
+  /** Pushes the second page and waits for it (and the page beneath) to finish coming in. */
+  async function openSecond(page: Page): Promise<void> {
     await page.getByRole('button', { name: 'Push second' }).click();
-    await expect(page.getByRole('heading', { name: 'Second' })).toBeInViewport();
-    const { width, height } = page.viewportSize() ?? { width: 0, height: 0 };
-    const swipe = async (to: number) => {
-      await page.mouse.move(4, height / 2);
-      await page.mouse.down();
-      await page.mouse.move(to, height / 2, { steps: 12 });
-      await page.mouse.up();
-    };
-    await swipe(width * 0.2);
+    await expect(page.getByRole('heading', { name: 'Second' })).toBeVisible();
+    await page.waitForFunction(() => document.getAnimations().length === 0);
+  }
+
+  // Fast, slow, flung and flung back: the speed at release is measured over the last moves, so each
+  // drag is given its own times (a move every 16 ms, as a finger's are) and the outcome is the same
+  // however busy the machine is.
+  const swipes: [string, Drag, boolean][] = [
+    ['a short slow swipe settles', { to: 0.2, speed: 0.3 }, false],
+    ['a short slow swipe that stops before it lifts settles', { to: 0.3, speed: 1.5, pauseMs: 120 }, false],
+    ['a long swipe goes back', { to: 0.8, speed: 0.3 }, true],
+    ['a short fling goes back', { to: 0.2, speed: 1.5 }, true],
+    ['a long swipe flung back leftwards settles', { to: 0.8, speed: 0.3, flingBack: true }, false],
+    ['a long swipe of a finger on a touch screen goes back', { to: 0.8, speed: 0.3, touch: true }, true],
+    ['a short fling of a finger on a touch screen goes back', { to: 0.2, speed: 1.5, touch: true }, true],
+  ];
+  for (const [name, drag, goesBack] of swipes) {
+    test(`a swipe from the left edge: ${name}`, async ({ page }) => {
+      await open(page);
+      await openSecond(page);
+      const edge = page.getByRole('button', { name: /^Edge taps/ });
+      await swipe(page, drag, await centreY(edge));
+      if (goesBack) {
+        await expect(layerOf(page, 'Second')).toHaveCount(0);
+        await expect.poll(() => page.evaluate(() => history.state?.fieldstampDepth)).toBe(0);
+        await expect(page.getByText('First on top: yes')).toBeVisible();
+      } else {
+        await expect(page.getByRole('heading', { name: 'Second' })).toBeInViewport({ ratio: 1 });
+        await expect(layerOf(page, 'First')).toHaveAttribute('inert', '');
+        await expect(page.getByText('First on top: no')).toBeAttached();
+        await page.waitForFunction(() => document.getAnimations().length === 0);
+        expect(await layerOf(page, 'Second').evaluate((layer) => layer.getBoundingClientRect().x)).toBe(0);
+        // The drag began on the full-width button under the strip, and was not a tap on it.
+        await expect(edge).toHaveText('Edge taps: 0');
+      }
+    });
+  }
+
+  test('taps at the left edge of a page that can go back reach the control there', async ({ page }) => {
+    await open(page);
+    await openSecond(page);
+    const edge = page.getByRole('button', { name: /^Edge taps/ });
+    const y = await centreY(edge);
+    for (const [i, x] of [10, 18, 19, 0].entries()) {
+      await page.mouse.click(x, y);
+      await expect(edge).toHaveText(`Edge taps: ${i + 1}`);
+    }
+    // A finger's tap, which moves a little on the way, too.
+    await swipe(page, { to: 6, speed: 0.1, touch: true }, y);
+    await expect(edge).toHaveText('Edge taps: 5');
     await expect(page.getByRole('heading', { name: 'Second' })).toBeInViewport({ ratio: 1 });
+    // A vertical move from the edge is not a swipe back.
+    await swipe(page, { to: 4, speed: 0.3, down: 200 }, y);
     await expect(layerOf(page, 'First')).toHaveAttribute('inert', '');
-    await swipe(width * 0.8);
-    await expect(layerOf(page, 'Second')).toHaveCount(0);
-    await expect.poll(() => page.evaluate(() => history.state?.fieldstampDepth)).toBe(0);
   });
 
   test('a dialog: focus inside, dismissed by barrier tap, by back and by Escape', async ({ page }) => {
@@ -271,3 +316,77 @@ test('theme helpers and providers: primaryColor under another theme, screen size
   await page.getByRole('button', { name: 'Refresh and bump' }).click();
   await expect(page.getByText(/^Count:/)).toHaveText(/^Count: 1/);
 });
+
+/** A drag from x = 4: rightwards to `to` (a share of the width, or pixels from 1 up) at `speed` px/ms. */
+interface Drag {
+  to: number;
+  speed: number;
+  /** Held still this long before lifting. */
+  pauseMs?: number;
+  /** Ends with a quick move back leftwards. */
+  flingBack?: boolean;
+  /** Moves down this far as it goes. */
+  down?: number;
+  touch?: boolean;
+}
+
+const FRAME_MS = 16;
+
+async function centreY(locator: Locator): Promise<number> {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('not on screen');
+  return box.y + box.height / 2;
+}
+
+/**
+ * Drags as a finger would, with the time of every move given to the browser: the gesture is the
+ * same on a busy machine, where the moves themselves may arrive late or together.
+ */
+async function swipe(page: Page, drag: Drag, y: number): Promise<void> {
+  const width = page.viewportSize()?.width ?? 0;
+  const x0 = 4;
+  const points: { x: number; y: number; t: number }[] = [{ x: x0, y, t: 0 }];
+  const dx = (drag.to > 1 ? drag.to : drag.to * width) - x0;
+  const dy = drag.down ?? 0;
+  const steps = Math.max(1, Math.ceil(Math.hypot(dx, dy) / (drag.speed * FRAME_MS)));
+  for (let i = 1; i <= steps; i++) {
+    const f = i / steps;
+    points.push({ x: x0 + dx * f, y: y + dy * f, t: i * FRAME_MS });
+  }
+  let last = points[points.length - 1] as { x: number; y: number; t: number };
+  if (drag.flingBack) {
+    for (let i = 1; i <= 4; i++) points.push({ x: last.x - 30 * i, y: last.y, t: last.t + i * FRAME_MS });
+    last = points[points.length - 1] as typeof last;
+  }
+  const release = { ...last, t: last.t + (drag.pauseMs ?? FRAME_MS / 2) };
+  const cdp = await page.context().newCDPSession(page);
+  const t0 = Date.now() / 1000;
+  const at = (t: number) => t0 + t / 1000;
+  const [first, ...moves] = points as [typeof last, ...(typeof last)[]];
+  if (drag.touch) {
+    const touch = (type: string, p: typeof last, down = true) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type: type as 'touchStart',
+        touchPoints: down ? [{ x: p.x, y: p.y }] : [],
+        timestamp: at(p.t),
+      });
+    await touch('touchStart', first);
+    for (const p of moves) await touch('touchMove', p);
+    await touch('touchEnd', release, false);
+  } else {
+    const mouse = (type: string, p: typeof last) =>
+      cdp.send('Input.dispatchMouseEvent', {
+        type: type as 'mousePressed',
+        x: p.x,
+        y: p.y,
+        button: 'left',
+        buttons: type === 'mouseReleased' ? 0 : 1,
+        clickCount: 1,
+        timestamp: at(p.t),
+      });
+    await mouse('mousePressed', first);
+    for (const p of moves) await mouse('mouseMoved', p);
+    await mouse('mouseReleased', release);
+  }
+  await cdp.detach();
+}

@@ -6,7 +6,12 @@ import { Notifier, notifierProvider } from '../../src/platform/provider/provider
 import { ProviderScope, useProviderContainer, useWatch } from '../../src/platform/provider/provider_scope';
 import { colorToCss } from '../../src/platform/ui/color';
 import { useMessageBar } from '../../src/platform/ui/message_bar_host';
-import { type NavigatorHandle, showDialog, useNavigator } from '../../src/platform/ui/navigator';
+import {
+  type NavigatorHandle,
+  showDialog,
+  useIsTopRoute,
+  useNavigator,
+} from '../../src/platform/ui/navigator';
 import { PopScope } from '../../src/platform/ui/pop_scope';
 import { PopupMenuButton } from '../../src/platform/ui/popup_menu';
 import { iosPageRoute, platformPageRoute, type Route, type RouteSettings } from '../../src/platform/ui/route';
@@ -30,9 +35,11 @@ function FirstPage() {
     });
     setDialogResult(result ?? 'dismissed');
   };
+  const isTop = useIsTopRoute();
   return (
     <main style={{ padding: 16 }}>
       <h1>First</h1>
+      <p>First on top: {isTop ? 'yes' : 'no'}</p>
       <label>
         Note <input aria-label="Note" />
       </label>
@@ -93,9 +100,18 @@ function BackButton({ navigator }: { navigator: NavigatorHandle }) {
 
 function SecondPage() {
   const navigator = useNavigator();
+  const [edgeTaps, setEdgeTaps] = useState(0);
   return (
-    <main style={{ padding: 16 }}>
+    <main style={{ padding: '16px 0' }}>
       <h1>Second</h1>
+      {/* Full width, so its left end lies in the strip where a swipe back starts. */}
+      <button
+        type="button"
+        onClick={() => setEdgeTaps((n) => n + 1)}
+        style={{ display: 'block', width: '100%', height: 120 }}
+      >
+        Edge taps: {edgeTaps}
+      </button>
       <label>
         Second note <input aria-label="Second note" />
       </label>

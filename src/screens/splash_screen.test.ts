@@ -4,10 +4,10 @@ import { ScriptedLocationService } from '../platform/location/scripted_location_
 import type { NavigatorHandle } from '../platform/ui/navigator';
 import { _SplashScreenState } from './splash_screen';
 
-function splash(isShown: () => boolean) {
+function splash(isTop: boolean) {
   const pushNamed = vi.fn(async () => undefined);
   const state = new _SplashScreenState();
-  state.widget = { navigator: { pushNamed } as unknown as NavigatorHandle, isShown };
+  state.widget = { navigator: { pushNamed } as unknown as NavigatorHandle, isTop };
   state._attach(() => {});
   state.initState();
   return { state, pushNamed };
@@ -23,7 +23,7 @@ describe('splash screen', () => {
   afterEach(() => vi.useRealTimers());
 
   test('pushes "/home" once, 700 ms after it was set up', () => {
-    const { pushNamed } = splash(() => true);
+    const { pushNamed } = splash(true);
     vi.advanceTimersByTime(699);
     expect(pushNamed).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
@@ -33,10 +33,10 @@ describe('splash screen', () => {
   });
 
   test.each([
-    ['covered by another route', () => false, false],
-    ['gone', () => true, true],
-  ])('pushes nothing when it is %s by then', (_, isShown, dispose) => {
-    const { state, pushNamed } = splash(isShown);
+    ['covered by another route', false, false],
+    ['gone', true, true],
+  ])('pushes nothing when it is %s by then', (_, isTop, dispose) => {
+    const { state, pushNamed } = splash(isTop);
     if (dispose) {
       state._detach();
       state.dispose();
@@ -48,7 +48,7 @@ describe('splash screen', () => {
   test('starts the location check when set up, and pushes "/home" while its dialog is still open', async () => {
     location.script.permission = LocationPermission.denied;
     location.script.delayMs = 300;
-    const { pushNamed } = splash(() => true);
+    const { pushNamed } = splash(true);
     expect(location.calls).toEqual(['isLocationEnabled']);
     await vi.advanceTimersByTimeAsync(700);
     expect(location.calls).toEqual(['isLocationEnabled', 'permissionState', 'requestPermission']);

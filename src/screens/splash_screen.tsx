@@ -1,14 +1,14 @@
 import { UserLocationService } from '../data/repository/user_location_service';
 import { CenteredPage } from '../platform/ui/centered_page';
-import { type NavigatorHandle, useNavigator, useRouteScope } from '../platform/ui/navigator';
+import { type NavigatorHandle, useIsTopRoute, useNavigator } from '../platform/ui/navigator';
 import { useViewState, ViewState } from '../platform/ui/view_state';
 
 const HOME_DELAY_MS = 700;
 
 interface SplashScreenInputs {
   readonly navigator: NavigatorHandle;
-  /** True while the splash screen is the route on top. */
-  readonly isShown: () => boolean;
+  /** True while no other route covers the splash screen. */
+  readonly isTop: boolean;
 }
 
 /**
@@ -17,8 +17,7 @@ interface SplashScreenInputs {
  */
 export function SplashScreen() {
   const navigator = useNavigator();
-  const { stack, entryId } = useRouteScope();
-  useViewState(() => new _SplashScreenState(), { navigator, isShown: () => stack.top.id === entryId });
+  useViewState(() => new _SplashScreenState(), { navigator, isTop: useIsTopRoute() });
   return (
     <CenteredPage>
       <img src="assets/images/logo.png" alt="Fieldstamp" />
@@ -41,6 +40,6 @@ export class _SplashScreenState extends ViewState<SplashScreenInputs> {
   }
 
   private _openHome(): void {
-    if (this.mounted && this.widget.isShown()) void this.widget.navigator.pushNamed('/home');
+    if (this.mounted && this.widget.isTop) void this.widget.navigator.pushNamed('/home');
   }
 }

@@ -1,7 +1,7 @@
 import {
   createContext,
   type ReactNode,
-  type PointerEvent as ReactPointerEvent,
+  useCallback,
   useContext,
   useEffect,
   useLayoutEffect,
@@ -11,6 +11,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { colorToCss } from './color';
+import { type EdgeSwipeHandlers, watchEdgeSwipe } from './edge_swipe';
 import { HistorySync } from './history_sync';
 import { currentPose, moveTo, type Pose, REST } from './layer_motion';
 import { type DialogOptions, dialogRoute, platformPageRoute, type Route, type RouteSettings } from './route';
@@ -21,8 +22,8 @@ const PAGE_MS = 400;
 const DIALOG_MS = 150;
 /** How far the page beneath an iOS-manner page shifts left. */
 const BENEATH_SHIFT = 0.3;
-/** Width of the strip along the left edge where a swipe back starts. */
-const EDGE_PX = 20;
+/** A swipe back released faster than this (px/ms) goes the way it was flung, wherever it is. */
+const FLING_PX_PER_MS = 0.5;
 
 /** What a view may do with the navigator around it. */
 export interface NavigatorHandle {
@@ -52,11 +53,22 @@ export function useNavigator(): NavigatorHandle {
   return navigator;
 }
 
-/** The route the calling view is drawn in. */
+/** The route the calling view is drawn in; for the toolkit's own pieces, such as `PopScope`. */
 export function useRouteScope(): RouteScope {
   const scope = useContext(RouteContext);
   if (!scope) throw new Error('this view must be drawn inside a route of a Navigator');
   return scope;
+}
+
+/**
+ * True while the calling view's route is the topmost one: no page or dialog covers it. The caller
+ * is drawn again whenever that changes, so a screen can hold a resource (the camera) only while it
+ * is in front. A route on its way out is no longer on top.
+ */
+export function useIsTopRoute(): boolean {
+  const { stack, entryId } = useRouteScope();
+  const subscribe = useCallback((onChange: () => void) => stack.subscribe(onChange), [stack]);
+  return useSyncExternalStore(subscribe, () => stack.top.id === entryId);
 }
 
 /** Shows a modal dialog; completes with the result it is popped with. */
@@ -256,6 +268,19 @@ function RouteLayer({ stack, layer, isFirst, isTop, hidden, shifted, elements, b
     }
   }, [isTop, route.kind]);
 
+  // The swipe reads these when a pointer goes down, not when the page was last drawn.
+  const live = useRef({ isTop, beneathId });
+  live.current = { isTop, beneathId };
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the route, its entry and the stack are fixed for its life
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element || route.kind !== 'page' || route.transition !== 'ios') return;
+    return watchEdgeSwipe(element, {
+      canStart: () => live.current.isTop && stack.canGoBack,
+      ...swipeBack(stack, elements, entry.id, () => live.current.beneathId),
+    });
+  }, []);
+
   const inert = !isTop;
   const common = {
     ref,
@@ -296,7 +321,6 @@ function RouteLayer({ stack, layer, isFirst, isTop, hidden, shifted, elements, b
     );
   }
 
-  const swipeable = isTop && route.transition === 'ios' && stack.canGoBack;
   return (
     <div
       {...common}
@@ -309,90 +333,55 @@ function RouteLayer({ stack, layer, isFirst, isTop, hidden, shifted, elements, b
       }}
     >
       <RouteContext.Provider value={scope}>{content}</RouteContext.Provider>
-      {swipeable && <EdgeSwipe stack={stack} elements={elements} topId={entry.id} beneathId={beneathId} />}
     </div>
   );
 }
 
-/** The strip along the left edge of an iOS-manner page: dragging it right takes the page back. */
-function EdgeSwipe({
-  stack,
-  elements,
-  topId,
-  beneathId,
-}: {
-  stack: RouteStack;
-  elements: Map<number, HTMLElement>;
-  topId: number;
-  beneathId: number | undefined;
-}) {
-  const drag = useRef<{ pointer: number; x0: number; x: number; t: number; v: number } | null>(null);
-
-  const place = (dx: number) => {
-    const top = elements.get(topId);
-    if (!top) return;
-    const width = top.clientWidth;
-    const clamped = Math.max(0, Math.min(width, dx));
-    for (const running of top.getAnimations()) running.cancel();
-    top.style.transform = `translateX(${clamped}px)`;
-    const beneath = beneathId === undefined ? undefined : elements.get(beneathId);
-    if (beneath) {
-      for (const running of beneath.getAnimations()) running.cancel();
-      beneath.style.transform = `translateX(${-BENEATH_SHIFT * (width - clamped)}px)`;
-    }
+/**
+ * Dragging an iOS-manner page from its left edge takes it back: the page follows the finger and
+ * the one beneath comes along. Let go past half the width, or flung rightwards, it goes; otherwise
+ * (or flung back leftwards) it settles where it was.
+ */
+function swipeBack(
+  stack: RouteStack,
+  elements: Map<number, HTMLElement>,
+  topId: number,
+  beneathId: () => number | undefined,
+): Omit<EdgeSwipeHandlers, 'canStart'> {
+  const beneath = () => {
+    const id = beneathId();
+    return id === undefined ? undefined : elements.get(id);
   };
-
-  const end = (event: ReactPointerEvent, cancelled: boolean) => {
-    const state = drag.current;
-    if (!state || state.pointer !== event.pointerId) return;
-    drag.current = null;
-    const top = elements.get(topId);
-    if (!top) return;
-    const dx = state.x - state.x0;
-    // Past half the width, or flung to the right: go back. Otherwise settle where it was.
-    if (!cancelled && (dx > top.clientWidth / 2 || state.v > 0.5) && stack.back() === 'popped') return;
-    void moveTo(top, currentPose(top), REST, PAGE_MS / 2);
-    const beneath = beneathId === undefined ? undefined : elements.get(beneathId);
-    if (beneath) {
-      const shifted = { transform: `translateX(${-BENEATH_SHIFT * 100}%)`, opacity: '1' };
-      void moveTo(beneath, currentPose(beneath), shifted, PAGE_MS / 2);
-    }
+  return {
+    onDrag(dx) {
+      const top = elements.get(topId);
+      if (!top) return;
+      const width = top.clientWidth;
+      const clamped = Math.max(0, Math.min(width, dx));
+      for (const running of top.getAnimations()) running.cancel();
+      top.style.transform = `translateX(${clamped}px)`;
+      const under = beneath();
+      if (under) {
+        for (const running of under.getAnimations()) running.cancel();
+        under.style.transform = `translateX(${-BENEATH_SHIFT * (width - clamped)}px)`;
+      }
+    },
+    onEnd(dx, velocity) {
+      const top = elements.get(topId);
+      if (!top) return;
+      const goes =
+        velocity !== null &&
+        (Math.abs(velocity) >= FLING_PX_PER_MS ? velocity > 0 : dx > top.clientWidth / 2);
+      if (goes && stack.back() === 'popped') return;
+      // The drag may have cut the entrance short; arriving at rest completes it all the same.
+      void moveTo(top, currentPose(top), REST, PAGE_MS / 2).then((arrived) => {
+        if (arrived) stack.settle(topId);
+      });
+      const under = beneath();
+      if (under) {
+        const shifted = { transform: `translateX(${-BENEATH_SHIFT * 100}%)`, opacity: '1' };
+        void moveTo(under, currentPose(under), shifted, PAGE_MS / 2);
+      }
+    },
   };
-
-  return (
-    <div
-      aria-hidden
-      data-edge-swipe
-      style={{
-        position: 'fixed',
-        left: 0,
-        top: 0,
-        bottom: 0,
-        width: EDGE_PX,
-        touchAction: 'none',
-        zIndex: 1,
-      }}
-      onPointerDown={(event) => {
-        event.currentTarget.setPointerCapture(event.pointerId);
-        drag.current = {
-          pointer: event.pointerId,
-          x0: event.clientX,
-          x: event.clientX,
-          t: event.timeStamp,
-          v: 0,
-        };
-      }}
-      onPointerMove={(event) => {
-        const state = drag.current;
-        if (!state || state.pointer !== event.pointerId) return;
-        const dt = Math.max(1, event.timeStamp - state.t);
-        state.v = (event.clientX - state.x) / dt;
-        state.x = event.clientX;
-        state.t = event.timeStamp;
-        place(state.x - state.x0);
-      }}
-      onPointerUp={(event) => end(event, false)}
-      onPointerCancel={(event) => end(event, true)}
-    />
-  );
 }

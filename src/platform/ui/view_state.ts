@@ -1,4 +1,4 @@
-import { useLayoutEffect, useReducer, useState } from 'react';
+import { useLayoutEffect, useReducer, useRef, useState } from 'react';
 
 /**
  * The mutable state of a view, kept in a plain class so its logic runs (and is tested) without a
@@ -37,18 +37,38 @@ export abstract class ViewState<W> {
   }
 }
 
-/** Makes the view's state once, keeps it for the view's life and redraws the view on `setState`. */
+/**
+ * Makes the view's state, keeps it for the view's life and redraws the view on `setState`.
+ *
+ * Each state object lives once: `initState` when the view is mounted, `dispose` when it goes, and
+ * never again. Where React mounts the same view a second time (strict mode mounts, unmounts and
+ * mounts again in development), the second mount gets a new state from `create`, with the same
+ * `widget`, and the view is drawn from that one; the disposed one is dropped. So a state that opens
+ * something in `initState` and releases it in `dispose` needs no guard against running twice.
+ * `create` may be called more than once and its results dropped, so it only builds the object.
+ */
 export function useViewState<W, S extends ViewState<W>>(create: () => S, widget: W): S {
-  const [state] = useState(create);
+  const [holder] = useState(() => ({ state: create(), disposed: false }));
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  state.widget = widget;
+  holder.state.widget = widget;
+  const latestCreate = useRef(create);
+  latestCreate.current = create;
   useLayoutEffect(() => {
+    if (holder.disposed) {
+      const fresh = latestCreate.current();
+      fresh.widget = holder.state.widget;
+      holder.state = fresh;
+      holder.disposed = false;
+      redraw();
+    }
+    const state = holder.state;
     state._attach(redraw);
     state.initState();
     return () => {
       state._detach();
       state.dispose();
+      holder.disposed = true;
     };
-  }, [state]);
-  return state;
+  }, [holder]);
+  return holder.state;
 }
