@@ -1,4 +1,4 @@
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect } from 'react';
 import { ALL_PHOTOS, ImageModel } from '../data/model/image_model';
 import { type LocalStorageService, localStorageServiceProvider } from '../local_storage_service';
 import { loadAsset } from '../platform/assets/load_asset';
@@ -28,7 +28,7 @@ import { type Color, colorToCss, withOpacity } from '../platform/ui/color';
 import { IconButton } from '../platform/ui/icon_button';
 import { Icons } from '../platform/ui/icons';
 import { type ShowMessageBar, useMessageBar } from '../platform/ui/message_bar_host';
-import { type NavigatorHandle, useNavigator, useRouteScope } from '../platform/ui/navigator';
+import { type NavigatorHandle, useIsTopRoute, useNavigator } from '../platform/ui/navigator';
 import { type OwnRoute, useOwnRoute } from '../platform/ui/own_route';
 import { usePageVisible } from '../platform/ui/page_visibility';
 import { platformPageRoute } from '../platform/ui/route';
@@ -78,7 +78,6 @@ interface CameraAppInputs extends CameraAppProps {
 /** The screen on which photos are taken: live picture, details overlay, flash, shutter, switch, close. */
 export function CameraApp({ cameras }: CameraAppProps) {
   const navigator = useNavigator();
-  const { stack, entryId } = useRouteScope();
   const extension = useAppExtension();
   const state = useViewState(() => new _CameraAppState(sharedStamper()), {
     cameras,
@@ -88,10 +87,7 @@ export function CameraApp({ cameras }: CameraAppProps) {
     primaryColor: extension.primaryColor,
     route: useOwnRoute(),
   });
-  const onTop = useSyncExternalStore(
-    (changed) => stack.subscribe(changed),
-    () => stack.top.id === entryId,
-  );
+  const onTop = useIsTopRoute();
   const visible = usePageVisible();
   // A live stream behind another route or in the background drains the battery and holds a camera
   // that other apps may want.
