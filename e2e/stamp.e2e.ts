@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { expect, test } from '@playwright/test';
+import { expect, test, type Worker } from '@playwright/test';
 import sharp from 'sharp';
 import { compositeImage } from '../src/platform/image/composite_image';
 import { decodeImage } from '../src/platform/image/decode_image';
@@ -90,5 +90,48 @@ test.describe('stamping in the worker', () => {
       TEXT,
     ] as const);
     expect(good.ok).toBe(true);
+  });
+});
+
+test.describe('the stamper worker', () => {
+  test('a stamp cancelled under way fails as an AbortError and ends its worker; the next photo gets a fresh one', async ({
+    page,
+  }) => {
+    const workers: Worker[] = [];
+    page.on('worker', (worker) => workers.push(worker));
+    await page.goto(PAGE);
+    const photo = (await sidewaysPhoto()).toString('base64');
+    expect((await page.evaluate(([p, t]) => window.stamper.stamp(p, t), [photo, TEXT] as const)).ok).toBe(
+      true,
+    );
+    expect(workers).toHaveLength(1);
+    const ended = new Promise((resolve) => workers[0]?.once('close', resolve));
+
+    const cancelled = await page.evaluate(([p, t]) => window.stamper.stampCancelled(p, t), [
+      photo,
+      TEXT,
+    ] as const);
+    expect(cancelled).toMatchObject({ ok: false, name: 'AbortError' });
+    await ended;
+
+    expect((await page.evaluate(([p, t]) => window.stamper.stamp(p, t), [photo, TEXT] as const)).ok).toBe(
+      true,
+    );
+    expect(workers).toHaveLength(2);
+  });
+
+  test('a worker whose script does not load fails the photo clearly, and the next photo starts it afresh', async ({
+    page,
+  }) => {
+    let refuse = true;
+    await page.route('**/photo_stamper.worker*', (route) => (refuse ? route.abort() : route.continue()));
+    await page.goto(PAGE);
+    const photo = (await sidewaysPhoto()).toString('base64');
+    const failed = await page.evaluate(([p, t]) => window.stamper.stamp(p, t), [photo, TEXT] as const);
+    expect(failed).toMatchObject({ ok: false, message: 'The photo stamper failed: its script did not load' });
+    refuse = false;
+    expect((await page.evaluate(([p, t]) => window.stamper.stamp(p, t), [photo, TEXT] as const)).ok).toBe(
+      true,
+    );
   });
 });

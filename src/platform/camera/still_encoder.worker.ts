@@ -1,10 +1,16 @@
-import { serveRequests } from '../image/worker_host';
+import { serveCalls, transfer } from '../worker/serve_calls';
 import type { Still } from './camera_service';
 import { encodeStill } from './encode_still';
 
 // Encodes camera stills off the main thread, for `StillEncoder`, so the preview keeps moving
-// meanwhile. The still's buffer is transferred here, and the JPEG's back.
-serveRequests<Still, ArrayBuffer>(
-  (still) => encodeStill(still).buffer as ArrayBuffer,
-  (jpeg) => [jpeg],
-);
+// meanwhile.
+
+export const stillEncoderCalls = {
+  /** The still as a JPEG at quality 100, handed back. */
+  encode(still: Still): Uint8Array {
+    const jpeg = encodeStill(still);
+    return transfer(jpeg, [jpeg.buffer]);
+  },
+};
+
+serveCalls(stillEncoderCalls);

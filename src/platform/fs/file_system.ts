@@ -45,7 +45,7 @@ export interface FileSystem {
 }
 
 export class FileLockedError extends Error {
-  constructor(path: string) {
+  constructor(readonly path: string) {
     super(`${path} is locked by another holder`);
     this.name = 'FileLockedError';
   }

@@ -1,23 +1,33 @@
-import { pathParts } from './file_system';
-import type { OpfsCall, OpfsCalls, OpfsRequest, OpfsResponse } from './opfs_protocol';
+import { serveCalls, transfer } from '../worker/serve_calls';
+import { FileLockedError, pathParts } from './file_system';
 
 // The one owner of every sync access handle: Safari writes OPFS files only from workers, and a
-// handle is exclusive, so the main thread reaches files only through the calls below.
+// handle is exclusive, so the main thread reaches files only through the calls below. Files and
+// locks are named by numbers handed out here.
 
-declare const self: DedicatedWorkerGlobalScope;
+// `OpfsFileSystem` takes its types from this module and is checked without the worker library, so
+// the worker-only sync access handle is named here by the members we use. `move` is in every
+// browser we serve but not yet in TypeScript's types.
+interface SyncAccessHandle {
+  read(buffer: Uint8Array, options: { at: number }): number;
+  write(buffer: Uint8Array, options: { at: number }): number;
+  truncate(size: number): void;
+  getSize(): number;
+  flush(): void;
+  close(): void;
+}
+type WorkerFileHandle = FileSystemFileHandle & {
+  createSyncAccessHandle(): Promise<SyncAccessHandle>;
+  move(directory: FileSystemDirectoryHandle, name: string): Promise<void>;
+};
 
 interface HeldLock {
-  access: FileSystemSyncAccessHandle;
+  access: SyncAccessHandle;
   path: string;
   letGo: () => void;
 }
 
-// `move` is in every browser we serve but not yet in TypeScript's DOM types.
-type MovableFileHandle = FileSystemFileHandle & {
-  move(directory: FileSystemDirectoryHandle, name: string): Promise<void>;
-};
-
-const files = new Map<number, FileSystemSyncAccessHandle>();
+const files = new Map<number, SyncAccessHandle>();
 const locks = new Map<number, HeldLock>();
 let nextNumber = 1;
 
@@ -39,12 +49,12 @@ async function parentAndName(path: string): Promise<[FileSystemDirectoryHandle, 
   return [await directory(parts, false), name];
 }
 
-async function fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle> {
+async function fileHandle(path: string, create: boolean): Promise<WorkerFileHandle> {
   const [parent, name] = await parentAndName(path);
-  return parent.getFileHandle(name, { create });
+  return (await parent.getFileHandle(name, { create })) as WorkerFileHandle;
 }
 
-async function syncAccess(handle: FileSystemFileHandle): Promise<FileSystemSyncAccessHandle> {
+async function syncAccess(handle: WorkerFileHandle): Promise<SyncAccessHandle> {
   for (let attempt = 0; ; attempt++) {
     try {
       return await handle.createSyncAccessHandle();
@@ -57,7 +67,7 @@ async function syncAccess(handle: FileSystemFileHandle): Promise<FileSystemSyncA
 }
 
 /** A sync access handle on the file, created when missing; on a failed emptying it is closed again. */
-async function openAccess(path: string, truncate: boolean): Promise<FileSystemSyncAccessHandle> {
+async function openAccess(path: string, truncate: boolean): Promise<SyncAccessHandle> {
   const access = await syncAccess(await fileHandle(path, true));
   if (truncate) {
     try {
@@ -71,7 +81,7 @@ async function openAccess(path: string, truncate: boolean): Promise<FileSystemSy
   return access;
 }
 
-function file(number: number): FileSystemSyncAccessHandle {
+function file(number: number): SyncAccessHandle {
   const access = files.get(number);
   if (!access) throw new Error(`File ${number} is not open`);
   return access;
@@ -99,19 +109,20 @@ async function takeWebLock(path: string): Promise<(() => void) | undefined> {
   return granted ? letGo : undefined;
 }
 
-const calls: { [K in OpfsCall]: (...args: Parameters<OpfsCalls[K]>) => Promise<ReturnType<OpfsCalls[K]>> } = {
-  async open(path, truncate) {
+const calls = {
+  async open(path: string, truncate: boolean): Promise<number> {
     const access = await openAccess(path, truncate);
     const number = nextNumber++;
     files.set(number, access);
     return number;
   },
-  async readAt(number, offset, length) {
+  async readAt(number: number, offset: number, length: number): Promise<Uint8Array> {
     const bytes = new Uint8Array(length);
     const read = file(number).read(bytes, { at: offset });
-    return read === length ? bytes : bytes.subarray(0, read);
+    return transfer(read === length ? bytes : bytes.subarray(0, read), [bytes.buffer]);
   },
-  async writeAt(number, offset, bytes) {
+  /** The bytes arrive copied, not transferred: the caller keeps its buffer. */
+  async writeAt(number: number, offset: number, bytes: Uint8Array): Promise<void> {
     const access = file(number);
     let written = 0;
     while (written < bytes.length) {
@@ -120,20 +131,20 @@ const calls: { [K in OpfsCall]: (...args: Parameters<OpfsCalls[K]>) => Promise<R
       written += count;
     }
   },
-  async size(number) {
+  async size(number: number): Promise<number> {
     return file(number).getSize();
   },
-  async truncate(number, size) {
+  async truncate(number: number, size: number): Promise<void> {
     file(number).truncate(size);
   },
-  async flush(number) {
+  async flush(number: number): Promise<void> {
     file(number).flush();
   },
-  async close(number) {
+  async close(number: number): Promise<void> {
     file(number).close();
     files.delete(number);
   },
-  async exists(path) {
+  async exists(path: string): Promise<boolean> {
     const parts = pathParts(path);
     const name = parts.pop();
     if (name === undefined) return true;
@@ -151,8 +162,8 @@ const calls: { [K in OpfsCall]: (...args: Parameters<OpfsCalls[K]>) => Promise<R
       throw error;
     }
   },
-  async rename(from, to) {
-    const source = (await fileHandle(from, false)) as MovableFileHandle;
+  async rename(from: string, to: string): Promise<void> {
+    const source = await fileHandle(from, false);
     const [parent, name] = await parentAndName(to);
     try {
       await source.move(parent, name);
@@ -163,7 +174,7 @@ const calls: { [K in OpfsCall]: (...args: Parameters<OpfsCalls[K]>) => Promise<R
       await source.move(parent, name);
     }
   },
-  async remove(path) {
+  async remove(path: string): Promise<void> {
     try {
       const [parent, name] = await parentAndName(path);
       await parent.removeEntry(name);
@@ -171,18 +182,14 @@ const calls: { [K in OpfsCall]: (...args: Parameters<OpfsCalls[K]>) => Promise<R
       if (!isMissing(error)) throw error;
     }
   },
-  async makeDirectories(path) {
+  async makeDirectories(path: string): Promise<void> {
     await directory(pathParts(path), true);
   },
-  async lock(path) {
+  async lock(path: string): Promise<number> {
     // The Web Lock answers at once for every tab and worker of the origin; the lock file's own
     // sync access handle is exclusive as well, and both end with the page that holds them.
     const letGo = await takeWebLock(path);
-    if (!letGo) {
-      const error = new Error(`${path} is locked by another holder`);
-      error.name = 'FileLockedError';
-      throw error;
-    }
+    if (!letGo) throw new FileLockedError(path);
     try {
       const access = await openAccess(path, true);
       const number = nextNumber++;
@@ -193,7 +200,7 @@ const calls: { [K in OpfsCall]: (...args: Parameters<OpfsCalls[K]>) => Promise<R
       throw error;
     }
   },
-  async unlock(number) {
+  async unlock(number: number): Promise<void> {
     const lock = locks.get(number);
     if (!lock) return;
     locks.delete(number);
@@ -206,25 +213,27 @@ const calls: { [K in OpfsCall]: (...args: Parameters<OpfsCalls[K]>) => Promise<R
   },
 };
 
-self.onmessage = async (event: MessageEvent<OpfsRequest>) => {
-  const { id, call, args } = event.data;
-  let response: OpfsResponse;
-  const transfer: Transferable[] = [];
-  try {
-    const run = calls[call] as (...values: unknown[]) => Promise<unknown>;
-    const value = await run(...args);
-    if (value instanceof Uint8Array) transfer.push(value.buffer);
-    response = { id, ok: true, value };
-  } catch (error) {
-    const name = error instanceof Error ? error.name : 'Error';
-    const message = error instanceof Error ? error.message : String(error);
-    const subject = typeof args[0] === 'string' ? ` ${args[0]}` : '';
-    response = {
-      id,
-      ok: false,
-      name,
-      message: name === 'FileLockedError' ? message : `${call}${subject}: ${message}`,
-    };
-  }
-  self.postMessage(response, transfer);
-};
+/**
+ * The calls as the main thread makes them. A failure names the call and its path, so the debug log
+ * says which file it was; a held lock is answered as the `FileLockedError` it is.
+ */
+export const opfsCalls = Object.fromEntries(
+  Object.entries(calls).map(([name, run]) => [
+    name,
+    async (...args: unknown[]) => {
+      try {
+        return await (run as (...values: unknown[]) => Promise<unknown>)(...args);
+      } catch (error) {
+        if (error instanceof FileLockedError) throw error;
+        const subject = typeof args[0] === 'string' ? ` ${args[0]}` : '';
+        const described = new Error(
+          `${name}${subject}: ${error instanceof Error ? error.message : String(error)}`,
+        );
+        described.name = error instanceof Error ? error.name : 'Error';
+        throw described;
+      }
+    },
+  ]),
+) as typeof calls;
+
+serveCalls(opfsCalls);

@@ -4,15 +4,18 @@ import { OpfsFileSystem } from './opfs_file_system';
 // Node has no workers: this one takes every call and answers none, as a worker whose module failed
 // to load does after its error event.
 class DeadWorker {
-  static last: DeadWorker | undefined;
-  onmessage: ((event: MessageEvent) => void) | null = null;
-  onerror: ((event: ErrorEvent) => void) | null = null;
+  static made: DeadWorker[] = [];
+  private _onError: ((event: ErrorEvent) => void) | undefined;
   constructor() {
-    DeadWorker.last = this;
+    DeadWorker.made.push(this);
+  }
+  addEventListener(type: string, listener: (event: ErrorEvent) => void): void {
+    if (type === 'error') this._onError = listener;
   }
   postMessage(): void {}
+  terminate(): void {}
   fail(message: string): void {
-    this.onerror?.({ message, preventDefault() {} } as ErrorEvent);
+    this._onError?.({ message, preventDefault() {} } as ErrorEvent);
   }
 }
 
@@ -24,8 +27,10 @@ test('a failed worker fails the calls waiting on it and every later call, instea
   vi.stubGlobal('Worker', DeadWorker);
   const fs = new OpfsFileSystem();
   const waiting = fs.exists('/documents/image_storage.store');
-  DeadWorker.last?.fail('Failed to fetch the module script');
+  DeadWorker.made[0]?.fail('Failed to fetch the module script');
   await expect(waiting).rejects.toThrow('The file worker failed: Failed to fetch the module script');
   await expect(fs.open('/documents/image_storage.store')).rejects.toThrow('The file worker failed');
   await expect(fs.lock('/documents/image_storage.lock')).rejects.toThrow('The file worker failed');
+  // A fresh worker would not hold the files and locks the failed one had.
+  expect(DeadWorker.made).toHaveLength(1);
 });

@@ -27,3 +27,8 @@ export class ImageError extends Error {
     super(message);
   }
 }
+
+/** An `ImageError` built again from its message and fields, as they cross from a worker. */
+export function reviveImageError(sent: { message: string; fields: Record<string, unknown> }): ImageError {
+  return new ImageError(sent.fields.code as ImageErrorCode, sent.message);
+}

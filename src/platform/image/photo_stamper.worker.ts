@@ -1,15 +1,8 @@
+import { serveCalls, transfer } from '../worker/serve_calls';
 import { type BitmapFont, loadBitmapFont } from './bitmap_font';
 import { stampPhoto } from './stamp_photo';
-import { serveRequests } from './worker_host';
 
 // Stamps photos off the main thread, for `PhotoStamper`.
-
-/** A photo to stamp. The buffers are transferred here, not copied. */
-export interface StampRequest {
-  photo: ArrayBuffer;
-  logo: ArrayBuffer;
-  text: string;
-}
 
 let shippedFont: Promise<BitmapFont> | null = null;
 
@@ -34,8 +27,12 @@ async function fetchOk(url: URL): Promise<Response> {
   return response;
 }
 
-serveRequests<StampRequest, ArrayBuffer>(
-  async ({ photo, logo, text }) =>
-    stampPhoto(new Uint8Array(photo), new Uint8Array(logo), text, await font()).buffer as ArrayBuffer,
-  (jpeg) => [jpeg],
-);
+export const photoStamperCalls = {
+  /** The photo (camera JPEG) stamped with the logo (PNG) and the text, as a JPEG handed back. */
+  async stamp(photo: ArrayBuffer, logo: ArrayBuffer, text: string): Promise<ArrayBuffer> {
+    const jpeg = stampPhoto(new Uint8Array(photo), new Uint8Array(logo), text, await font());
+    return transfer(jpeg.buffer as ArrayBuffer, [jpeg.buffer]);
+  },
+};
+
+serveCalls(photoStamperCalls);
