@@ -65,8 +65,6 @@ export function ImagePreviewPage({ imageModel, latitude, longitude, imageFile }:
         return deleteShownImage({ storage, imageModel, showMessageBar, route, home: pages.home });
       });
     }
-    void latitude;
-    void longitude;
   };
 
   return (
