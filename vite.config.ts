@@ -100,5 +100,9 @@ export default defineConfig(({ mode }) => ({
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'scripts/**/*.test.ts'],
     environment: 'node',
     setupFiles: ['./vitest.setup.ts'],
+    // A guard against a test that hangs, not a measure of speed (benchmarks measure that): several
+    // test runs share this machine, and a CPU-bound property test that needs 2 s alone can need
+    // five times that while they do.
+    testTimeout: 30_000,
   },
 }));

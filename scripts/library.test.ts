@@ -34,6 +34,13 @@ async function ok(...args: string[]): Promise<unknown> {
   return JSON.parse(run.stdout);
 }
 
+/** What `dump` prints for the committed library, as the second test shows. */
+const committedDump = () => JSON.parse(readFileSync(join(FIXTURES, 'library_v1.json'), 'utf8'));
+
+// Each test starts the tool as its own Node process with the TypeScript loader, as `npm run` does (the
+// store lock is a kernel lock between processes); one start can take seconds on a loaded machine.
+const SPAWNS_PROCESSES = { timeout: 60_000 };
+
 let dirs = 0;
 function directory(fixture?: string): string {
   const dir = join(tmp, `library${dirs++}`);
@@ -42,7 +49,7 @@ function directory(fixture?: string): string {
   return dir;
 }
 
-describe('the library tool', () => {
+describe('the library tool', SPAWNS_PROCESSES, () => {
   test('adds albums and photos to a new library, refuses a duplicate and dumps them in store order', async () => {
     const dir = directory();
     const trip = (await ok('add-album', dir, 'Trip')) as { id: number };
@@ -67,13 +74,12 @@ describe('the library tool', () => {
   });
 
   test('reads the committed library as it was written', async () => {
-    const expected = JSON.parse(readFileSync(join(FIXTURES, 'library_v1.json'), 'utf8'));
-    expect(await ok('dump', directory('library_v1'))).toEqual(expected);
+    expect(await ok('dump', directory('library_v1'))).toEqual(committedDump());
   });
 
   test('deletes an album with its photo records, leaving the same files in other albums, and one photo record', async () => {
     const dir = directory('library_v1');
-    const before = (await ok('dump', dir)) as {
+    const before = committedDump() as {
       albums: { id: number }[];
       images: { id: number; albumName: string }[];
     };
@@ -91,7 +97,7 @@ describe('the library tool', () => {
 
   test('exits non-zero and keeps the album when its photo records cannot be deleted', async () => {
     const dir = directory('library_v1');
-    const before = (await ok('dump', dir)) as { albums: { id: number }[] };
+    const before = committedDump() as { albums: { id: number }[] };
     const failed = await libraryFailingWritesTo(
       'image_storage.store',
       'delete-album',

@@ -3,8 +3,10 @@
 // photo record carries it (empty, as before the first position, when left out); --time is local
 // time, now when left out. OUT may be IN, as the app writes over the camera's file.
 import { readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { ImageError } from '../src/platform/image/image_error';
 import { stampPhoto, stampText } from '../src/platform/image/stamp_photo';
+import type { ScriptRun } from './run_script';
 import { stampAssets } from './stamp_assets';
 
 const USAGE =
@@ -93,13 +95,22 @@ function main(args: string[]): string {
   return `${options.output}: ${(jpeg.length / 1e6).toFixed(1)} MB`;
 }
 
-// The image library's debug log (a dropped EXIF block) goes to stderr; stdout has the one result line.
-console.log = (...parts: unknown[]) => console.error(...parts);
+/** The command on `args`, in this process: its exit code and the text it has for stdout and stderr. */
+export function runStamp(args: string[]): ScriptRun {
+  try {
+    return { code: 0, stdout: `${main(args)}\n`, stderr: '' };
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    const usage = error instanceof UsageError ? `${USAGE}\n` : '';
+    return { code: error instanceof UsageError ? 2 : 1, stdout: '', stderr: `stamp: ${message}\n${usage}` };
+  }
+}
 
-try {
-  process.stdout.write(`${main(process.argv.slice(2))}\n`);
-} catch (error) {
-  const message = error instanceof Error ? error.message : String(error);
-  process.stderr.write(`stamp: ${message}\n${error instanceof UsageError ? `${USAGE}\n` : ''}`);
-  process.exitCode = error instanceof UsageError ? 2 : 1;
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  // The image library's debug log (a dropped EXIF block) goes to stderr; stdout has the one result line.
+  console.log = (...parts: unknown[]) => console.error(...parts);
+  const run = runStamp(process.argv.slice(2));
+  process.stdout.write(run.stdout);
+  process.stderr.write(run.stderr);
+  process.exitCode = run.code;
 }

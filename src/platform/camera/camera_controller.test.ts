@@ -199,6 +199,17 @@ describe('flash modes', () => {
     expect(camera.calls).toEqual(['torch on', 'torch off', 'torch on', 'torch off', 'still flash']);
   });
 
+  test('a torch that finishes switching after the release leaves the released camera closed', async () => {
+    const gate = deferred<void>();
+    const { controller } = await opened({ torch: true, setTorch: () => gate.promise });
+    const switching = controller.setFlashMode('torch');
+    await new Promise((resolve) => setTimeout(resolve));
+    controller.dispose();
+    gate.resolve();
+    await switching;
+    expect(controller.value).toMatchObject({ isInitialized: false, flashMode: 'auto', flashModes: [] });
+  });
+
   test('a picture asked for while the torch switches, then disposed, fails as disposed and takes no still', async () => {
     const gate = deferred<void>();
     const { controller, camera } = await opened({ torch: true, setTorch: () => gate.promise });

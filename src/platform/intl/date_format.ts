@@ -1,5 +1,5 @@
-import { format } from 'date-fns';
-import { enUS } from 'date-fns/locale';
+import { format } from 'date-fns/format';
+import { enUS } from 'date-fns/locale/en-US';
 
 /** The capture time on the stamp: no blank after the comma. */
 export const STAMP_TIME_PATTERN = 'E,dd/MM/yyyy hh:mm a';

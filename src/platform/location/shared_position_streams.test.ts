@@ -76,6 +76,16 @@ describe('the position stream', () => {
     expect(seen.positions).toHaveLength(2);
   });
 
+  test('a move of exactly the filter distance passes: the device has moved at least that far', async () => {
+    const { geolocation, streams } = setUp();
+    const seen = recorder();
+    const filter = distanceBetween(START, north(100));
+    streams.stream({ ...SETTINGS, distanceFilter: filter }).listen(seen.onPosition);
+    await vi.advanceTimersByTimeAsync(0);
+    await moveTo(geolocation, north(100));
+    expect(seen.positions).toHaveLength(2);
+  });
+
   test('errors reach every listener, the stream goes on, and the next fix passes whatever the distance', async () => {
     const { geolocation, streams } = setUp();
     const [first, second] = [recorder(), recorder()];
