@@ -6,13 +6,17 @@ import { useFileObjectUrl } from '../platform/file_paths/use_file_object_url';
 import { debugLog } from '../platform/log';
 import { useRead } from '../platform/provider/provider_scope';
 import { shareFiles } from '../platform/share/share_files';
-import { colorToCss } from '../platform/ui/color';
+import { Icon } from '../platform/ui/icon';
+import { IconButton } from '../platform/ui/icon_button';
+import { Icons } from '../platform/ui/icons';
 import { type ShowMessageBar, useMessageBar } from '../platform/ui/message_bar_host';
 import { useNavigator } from '../platform/ui/navigator';
 import { type OwnRoute, useOwnRoute } from '../platform/ui/own_route';
 import { PopupMenuButton, type PopupMenuItem } from '../platform/ui/popup_menu';
 import { platformPageRoute } from '../platform/ui/route';
-import { textStyleCss, useTheme } from '../platform/ui/theme';
+import { Scaffold } from '../platform/ui/scaffold';
+import { useTheme } from '../platform/ui/theme';
+import { TopBar } from '../platform/ui/top_bar';
 import { useAppExtension } from '../utils/app_extension';
 import { useAppPages } from '../utils/app_pages';
 import { appSnackBar } from '../utils/app_snackbar';
@@ -43,7 +47,6 @@ export function ImagePreviewPage({ imageModel, latitude, longitude, imageFile }:
   const showMessageBar = useMessageBar();
   const pages = useAppPages();
   const image = useFileObjectUrl(imageFile.path);
-  const card = colorToCss(theme.cardColor);
   const items: PopupMenuItem<PreviewAction>[] = ACTIONS.map((action) => ({
     value: action,
     label: action,
@@ -68,32 +71,36 @@ export function ImagePreviewPage({ imageModel, latitude, longitude, imageFile }:
   };
 
   return (
-    <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
-      <header
-        style={{
-          flex: 'none',
-          height: deviceWidth() / 10,
-          display: 'flex',
-          alignItems: 'center',
-          gap: 8,
-          background: colorToCss(primaryColor),
-        }}
-      >
-        <button type="button" aria-label="Back" onClick={() => navigator.maybePop()} style={{ color: card }}>
-          ←
-        </button>
-        <h1 style={{ ...textStyleCss(textTheme.titleLarge), fontSize: 15, color: card, margin: 0, flex: 1 }}>
-          Image
-        </h1>
-        <PopupMenuButton items={items} onSelected={onSelected} label="Photo actions" radius={6}>
-          <span style={{ color: card }}>⋮</span>
-        </PopupMenuButton>
-      </header>
+    <Scaffold
+      topBar={
+        <TopBar
+          height={deviceWidth() / 10}
+          backgroundColor={primaryColor}
+          leading={
+            <IconButton
+              label="Back"
+              icon={Icons.back}
+              size={25}
+              color={theme.cardColor}
+              splash={false}
+              onPressed={() => navigator.maybePop()}
+            />
+          }
+          title="Image"
+          titleStyle={{ ...textTheme.titleLarge, fontSize: 15, color: theme.cardColor }}
+          trailing={
+            <PopupMenuButton items={items} onSelected={onSelected} label="Photo actions" radius={6}>
+              <Icon icon={Icons.moreVertical} color={theme.cardColor} />
+            </PopupMenuButton>
+          }
+        />
+      }
+    >
       <div
         style={{
-          flex: 1,
-          minHeight: 0,
-          marginTop: 7,
+          boxSizing: 'border-box',
+          height: '100%',
+          paddingTop: 7,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
@@ -107,7 +114,7 @@ export function ImagePreviewPage({ imageModel, latitude, longitude, imageFile }:
           />
         )}
       </div>
-    </div>
+    </Scaffold>
   );
 }
 
