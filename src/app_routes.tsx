@@ -4,6 +4,7 @@ import { iosPageRoute, type Route, type RouteSettings } from './platform/ui/rout
 import { textStyleCss, useTheme } from './platform/ui/theme';
 import { HomeScreen } from './screens/home_screen';
 import { SplashScreen } from './screens/splash_screen';
+import type { AppPages } from './utils/app_pages';
 
 /** The app's named routes: "/splash" and "/home"; every other name gets the error page. */
 export class AppRoutes {
@@ -21,6 +22,11 @@ export class AppRoutes {
         return iosPageRoute(() => AppRoutes.errorView(settings.name));
     }
   }
+
+  /** The screens that deeper screens open anew (see `AppPages`). */
+  static readonly pages: AppPages = {
+    home: () => <HomeScreen />,
+  };
 
   static errorView(name: string): ReactNode {
     return <ErrorView name={name} />;

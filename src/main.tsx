@@ -10,17 +10,20 @@ import { registerPlatformServices } from './platform/platform_registrant';
 import { ProviderContainer } from './platform/provider/provider_container';
 import { ProviderScope } from './platform/provider/provider_scope';
 import { ToolkitApp } from './platform/ui/toolkit_app';
+import { AppPagesScope } from './utils/app_pages';
 import { appTheme } from './utils/theme/theme';
 
 /** The application root: one theme, English (United States), "/splash" first. */
 export function MyApp() {
   return (
-    <ToolkitApp
-      theme={appTheme}
-      initialRoute="/splash"
-      routes={AppRoutes.routes}
-      onGenerateRoute={AppRoutes.generateRoute}
-    />
+    <AppPagesScope pages={AppRoutes.pages}>
+      <ToolkitApp
+        theme={appTheme}
+        initialRoute="/splash"
+        routes={AppRoutes.routes}
+        onGenerateRoute={AppRoutes.generateRoute}
+      />
+    </AppPagesScope>
   );
 }
 
