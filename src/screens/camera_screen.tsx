@@ -256,6 +256,9 @@ export class _CameraAppState extends ViewState<CameraAppInputs> {
     if (!controller?.value.isInitialized || controller.value.isTakingPicture || this.isCapturing) return;
     this.detailsTime = new Date();
     this.setState(() => (this.isCapturing = true));
+    // The logo's copy does not wait on the camera: it is ready by the time the picture is.
+    const logo = this._logoBytes();
+    logo.catch(() => undefined);
     let picture: PictureFile;
     try {
       // The camera's automatic flash is never used for a capture.
@@ -274,7 +277,7 @@ export class _CameraAppState extends ViewState<CameraAppInputs> {
     });
     const text = stampText(this.latitude, this.longitude, this.detailsTime);
     try {
-      await this.widgetToImageFile(picture, text);
+      await this.widgetToImageFile(picture, text, logo);
     } catch (error) {
       // What was written stays written; the user must hear that this photo is not in the library.
       debugLog(`The photo ${picture.path} could not be saved: ${String(error)}`);
@@ -288,11 +291,15 @@ export class _CameraAppState extends ViewState<CameraAppInputs> {
    * records it in "All_photos" and puts the preview in this screen's place. When the screen was
    * left meanwhile, the photo is still written and recorded, and no preview opens.
    */
-  async widgetToImageFile(picture: PictureFile, text: string): Promise<void> {
+  async widgetToImageFile(
+    picture: PictureFile,
+    text: string,
+    logo: Promise<Uint8Array> = this._logoBytes(),
+  ): Promise<void> {
     const photo = await readWholeFile(picture.path);
-    const logo = await readWholeFile(await this.getImageFileFromAssets());
+    const logoBytes = await logo;
     const stamped = await measured(STAMP_MEASURE, () =>
-      this._stamper.stamp(ownBuffer(photo), ownBuffer(logo), text),
+      this._stamper.stamp(ownBuffer(photo), ownBuffer(logoBytes), text),
     );
     // Moved over the camera's file only once whole: a failed write must not take the picture with it.
     await replaceWholeFile(picture.path, new Uint8Array(stamped));
@@ -318,6 +325,11 @@ export class _CameraAppState extends ViewState<CameraAppInputs> {
     const path = `${await getTemporaryDirectory()}/images/logo-bg.png`;
     await writeWholeFile(path, bytes);
     return path;
+  }
+
+  /** The stamp's logo, copied to the temporary directory and read from there. */
+  private async _logoBytes(): Promise<Uint8Array> {
+    return readWholeFile(await this.getImageFileFromAssets());
   }
 
   private _selectedCamera(): CameraDescription | undefined {
