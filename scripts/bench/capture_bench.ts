@@ -36,32 +36,34 @@ async function capture(page: Page): Promise<Capture> {
     const video = document.querySelector('video');
     return !!video && video.readyState >= 2 && !video.paused;
   });
+  // No named functions in here: the bundler that runs this file would wrap them in a helper that the
+  // page does not have.
   const timing = await page.evaluate(
     async ([pictureMeasure, stampMeasure]) => {
+      // The photo counts as shown when the browser first paints it (element timing).
+      const painted = new Promise<number>((done) =>
+        new PerformanceObserver((list) => {
+          const [entry] = list.getEntries() as (PerformanceEntry & { renderTime: number })[];
+          if (entry) done(entry.renderTime);
+        }).observe({ type: 'element' }),
+      );
       performance.clearMeasures();
       const button = document.querySelector<HTMLButtonElement>('button[aria-label="Take photo"]');
       if (!button) throw new Error('no shutter');
       const start = performance.now();
       button.click();
-      const shown = await new Promise<number>((done) => {
-        const look = () => {
-          const image = document.querySelector<HTMLImageElement>('img[alt^="Stamped"]');
-          if (image?.complete && image.naturalWidth > 0) {
-            // Decoded, then one frame to put it on screen.
-            void image.decode().then(() => requestAnimationFrame(() => done(performance.now())));
-          } else {
-            requestAnimationFrame(look);
-          }
-        };
-        look();
-      });
-      const duration = (name: string) => performance.getEntriesByName(name).at(-1)?.duration ?? Number.NaN;
-      return { total: shown - start, picture: duration(pictureMeasure), stamp: duration(stampMeasure) };
+      const shown = await painted;
+      return {
+        total: shown - start,
+        picture: performance.getEntriesByName(pictureMeasure).at(-1)?.duration ?? Number.NaN,
+        stamp: performance.getEntriesByName(stampMeasure).at(-1)?.duration ?? Number.NaN,
+      };
     },
     [PICTURE_MEASURE, STAMP_MEASURE] as const,
   );
   await page.getByRole('button', { name: 'Back' }).click();
-  await page.getByRole('heading', { name: 'Albums' }).waitFor();
+  // The preview gone from the page, so the next capture's photo is the only one painted.
+  await page.getByRole('img', { name: /^Stamped/ }).waitFor({ state: 'detached' });
   return timing;
 }
 

@@ -110,6 +110,8 @@ export function ImagePreviewPage({ imageModel, latitude, longitude, imageFile }:
           <img
             src={image.url}
             alt={`Stamped with latitude ${latitude}, longitude ${longitude}`}
+            // The browser's element timing says when the photo is first painted (the benchmark reads it).
+            {...{ elementtiming: 'stamped photo' }}
             style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }}
           />
         )}
