@@ -1,9 +1,11 @@
 import { expect, test } from '@playwright/test';
+import { findChromium } from '../scripts/find_chromium';
 import { CHROMIUM_ARGS } from './fixtures/browser';
 
 // Chromium's built-in fake cameras, two of them, instead of the one that plays our clip.
 test.use({
   launchOptions: {
+    executablePath: findChromium(),
     args: [
       ...CHROMIUM_ARGS.filter((arg) => !arg.startsWith('--use-f')),
       '--use-fake-device-for-media-stream=device-count=2',

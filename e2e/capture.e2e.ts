@@ -8,6 +8,11 @@ const START = { latitude: 48.8583701, longitude: 2.2944813 };
 const NOW = new Date('2024-03-05T15:04:05+01:00');
 const STAMP_TIME = 'Tue,05/03/2024 03:04 PM';
 const SAVE_FAILED = 'The photo could not be saved. Please take it again.';
+/**
+ * How much of the stamp's text edge must match the text expected. The text sits on the clip's plain
+ * sky, so the match is all but exact (0.9998), while one digit changed gives 0.98.
+ */
+const TEXT_MATCH = 0.99;
 
 test.use({ permissions: ['camera', 'geolocation'], timezoneId: 'Europe/Paris' });
 
@@ -55,10 +60,16 @@ async function startApp(page: Page): Promise<void> {
   await expect(page.getByRole('heading', { name: 'Albums' })).toBeVisible();
 }
 
+/**
+ * A capture of the fake camera's 5-megapixel picture is encoded, stamped and written in a few
+ * seconds; on a machine shared by several test runs it can take several times as long.
+ */
+const CAPTURE_MS = 30_000;
+
 /** Takes a photo and waits for its stamped preview. */
 async function takePhoto(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Take photo' }).click();
-  await expect(page.getByRole('heading', { name: 'Image' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Image' })).toBeVisible({ timeout: CAPTURE_MS });
   await expect
     .poll(() =>
       page.getByRole('img', { name: /^Stamped/ }).evaluate((image: HTMLImageElement) => image.naturalWidth),
@@ -98,8 +109,10 @@ test.describe('a capture', () => {
     // The logo's dark middle at the top-left corner, the sky just beyond it.
     expect(photo.lumaAtPixel(70, 70)).toBeLessThan(100);
     expect(photo.lumaAtPixel(160, 300)).toBeGreaterThan(150);
-    expect(photo.textMatch(`Latitude: \nLongitude: \n${STAMP_TIME}`)).toBeGreaterThan(0.9);
-    expect(photo.textMatch(`Latitude: 1\nLongitude: 1\n${STAMP_TIME}`)).toBeLessThan(0.9);
+    expect(photo.textMatch(`Latitude: \nLongitude: \n${STAMP_TIME}`)).toBeGreaterThan(TEXT_MATCH);
+    expect(photo.textMatch(`Latitude: 48.8583701\nLongitude: 2.2944813\n${STAMP_TIME}`)).toBeLessThan(
+      TEXT_MATCH,
+    );
   });
 
   test('after a position: the record and the stamp carry what the overlay showed', async ({
@@ -115,7 +128,13 @@ test.describe('a capture', () => {
     await takePhoto(page);
     const { record, photo } = await capturedPhoto(context);
     expect(record).toMatchObject({ albumName: ALL_PHOTOS, latitude: '48.8583701', longitude: '2.2944813' });
-    expect(photo.textMatch(`Latitude: 48.8583701\nLongitude: 2.2944813\n${STAMP_TIME}`)).toBeGreaterThan(0.9);
+    expect(photo.textMatch(`Latitude: 48.8583701\nLongitude: 2.2944813\n${STAMP_TIME}`)).toBeGreaterThan(
+      TEXT_MATCH,
+    );
+    // One digit off is told apart.
+    expect(photo.textMatch(`Latitude: 48.8583702\nLongitude: 2.2944813\n${STAMP_TIME}`)).toBeLessThan(
+      TEXT_MATCH,
+    );
 
     // Back from the preview: the home screen, and the photo stays in "All_photos".
     await page.getByRole('button', { name: 'Back' }).click();
@@ -132,7 +151,7 @@ test.describe('a capture', () => {
       button.click();
       button.click();
     });
-    await expect(page.getByRole('heading', { name: 'Image' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Image' })).toBeVisible({ timeout: CAPTURE_MS });
     await capturedPhoto(context);
     expect((await readLibrary(context)).photoFiles).toHaveLength(1);
   });
@@ -153,7 +172,7 @@ test.describe('a capture', () => {
     await page.goto('/');
     await openCamera(page);
     await page.getByRole('button', { name: 'Take photo' }).click();
-    await expect(page.getByText(SAVE_FAILED)).toBeVisible();
+    await expect(page.getByText(SAVE_FAILED)).toBeVisible({ timeout: CAPTURE_MS });
     await expect(page.getByRole('button', { name: 'Take photo' })).toBeVisible();
     const library = await readLibrary(context);
     expect(library.images).toEqual([]);
@@ -208,6 +227,7 @@ test.describe('the camera screen', () => {
     await page.getByRole('button', { name: 'Close camera' }).click();
     await expect(page.getByRole('heading', { name: 'Albums' })).toBeVisible();
     await expect.poll(() => liveCameras(page)).toBe(0);
+    await expect(page.getByRole('button', { name: 'Take photo' })).toHaveCount(0);
     await openCamera(page);
     await page.goBack();
     await expect(page.getByRole('heading', { name: 'Albums' })).toBeVisible();
