@@ -12,7 +12,7 @@ import { fixedPathProvider, setPathProvider } from '../platform/file_paths/file_
 import { setFileSystem } from '../platform/fs/file_system';
 import { MemoryFileSystem } from '../platform/fs/memory_file_system';
 import { decodeImage } from '../platform/image/decode_image';
-import { stampPhoto } from '../platform/image/stamp_photo';
+import { stampPhotoWithScreenCopy } from '../platform/image/stamp_photo';
 import { setLocationService } from '../platform/location/location_service';
 import { ScriptedLocationService } from '../platform/location/scripted_location_service';
 import { debugLog } from '../platform/log';
@@ -36,8 +36,16 @@ const NOW = new Date(2024, 2, 5, 15, 4, 5);
 const { font } = stampAssets();
 /** The stamp the worker makes, made here in the test's thread. */
 const inThread: Stamper = {
-  stamp: async (photo, logo, text) =>
-    stampPhoto(new Uint8Array(photo), new Uint8Array(logo), text, font).buffer as ArrayBuffer,
+  stampWithScreenCopy: async (photo, logo, text, screenSide) => {
+    const { jpeg, screenCopy } = stampPhotoWithScreenCopy(
+      new Uint8Array(photo),
+      new Uint8Array(logo),
+      text,
+      font,
+      screenSide,
+    );
+    return { jpeg: jpeg.buffer as ArrayBuffer, screenCopy: screenCopy.buffer as ArrayBuffer };
+  },
 };
 
 let files: MemoryFileSystem;
@@ -219,9 +227,9 @@ describe('a capture', () => {
     const texts: string[] = [];
     const { state, saved } = await ready({
       stamper: {
-        stamp: (photo, logo, text) => {
+        stampWithScreenCopy: (photo, logo, text, side) => {
           texts.push(text);
-          return inThread.stamp(photo, logo, text);
+          return inThread.stampWithScreenCopy(photo, logo, text, side);
         },
       },
     });
@@ -256,7 +264,11 @@ describe('a capture', () => {
   });
 
   test.each([
-    ['the stamping', () => ({ stamper: { stamp: () => Promise.reject(new Error('undecodable')) } }), false],
+    [
+      'the stamping',
+      () => ({ stamper: { stampWithScreenCopy: () => Promise.reject(new Error('undecodable')) } }),
+      false,
+    ],
     [
       'the write',
       () => {
@@ -292,10 +304,10 @@ describe('a capture', () => {
     const gate = new Promise<void>((done) => (release = done));
     const { state, saved, replace, leave } = await ready({
       stamper: {
-        stamp: async (photo, logo, text) => {
+        stampWithScreenCopy: async (photo, logo, text, side) => {
           stamping = true;
           await gate;
-          return inThread.stamp(photo, logo, text);
+          return inThread.stampWithScreenCopy(photo, logo, text, side);
         },
       },
     });

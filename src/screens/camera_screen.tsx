@@ -47,7 +47,14 @@ const LOGO_ASSET = 'assets/images/logo-bg.png';
 const POSITION_SETTINGS = { accuracy: LocationAccuracy.high, distanceFilter: 100 };
 
 /** What the stamping needs of the photo stamper: the one of the run, or a stand-in in tests. */
-export type Stamper = Pick<PhotoStamper, 'stamp'>;
+export type Stamper = Pick<PhotoStamper, 'stampWithScreenCopy'>;
+
+/**
+ * The longer side of the stamped photo's copy that the preview shows: as sharp as the preview can
+ * show it on a phone (a 430-point screen at 3 pixels a point is 1290 pixels wide), and decoded in a
+ * fraction of the time the full photo takes.
+ */
+const SCREEN_COPY_SIDE = 1600;
 
 let runStamper: PhotoStamper | undefined;
 
@@ -299,19 +306,21 @@ export class _CameraAppState extends ViewState<CameraAppInputs> {
     const photo = await readWholeFile(picture.path);
     const logoBytes = await logo;
     const stamped = await measured(STAMP_MEASURE, () =>
-      this._stamper.stamp(ownBuffer(photo), ownBuffer(logoBytes), text),
+      this._stamper.stampWithScreenCopy(ownBuffer(photo), ownBuffer(logoBytes), text, SCREEN_COPY_SIDE),
     );
     // Moved over the camera's file only once whole: a failed write must not take the picture with it.
-    await replaceWholeFile(picture.path, new Uint8Array(stamped));
+    await replaceWholeFile(picture.path, new Uint8Array(stamped.jpeg));
     this.stampedFile = picture;
     const record = ImageModel.create(ALL_PHOTOS, this.latitude, this.longitude, picture.path);
     await this.widget.storage.saveImage(record);
     this.setState(() => (this.isCapturing = false));
+    const screenCopy = new Uint8Array(stamped.screenCopy);
     this.widget.route.replaceWith(
       platformPageRoute(() => (
         <ImagePreviewPage
           imageModel={record}
           imageFile={picture}
+          screenCopy={screenCopy}
           latitude={this.latitude}
           longitude={this.longitude}
         />

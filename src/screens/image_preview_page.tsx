@@ -29,6 +29,8 @@ export interface ImagePreviewPageProps {
   readonly longitude: string;
   /** The stamped JPEG; its path is the record's `imagePath`. */
   readonly imageFile: PictureFile;
+  /** A copy of the stamped photo at screen size, shown in its place; the file is read without it. */
+  readonly screenCopy?: Uint8Array;
 }
 
 type PreviewAction = 'Save To Album' | 'Share' | 'Delete';
@@ -38,7 +40,13 @@ export const SHARE_SUBJECT = 'Images from my tour app';
 export const SHARE_TEXT = 'GSB Check-in';
 
 /** The photo just taken and stamped, with a menu to save it into an album, share it or delete it. */
-export function ImagePreviewPage({ imageModel, latitude, longitude, imageFile }: ImagePreviewPageProps) {
+export function ImagePreviewPage({
+  imageModel,
+  latitude,
+  longitude,
+  imageFile,
+  screenCopy,
+}: ImagePreviewPageProps) {
   const theme = useTheme();
   const { textTheme, primaryColor, deviceWidth } = useAppExtension();
   const navigator = useNavigator();
@@ -46,7 +54,7 @@ export function ImagePreviewPage({ imageModel, latitude, longitude, imageFile }:
   const storage = useRead(localStorageServiceProvider);
   const showMessageBar = useMessageBar();
   const pages = useAppPages();
-  const image = useFileObjectUrl(imageFile.path);
+  const image = useFileObjectUrl(imageFile.path, screenCopy);
   const items: PopupMenuItem<PreviewAction>[] = ACTIONS.map((action) => ({
     value: action,
     label: action,
