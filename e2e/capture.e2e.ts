@@ -70,11 +70,12 @@ const CAPTURE_MS = 30_000;
 async function takePhoto(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Take photo' }).click();
   await expect(page.getByRole('heading', { name: 'Image' })).toBeVisible({ timeout: CAPTURE_MS });
+  // A copy of the stamped photo at screen size: the full photo, halved.
   await expect
     .poll(() =>
       page.getByRole('img', { name: /^Stamped/ }).evaluate((image: HTMLImageElement) => image.naturalWidth),
     )
-    .toBe(FAKE_CAMERA_WIDTH);
+    .toBe(FAKE_CAMERA_WIDTH / 2);
 }
 
 /** The one photo record of the library once the capture has stored it, and its stamped JPEG. */

@@ -40,19 +40,21 @@ async function capture(page: Page): Promise<Capture> {
   // page does not have.
   const timing = await page.evaluate(
     async ([pictureMeasure, stampMeasure]) => {
-      // The photo counts as shown when the browser first paints it (element timing).
-      const painted = new Promise<number>((done) =>
-        new PerformanceObserver((list) => {
-          const [entry] = list.getEntries() as (PerformanceEntry & { renderTime: number })[];
-          if (entry) done(entry.renderTime);
-        }).observe({ type: 'element' }),
-      );
       performance.clearMeasures();
       const button = document.querySelector<HTMLButtonElement>('button[aria-label="Take photo"]');
       if (!button) throw new Error('no shutter');
       const start = performance.now();
       button.click();
-      const shown = await painted;
+      // Shown: the photo decoded, and the frame after it painted. (The browser's element timing
+      // does not report a photo decoded while its page is still fading in.)
+      let image = document.querySelector<HTMLImageElement>('img[alt^="Stamped"]');
+      while (!(image?.complete && image.naturalWidth > 0)) {
+        await new Promise((frame) => requestAnimationFrame(frame));
+        image = document.querySelector<HTMLImageElement>('img[alt^="Stamped"]');
+      }
+      await image.decode();
+      await new Promise((frame) => requestAnimationFrame(frame));
+      const shown = performance.now();
       return {
         total: shown - start,
         picture: performance.getEntriesByName(pictureMeasure).at(-1)?.duration ?? Number.NaN,

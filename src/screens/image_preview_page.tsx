@@ -118,8 +118,6 @@ export function ImagePreviewPage({
           <img
             src={image.url}
             alt={`Stamped with latitude ${latitude}, longitude ${longitude}`}
-            // The browser's element timing says when the photo is first painted (the benchmark reads it).
-            {...{ elementtiming: 'stamped photo' }}
             style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }}
           />
         )}
