@@ -1,8 +1,19 @@
-import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  cpSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, describe, expect, test } from 'vitest';
+import { AlbumModel, AlbumModelAdapter } from '../src/data/model/album_model';
+import { StoreEngine } from '../src/data/store/store_engine';
 import { NodeFileSystem } from '../src/platform/fs/node_file_system';
 import { runScript, type ScriptRun } from './run_script';
 
@@ -113,15 +124,15 @@ describe('the library tool', SPAWNS_PROCESSES, () => {
     expect(await ok('dump', dir)).toEqual(before);
   });
 
-  test('repairs a damaged library and keeps the cut bytes beside it', async () => {
+  test('repairs a damaged library when it changes it, and keeps the cut bytes beside it', async () => {
     const dir = directory('library_v1_damaged');
     const original = readFileSync(join(dir, 'image_storage.store'));
-    const run = await library('dump', dir);
+    const run = await library('add-album', dir, 'New');
     expect(run.code).toBe(0);
     expect(run.stderr).toContain('Repairing damaged store IMAGE_STORAGE');
-    const dump = JSON.parse(run.stdout) as { images: unknown[]; albums: unknown[] };
+    const dump = (await ok('dump', dir)) as { images: unknown[]; albums: unknown[] };
     expect(dump.images).toHaveLength(1);
-    expect(dump.albums).toHaveLength(3);
+    expect(dump.albums).toHaveLength(4);
     const side = readdirSync(dir).filter((name) => name.startsWith('image_storage.damaged-'));
     expect(side).toHaveLength(1);
     const kept = readFileSync(join(dir, side[0]));
@@ -143,10 +154,56 @@ describe('the library tool', SPAWNS_PROCESSES, () => {
     expect(run.stderr.trim().split('\n')).toHaveLength(1);
   });
 
+  test('dumps a library as it is, locking, creating and changing nothing, even on a read-only copy', async () => {
+    const empty = directory();
+    expect(await ok('dump', empty)).toEqual({ albums: [], images: [] });
+    expect(readdirSync(empty)).toEqual([]);
+
+    const dir = directory('library_v1_damaged');
+    for (const name of readdirSync(dir)) chmodSync(join(dir, name), 0o444);
+    chmodSync(dir, 0o555);
+    const before = Object.fromEntries(readdirSync(dir).map((name) => [name, readFileSync(join(dir, name))]));
+    // As root every file is writable: the copy is read only to another user.
+    const asOther = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {};
+    chmodSync(tmp, 0o755);
+    const run = await runScript('library.ts', ['dump', dir], [], asOther);
+    expect(run, run.stderr).toMatchObject({ code: 0 });
+    expect(run.stderr).toMatch(/Damaged store IMAGE_STORAGE: \d+ bytes from offset \d+ are not read/);
+    const dump = JSON.parse(run.stdout) as { images: unknown[]; albums: unknown[] };
+    expect([dump.images.length, dump.albums.length]).toEqual([1, 3]);
+    expect(Object.fromEntries(readdirSync(dir).map((name) => [name, readFileSync(join(dir, name))]))).toEqual(
+      before,
+    );
+    chmodSync(dir, 0o755);
+  });
+
+  test('says that a change was kept when the compaction it set off failed', async () => {
+    const dir = directory();
+    // 60 superseded entries: deleting the album is the 61st and sets off a compaction, which
+    // copies the other album.
+    const album = new AlbumModel({ id: 1700000000000, name: 'Gone' });
+    const other = new AlbumModel({ id: 1700000000001, name: 'Kept' });
+    const engine = new StoreEngine(new NodeFileSystem());
+    engine.init(dir);
+    engine.registerAdapter(new AlbumModelAdapter());
+    const store = await engine.openStore('ALBUM_STORAGE');
+    await store.put(String(other.id), other);
+    for (let n = 0; n <= 60; n++) await store.put(String(album.id), album);
+    await store.close();
+    const run = await libraryFailingWritesTo('album_storage.compact', 'delete-album', dir, String(album.id));
+    expect(run.stderr).toMatch(
+      /^library: The change to ALBUM_STORAGE was written and is kept, but compacting its store file failed: ENOSPC/m,
+    );
+    expect(run.code).toBe(0);
+    expect(JSON.parse(run.stdout)).toMatchObject({ deletedAlbum: { id: album.id }, deletedImages: 0 });
+    expect(await ok('dump', dir)).toEqual({ albums: [other], images: [] });
+    expect(readdirSync(dir)).not.toContain('album_storage.compact');
+  });
+
   test('exits non-zero for a store that another program holds open', async () => {
     const dir = directory();
     const lock = await new NodeFileSystem().lock(join(dir, 'image_storage.lock'));
-    const run = await library('dump', dir);
+    const run = await library('add-album', dir, 'Trip');
     await lock.release();
     expect(run.code).toBe(1);
     expect(run.stderr.trim()).toMatch(

@@ -1,11 +1,14 @@
 // `npm run library -- <command> <dir> …`: reads and changes a photo library directory (such as one
-// copied off a phone) through the app's own storage service, so the stores are settled, repaired
-// and locked exactly as the app does it.
+// copied off a phone). Changes go through the app's own storage service, so the stores are settled,
+// repaired and locked exactly as the app does it; `dump` reads the store files as they are and
+// changes nothing, so it also reads a library on a read-only copy.
 import { statSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { AlbumModel } from '../src/data/model/album_model';
-import { ImageModel } from '../src/data/model/image_model';
-import { LocalStorageService } from '../src/local_storage_service';
+import { AlbumModel, AlbumModelAdapter } from '../src/data/model/album_model';
+import { ImageModel, ImageModelAdapter } from '../src/data/model/image_model';
+import { StoreEngine } from '../src/data/store/store_engine';
+import { CompactionError } from '../src/data/store/store_error';
+import { ALBUM_STORAGE, IMAGE_STORAGE, LocalStorageService } from '../src/local_storage_service';
 import { fixedPathProvider, setPathProvider } from '../src/platform/file_paths/file_paths';
 import { setFileSystem } from '../src/platform/fs/file_system';
 import { NodeFileSystem } from '../src/platform/fs/node_file_system';
@@ -41,6 +44,40 @@ function print(value: unknown): void {
   process.stdout.write(`${JSON.stringify(value, null, 2)}\n`);
 }
 
+/** Waits for the library to open; a failure says which library could not be opened. */
+async function opening<T>(dir: string, open: Promise<T>): Promise<T> {
+  try {
+    return await open;
+  } catch (error) {
+    throw new Error(
+      `cannot open the library in ${dir}: ${error instanceof Error ? error.message : String(error)}`,
+    );
+  }
+}
+
+/** Both stores' records, in store order, read without locking, repairing or creating anything. */
+async function dump(directory: string): Promise<{ albums: unknown[]; images: unknown[] }> {
+  const engine = new StoreEngine(new NodeFileSystem());
+  engine.init(directory);
+  engine.registerAdapter(new ImageModelAdapter());
+  engine.registerAdapter(new AlbumModelAdapter());
+  const [images, albums] = await engine.openStores([IMAGE_STORAGE, ALBUM_STORAGE], { readOnly: true });
+  return { albums: albums.values(), images: images.values() };
+}
+
+/**
+ * Waits for a change. One that was written but whose compaction then failed is kept, so the command
+ * did its work: it says so instead of failing.
+ */
+async function kept(change: Promise<void>): Promise<void> {
+  try {
+    await change;
+  } catch (error) {
+    if (!(error instanceof CompactionError)) throw error;
+    console.error(`library: ${error.message}`);
+  }
+}
+
 async function main(args: string[]): Promise<void> {
   const [command, dir, ...params] = args;
   if (!isCommand(command)) {
@@ -56,31 +93,26 @@ async function main(args: string[]): Promise<void> {
   }
   const id = command === 'delete-album' || command === 'delete-image' ? parseId(params[0]) : undefined;
 
+  if (command === 'dump') {
+    print(await opening(dir, dump(directory)));
+    return;
+  }
   setFileSystem(new NodeFileSystem());
   setPathProvider(fixedPathProvider(directory));
-  try {
-    await LocalStorageService.localStorageInit();
-  } catch (error) {
-    throw new Error(
-      `cannot open the library in ${dir}: ${error instanceof Error ? error.message : String(error)}`,
-    );
-  }
+  await opening(dir, LocalStorageService.localStorageInit());
   const service = LocalStorageService._instance;
 
   switch (command) {
-    case 'dump':
-      print({ albums: service.albums, images: service.images });
-      return;
     case 'add-album': {
       const album = AlbumModel.create(params[0]);
-      await service.saveAlbum(album);
+      await kept(service.saveAlbum(album));
       print(album);
       return;
     }
     case 'add-image': {
       const [albumName, latitude, longitude, imagePath] = params;
       const image = ImageModel.create(albumName, latitude, longitude, imagePath);
-      await service.saveImage(image);
+      await kept(service.saveImage(image));
       if (service.images.includes(image)) print(image);
       else
         console.error(
@@ -104,14 +136,14 @@ async function main(args: string[]): Promise<void> {
           `${left} of the ${keys.length} photo records of album ${id} could not be deleted; the album is kept`,
         );
       }
-      await service.deleteAlbums(album);
+      await kept(service.deleteAlbums(album));
       print({ deletedAlbum: album, deletedImages: keys.length });
       return;
     }
     case 'delete-image': {
       const image = service.images.find((record) => record.id === id);
       if (!image) throw new Error(`no photo record with id ${id}`);
-      await service.deleteImage(image);
+      await kept(service.deleteImage(image));
       print({ deletedImage: image });
       return;
     }

@@ -2,9 +2,10 @@ import type { ReactNode } from 'react';
 import { CenteredPage } from './platform/ui/centered_page';
 import { iosPageRoute, type Route, type RouteSettings } from './platform/ui/route';
 import { textStyleCss, useTheme } from './platform/ui/theme';
+import { AlbumScreen } from './screens/album_screen';
 import { HomeScreen } from './screens/home_screen';
 import { SplashScreen } from './screens/splash_screen';
-import type { AppPages } from './utils/app_pages';
+import type { ScreenLinks } from './utils/screen_links';
 
 /** The app's named routes: "/splash" and "/home"; every other name gets the error page. */
 export class AppRoutes {
@@ -23,9 +24,10 @@ export class AppRoutes {
     }
   }
 
-  /** The screens that deeper screens open anew (see `AppPages`). */
-  static readonly pages: AppPages = {
-    home: () => <HomeScreen />,
+  /** How screens above the home screen open a new one (see `ScreenLinks`). */
+  static readonly screenLinks: ScreenLinks = {
+    homeScreen: ({ allowBack }) => <HomeScreen allowBack={allowBack} />,
+    albumScreen: ({ albumName }) => <AlbumScreen albumName={albumName} />,
   };
 
   static errorView(name: string): ReactNode {

@@ -6,6 +6,7 @@ import { StoreEngine } from './data/store/store_engine';
 import {
   LocalStorageService,
   localStorageServiceProvider,
+  RecordKeyTakenError,
   UninitializedFieldError,
 } from './local_storage_service';
 import { fixedPathProvider, setPathProvider } from './platform/file_paths/file_paths';
@@ -63,8 +64,8 @@ describe('before localStorageInit', () => {
     await expect(service.saveImage(image)).rejects.toThrow("Field '_imageStorage' has not been initialized.");
     await expect(service.deleteImage(image)).rejects.toThrow(UninitializedFieldError);
     await expect(service.deleteAlbums(album)).rejects.toThrow(UninitializedFieldError);
-    await service.saveImages([image], 'b');
-    await service.deleteImages(['1']);
+    expect(await service.saveImages([image], 'b')).toBe(false);
+    expect(await service.deleteImages(['1'])).toBe(false);
     expect(vi.mocked(log.debugLog).mock.calls).toEqual([
       ["Error saving images: UninitializedFieldError: Field '_imageStorage' has not been initialized."],
       ["Error deleting images: UninitializedFieldError: Field '_imageStorage' has not been initialized."],
@@ -99,10 +100,13 @@ describe('localStorageInit', () => {
     await expect(LocalStorageService.localStorageInit()).rejects.toThrow('IMAGE_STORAGE is already open');
   });
 
-  test('when the album store cannot be decoded, the photo store stays open and the album handle unset', async () => {
+  test('when the album store cannot be decoded, neither store opens and the photo store is not repaired', async () => {
     const run = await start();
     await run.service.saveImage(run.photo('a', 'p'));
     const next = run.fs.restart();
+    // A damaged tail that an open of the photo store would cut off.
+    const photos = next.readFile(IMAGES);
+    next.writeFile(IMAGES, Uint8Array.of(...photos, 1, 2, 3));
     // A checksum-valid album entry whose key starts with byte 9.
     const entry = Uint8Array.of(11, 0, 0, 0, 9, 1, 0x61, 0, 0, 0, 0);
     new DataView(entry.buffer).setUint32(7, crc32(entry, 0, 7), true);
@@ -110,9 +114,12 @@ describe('localStorageInit', () => {
     resetServiceChoices();
     setFileSystem(next);
     setPathProvider(fixedPathProvider(DIR));
+    const before = next.listFiles();
     await expect(LocalStorageService.localStorageInit()).rejects.toThrow('Unknown key kind 9');
+    expect(next.listFiles()).toEqual(before);
+    expect(next.readFile(IMAGES)).toEqual(Uint8Array.of(...photos, 1, 2, 3));
     const service = LocalStorageService._instance;
-    expect(summary(service.images)).toEqual(['a:p']);
+    expect(() => service.images).toThrow("Field '_imageStorage' has not been initialized.");
     expect(() => service.albums).toThrow("Field '_albumStorage' has not been initialized.");
   });
 });
@@ -167,6 +174,56 @@ describe('saving', () => {
     expect(service.albums.map((album) => album.name)).toEqual(['Trip', 'Trip']);
   });
 
+  test('a new record gets an id above every stored key, even while the clock is behind them', async () => {
+    // What a burst of saves leaves: ids ahead of the clock, here written by an earlier run.
+    const ahead = 4_102_444_800_000;
+    const files = new MemoryFileSystem();
+    const engine = new StoreEngine(files);
+    engine.init(DIR);
+    engine.registerAdapter(new ImageModelAdapter());
+    engine.registerAdapter(new AlbumModelAdapter());
+    const [images, albums] = await engine.openStores(['IMAGE_STORAGE', 'ALBUM_STORAGE']);
+    const stored = new ImageModel({
+      id: ahead,
+      latitude: null,
+      longitude: null,
+      imagePath: '/1',
+      albumName: 'A',
+    });
+    await images.put(String(ahead), stored);
+    await albums.put(String(ahead + 1), new AlbumModel({ id: ahead + 1, name: 'Trip' }));
+    await Promise.all([images.close(), albums.close()]);
+    const { service, photo } = await start(files);
+    vi.spyOn(Date, 'now').mockReturnValue(ahead);
+    const image = photo('A', '/2');
+    const album = AlbumModel.create('Later');
+    await service.saveImage(image);
+    await service.saveAlbum(album);
+    expect(image.id).toBeGreaterThan(ahead + 1);
+    expect(summary(service.images)).toEqual(['A:/1', 'A:/2']);
+    expect(service.albums.map((each) => each.name)).toEqual(['Trip', 'Later']);
+  });
+
+  test.each<[string, (service: LocalStorageService, id: number, name: string) => Promise<void>]>([
+    [
+      'saveImage',
+      (service, id, name) =>
+        service.saveImage(
+          new ImageModel({ id, latitude: null, longitude: null, imagePath: name, albumName: 'A' }),
+        ),
+    ],
+    ['saveAlbum', (service, id, name) => service.saveAlbum(new AlbumModel({ id, name }))],
+  ])('%s never puts a new record in the place of another under the same key', async (_, save) => {
+    const { service } = await start();
+    await save(service, 1700000000000, 'first');
+    await expect(save(service, 1700000000000, 'second')).rejects.toThrow(RecordKeyTakenError);
+    const names = [
+      ...service.images.map((image) => image.imagePath),
+      ...service.albums.map((album) => album.name),
+    ];
+    expect(names).toEqual(['first']);
+  });
+
   test.each<[string, [string | null, string | null], [string | null, string | null], number]>([
     ['the same album and file', ['a', 'p'], ['a', 'p'], 1],
     ['absent album and file twice', [null, null], [null, null], 1],
@@ -193,7 +250,7 @@ describe('saving', () => {
     for (const shot of shots) await service.saveImage(shot);
     await service.saveImage(photo('B', '/2.jpg'));
     const now = vi.spyOn(Date, 'now').mockReturnValue(shots[2].id + 1);
-    await service.saveImages([...shots, shots[0]], 'B');
+    expect(await service.saveImages([...shots, shots[0]], 'B')).toBe(true);
     now.mockRestore();
     const inB = service.images.filter((image) => image.albumName === 'B');
     expect(summary(inB)).toEqual(['B:/2.jpg', 'B:/1.jpg', 'B:/3.jpg']);
@@ -205,9 +262,9 @@ describe('saving', () => {
 
   test('saveImages and deleteImages of empty lists write nothing', async () => {
     const { service, fs } = await start();
-    await service.saveImages([], 'B');
-    await service.deleteImages([]);
-    await service.deleteImages(['12345']);
+    expect(await service.saveImages([], 'B')).toBe(true);
+    expect(await service.deleteImages([])).toBe(true);
+    expect(await service.deleteImages(['12345'])).toBe(true);
     expect(fs.readFile(IMAGES)).toEqual(new Uint8Array(0));
   });
 
@@ -215,17 +272,17 @@ describe('saving', () => {
     ['saveImages', 'Error saving images: '],
     ['deleteImages', 'Error deleting images: '],
   ])(
-    '%s stops at a failed write, logs it, completes normally and keeps what it did before',
+    '%s stops at a failed write, logs it, completes with false and keeps what it did before',
     async (operation, prefix) => {
       const { service, photo, fs, log } = await start();
       const shots = [photo('A', '/1'), photo('A', '/2'), photo('A', '/3')];
       for (const shot of shots) await service.saveImage(shot);
       fs.failWrite({ path: IMAGES, skip: 1 });
       if (operation === 'saveImages') {
-        await service.saveImages(shots, 'B');
+        expect(await service.saveImages(shots, 'B')).toBe(false);
         expect(summary(service.images.filter((image) => image.albumName === 'B'))).toEqual(['B:/1']);
       } else {
-        await service.deleteImages(shots.map((shot) => String(shot.id)));
+        expect(await service.deleteImages(shots.map((shot) => String(shot.id)))).toBe(false);
         expect(service.images).toEqual([shots[1], shots[2]]);
       }
       expect(log.mock.calls).toEqual([[`${prefix}Error: Simulated write failure`]]);

@@ -1,5 +1,6 @@
 import { AlbumModel, AlbumModelAdapter } from './data/model/album_model';
 import { ImageModel, ImageModelAdapter } from './data/model/image_model';
+import { keepRecordIdsAbove } from './data/model/record_id';
 import type { Store } from './data/store/store';
 import { StoreEngine } from './data/store/store_engine';
 import type { ValueIndex } from './data/store/value_index';
@@ -23,6 +24,33 @@ export class UninitializedFieldError extends Error {
 /** The store key of a record: the decimal text of its id. */
 function storeKey(id: number): string {
   return String(id);
+}
+
+/** The largest id among a store's keys; keys that are not the decimal text of an id are passed over. */
+function largestId(store: Store): number {
+  let largest = 0;
+  for (const key of store.keys()) {
+    const id = typeof key === 'string' ? Number(key) : Number.NaN;
+    if (id > largest && Number.isSafeInteger(id)) largest = id;
+  }
+  return largest;
+}
+
+/** A save of a record whose key holds another record: saving never replaces one record by another. */
+export class RecordKeyTakenError extends Error {
+  constructor(key: string) {
+    super(`Another record is stored under key ${key}; it is kept and this one is not stored`);
+    this.name = 'RecordKeyTakenError';
+  }
+}
+
+/** Puts a record under its key, unless another record holds the key. */
+function putRecord(store: Store, record: AlbumModel | ImageModel): Promise<void> {
+  const key = storeKey(record.id);
+  const held = store.get(key);
+  if (held !== undefined && held !== record) return Promise.reject(new RecordKeyTakenError(key));
+  keepRecordIdsAbove(record.id);
+  return store.put(key, record);
 }
 
 // The duplicate test's term: album name and image path, with absent kept apart from empty.
@@ -66,12 +94,15 @@ export class LocalStorageService {
     engine.init(directory);
     engine.registerAdapter(new ImageModelAdapter());
     engine.registerAdapter(new AlbumModelAdapter());
-    const images = await engine.openStore(IMAGE_STORAGE);
+    // Together: a store that cannot be decoded fails the start before either store repairs a file.
+    const [images, albums] = await engine.openStores([IMAGE_STORAGE, ALBUM_STORAGE]);
     const index = images.index((value) =>
       value instanceof ImageModel ? duplicateTerm(value.albumName, value.imagePath) : NOT_A_PHOTO,
     );
     LocalStorageService._imageStorage.choose({ store: images, index });
-    LocalStorageService._albumStorage.choose(await engine.openStore(ALBUM_STORAGE));
+    LocalStorageService._albumStorage.choose(albums);
+    // The clock may be behind ids stored by an earlier run (a burst of saves runs ahead of it).
+    keepRecordIdsAbove(Math.max(largestId(images), largestId(albums)));
   }
 
   /** Every album record, in ascending order of store key. */
@@ -84,26 +115,36 @@ export class LocalStorageService {
     return LocalStorageService._requireImageStorage().values().map(asImage);
   }
 
+  /** Stores the album under its store key; fails with `RecordKeyTakenError` if another record holds it. */
   async saveAlbum(album: AlbumModel): Promise<void> {
-    await LocalStorageService._requireAlbumStorage().put(storeKey(album.id), album);
+    await putRecord(LocalStorageService._requireAlbumStorage(), album);
   }
 
-  /** Stores the photo record unless one with the same album name and image path is stored. */
+  /**
+   * Stores the photo record unless one with the same album name and image path is stored; fails with
+   * `RecordKeyTakenError` if another record holds its key.
+   */
   async saveImage(image: ImageModel): Promise<void> {
     if (this._isStored(image.albumName, image.imagePath)) return;
-    await LocalStorageService._requireImageStorage().put(storeKey(image.id), image);
+    await putRecord(LocalStorageService._requireImageStorage(), image);
   }
 
-  /** Stores a copy of each photo record in the named album; failures are logged, never thrown. */
-  async saveImages(images: ImageModel[], albumName: string): Promise<void> {
+  /**
+   * Stores a copy of each photo record in the named album. Never rejects: a failure stops the copies
+   * there, is logged, and the result is false; copies stored before it stay. True when every copy
+   * that was not already in the album was stored.
+   */
+  async saveImages(images: ImageModel[], albumName: string): Promise<boolean> {
     try {
       for (const image of images) {
         const copy = ImageModel.create(albumName, image.latitude, image.longitude, image.imagePath);
         if (this._isStored(copy.albumName, copy.imagePath)) continue;
-        await LocalStorageService._requireImageStorage().put(storeKey(copy.id), copy);
+        await putRecord(LocalStorageService._requireImageStorage(), copy);
       }
+      return true;
     } catch (error) {
       debugLog(`Error saving images: ${String(error)}`);
+      return false;
     }
   }
 
@@ -111,12 +152,17 @@ export class LocalStorageService {
     await LocalStorageService._requireImageStorage().delete(storeKey(image.id));
   }
 
-  /** Removes the photo record under each key; failures are logged, never thrown. */
-  async deleteImages(keys: string[]): Promise<void> {
+  /**
+   * Removes the photo record under each key. Never rejects: a failure stops the deletions there, is
+   * logged, and the result is false; keys deleted before it stay deleted. True when every key is gone.
+   */
+  async deleteImages(keys: string[]): Promise<boolean> {
     try {
       for (const key of keys) await LocalStorageService._requireImageStorage().delete(key);
+      return true;
     } catch (error) {
       debugLog(`Error deleting images: ${String(error)}`);
+      return false;
     }
   }
 

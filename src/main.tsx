@@ -10,25 +10,24 @@ import { registerPlatformServices } from './platform/platform_registrant';
 import { ProviderContainer } from './platform/provider/provider_container';
 import { ProviderScope } from './platform/provider/provider_scope';
 import { ToolkitApp } from './platform/ui/toolkit_app';
-import { AppPagesScope } from './utils/app_pages';
+import { setScreenLinks } from './utils/screen_links';
 import { appTheme } from './utils/theme/theme';
 
 /** The application root: one theme, English (United States), "/splash" first. */
 export function MyApp() {
   return (
-    <AppPagesScope pages={AppRoutes.pages}>
-      <ToolkitApp
-        theme={appTheme}
-        initialRoute="/splash"
-        routes={AppRoutes.routes}
-        onGenerateRoute={AppRoutes.generateRoute}
-      />
-    </AppPagesScope>
+    <ToolkitApp
+      theme={appTheme}
+      initialRoute="/splash"
+      routes={AppRoutes.routes}
+      onGenerateRoute={AppRoutes.generateRoute}
+    />
   );
 }
 
 async function main(): Promise<void> {
   registerPlatformServices();
+  setScreenLinks(AppRoutes.screenLinks);
   // Neither is waited for: each logs its outcome, and the app runs the same without them.
   void requestPersistentStorage();
   void registerServiceWorker();

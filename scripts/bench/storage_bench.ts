@@ -13,7 +13,7 @@ import { BinaryWriter } from '../../src/data/store/binary_writer';
 import { crc32 } from '../../src/data/store/crc32';
 import { StoreEngine } from '../../src/data/store/store_engine';
 import { writeEntry } from '../../src/data/store/store_entry';
-import { TypeRegistry } from '../../src/data/store/type_adapter';
+import { TypeRegistry } from '../../src/data/store/type_registry';
 import { fixedPathProvider, setPathProvider } from '../../src/platform/file_paths/file_paths';
 import { setFileSystem } from '../../src/platform/fs/file_system';
 import { NodeFileSystem } from '../../src/platform/fs/node_file_system';

@@ -5,6 +5,7 @@ import { fixedPathProvider, setPathProvider } from '../platform/file_paths/file_
 import { setFileSystem } from '../platform/fs/file_system';
 import { MemoryFileSystem } from '../platform/fs/memory_file_system';
 import { ProviderContainer } from '../platform/provider/provider_container';
+import { resetServiceChoices } from '../platform/service_choice';
 import { AlbumInitial, AlbumSuccess, fetchAlbumVM } from './fetch_albums_view_model';
 
 const service = LocalStorageService._instance;
@@ -67,13 +68,12 @@ describe('FetchAlbumsViewModel', () => {
 });
 
 test('a fetch before the album store is open rejects and leaves the state as it was', async () => {
-  vi.resetModules();
-  const { fetchAlbumVM: unopened } = await import('./fetch_albums_view_model');
-  const { ProviderContainer: Container } = await import('../platform/provider/provider_container');
-  const container = new Container();
-  const before = container.stateOf(unopened);
-  await expect(container.read(unopened).fetchAlbums()).rejects.toThrow(
+  // As before start-up opened the library.
+  resetServiceChoices();
+  const container = new ProviderContainer();
+  const before = container.stateOf(fetchAlbumVM);
+  await expect(container.read(fetchAlbumVM).fetchAlbums()).rejects.toThrow(
     "Field '_albumStorage' has not been initialized.",
   );
-  expect(container.stateOf(unopened)).toBe(before);
+  expect(container.stateOf(fetchAlbumVM)).toBe(before);
 });

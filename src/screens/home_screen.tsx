@@ -1,15 +1,95 @@
+import { PermissionHelper, type ScreenContext } from '../data/helper/permission_helper';
+import { availableCameras } from '../platform/camera/camera_service';
+import { debugLog } from '../platform/log';
+import { PermissionStatus } from '../platform/permission/permission_service';
+import { BottomBar } from '../platform/ui/bottom_bar';
+import { CenteredPage } from '../platform/ui/centered_page';
+import { CircularButton } from '../platform/ui/circular_button';
+import { Icon } from '../platform/ui/icon';
+import { Icons } from '../platform/ui/icons';
+import { useMessageBar } from '../platform/ui/message_bar_host';
+import { type NavigatorHandle, useNavigator } from '../platform/ui/navigator';
 import { PopScope } from '../platform/ui/pop_scope';
-import { textStyleCss } from '../platform/ui/theme';
+import { platformPageRoute } from '../platform/ui/route';
+import { Scaffold } from '../platform/ui/scaffold';
+import { useTheme } from '../platform/ui/theme';
+import { useViewState, ViewState } from '../platform/ui/view_state';
 import { useAppExtension } from '../utils/app_extension';
+import { locationMessageBar } from '../utils/app_snackbar';
+import { HomeWidget } from '../widgets/home/home_widget';
 
-/** The app's base page; it refuses the back action, so it stays the lowest page the user can reach. */
-export function HomeScreen() {
-  const { textTheme } = useAppExtension();
+export interface HomeScreenProps {
+  /**
+   * The app's base home screen refuses the back action, so it stays the lowest page the user can
+   * reach. One pushed over another screen (the photo viewer's, after a deletion) may let back
+   * return to what lies beneath.
+   */
+  allowBack?: boolean;
+}
+
+interface HomeScreenInputs {
+  readonly navigator: NavigatorHandle;
+  readonly context: ScreenContext;
+}
+
+/** The albums, the create and delete of albums, and the camera button docked in the bottom bar. */
+export function HomeScreen({ allowBack = false }: HomeScreenProps) {
+  const navigator = useNavigator();
+  const showMessageBar = useMessageBar();
+  const theme = useTheme();
+  const { deviceHeight } = useAppExtension();
+  const context: ScreenContext = { showMessage: (text) => void showMessageBar(locationMessageBar(text)) };
+  const state = useViewState(() => new _HomeScreenState(), { navigator, context });
   return (
-    <PopScope canPop={false}>
-      <main style={{ position: 'absolute', inset: 0, background: '#fff', padding: '0 15px' }}>
-        <h1 style={{ ...textStyleCss(textTheme.headlineMedium), fontSize: 30, color: '#000' }}>Albums</h1>
-      </main>
+    <PopScope canPop={allowBack}>
+      <Scaffold
+        bottomBar={
+          <BottomBar
+            height={deviceHeight() * 0.065}
+            notchMargin={10}
+            dockedButton={
+              <CircularButton label="Camera" onPressed={() => void state.openCamera()}>
+                <Icon icon={Icons.camera} size={30} color={theme.colorScheme.secondary} />
+              </CircularButton>
+            }
+          />
+        }
+      >
+        <HomeWidget />
+      </Scaffold>
     </PopScope>
   );
+}
+
+export class _HomeScreenState extends ViewState<HomeScreenInputs> {
+  /** True from a tap on the camera button until its checks end, so a second tap opens no second camera. */
+  private _openingCamera = false;
+
+  /**
+   * Asks for the location right (stopping without it: the check tells the user why), then the
+   * camera right (going on whatever the answer), then opens the camera screen with the cameras.
+   */
+  async openCamera(): Promise<void> {
+    if (this._openingCamera) return;
+    this._openingCamera = true;
+    try {
+      const location = await PermissionHelper.getLocationPermissionStatus(this.widget.context);
+      if (location !== PermissionStatus.granted) return;
+      await PermissionHelper.getFilePermission();
+      const cameras = await availableCameras();
+      if (!this.mounted) return;
+      // TODO: push CameraApp with `cameras` once it is in main.
+      void this.widget.navigator.push(
+        platformPageRoute(() => (
+          <CenteredPage>
+            <p>{`The camera screen is not there yet (${cameras.length} camera(s) found)`}</p>
+          </CenteredPage>
+        )),
+      );
+    } catch (error) {
+      debugLog(`The camera could not be opened: ${String(error)}`);
+    } finally {
+      this._openingCamera = false;
+    }
+  }
 }

@@ -29,7 +29,6 @@ test.each([
     imageModel: record,
     showMessageBar,
     route,
-    home: () => null,
   });
   await Promise.resolve();
   expect(deleteImage).toHaveBeenCalledWith(record);

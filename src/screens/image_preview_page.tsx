@@ -1,4 +1,3 @@
-import type { ReactNode } from 'react';
 import type { ImageModel } from '../data/model/image_model';
 import { type LocalStorageService, localStorageServiceProvider } from '../local_storage_service';
 import type { PictureFile } from '../platform/camera/camera_service';
@@ -18,8 +17,8 @@ import { Scaffold } from '../platform/ui/scaffold';
 import { useTheme } from '../platform/ui/theme';
 import { TopBar } from '../platform/ui/top_bar';
 import { useAppExtension } from '../utils/app_extension';
-import { useAppPages } from '../utils/app_pages';
 import { appSnackBar } from '../utils/app_snackbar';
+import { screenLinks } from '../utils/screen_links';
 import { showImageAlertDialog } from '../widgets/albums/image_alert_dialog';
 
 export interface ImagePreviewPageProps {
@@ -53,7 +52,6 @@ export function ImagePreviewPage({
   const route = useOwnRoute();
   const storage = useRead(localStorageServiceProvider);
   const showMessageBar = useMessageBar();
-  const pages = useAppPages();
   const image = useFileObjectUrl(imageFile.path, screenCopy);
   const items: PopupMenuItem<PreviewAction>[] = ACTIONS.map((action) => ({
     value: action,
@@ -73,7 +71,7 @@ export function ImagePreviewPage({
       void showImageAlertDialog(navigator, () => {
         if (started) return;
         started = true;
-        return deleteShownImage({ storage, imageModel, showMessageBar, route, home: pages.home });
+        return deleteShownImage({ storage, imageModel, showMessageBar, route });
       });
     }
   };
@@ -132,7 +130,6 @@ interface Deletion {
   readonly showMessageBar: ShowMessageBar;
   /** The preview's own route, with its dialog above it. */
   readonly route: OwnRoute;
-  readonly home: () => ReactNode;
 }
 
 /**
@@ -141,7 +138,7 @@ interface Deletion {
  * deletion that fails says so and leaves the preview where it was. The JPEG stays on disk, and so
  * do the records of copies saved into albums.
  */
-export async function deleteShownImage({ storage, imageModel, showMessageBar, route, home }: Deletion) {
+export async function deleteShownImage({ storage, imageModel, showMessageBar, route }: Deletion) {
   try {
     await storage.deleteImage(imageModel);
   } catch (error) {
@@ -152,7 +149,8 @@ export async function deleteShownImage({ storage, imageModel, showMessageBar, ro
   }
   void showMessageBar(appSnackBar('Image deleted successfully'));
   // Where the user left the preview while the store was working, it is not brought back.
-  route.replaceWith(platformPageRoute(home));
+  // The home screen beneath stays; this one refuses back as well.
+  route.replaceWith(platformPageRoute(() => screenLinks().homeScreen({ allowBack: false })));
 }
 
 const DELETE_FAILED = 'The image could not be deleted. Please try again.';

@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
 import { BinaryReader } from '../store/binary_reader';
 import { BinaryWriter } from '../store/binary_writer';
-import { TypeRegistry } from '../store/type_adapter';
+import { TypeRegistry } from '../store/type_registry';
 import { AlbumModel, AlbumModelAdapter } from './album_model';
 import { ImageModelAdapter } from './image_model';
 

@@ -1,6 +1,4 @@
-import type { BinaryReader } from '../store/binary_reader';
-import type { BinaryWriter } from '../store/binary_writer';
-import type { TypeAdapter } from '../store/type_adapter';
+import type { TypeAdapter, ValueReader, ValueWriter } from '../store/type_adapter';
 import { RecordAdapter, RecordFields, writeId } from './record_body';
 import { nextRecordId } from './record_id';
 
@@ -29,14 +27,14 @@ export class AlbumModelAdapter extends RecordAdapter implements TypeAdapter<Albu
   override readonly typeId = 1;
   readonly kind = AlbumModel;
 
-  write(writer: BinaryWriter, album: AlbumModel): void {
+  write(writer: ValueWriter, album: AlbumModel): void {
     writer.writeByte(2);
     writeId(writer, album.id, 'AlbumModel');
     writer.writeByte(2);
     writer.write(album.name);
   }
 
-  read(reader: BinaryReader): AlbumModel {
+  read(reader: ValueReader): AlbumModel {
     const fields = new RecordFields(reader, 2, 'AlbumModel');
     return new AlbumModel({
       id: fields.id(),

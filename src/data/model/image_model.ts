@@ -1,6 +1,4 @@
-import type { BinaryReader } from '../store/binary_reader';
-import type { BinaryWriter } from '../store/binary_writer';
-import type { TypeAdapter } from '../store/type_adapter';
+import type { TypeAdapter, ValueReader, ValueWriter } from '../store/type_adapter';
 import { RecordAdapter, RecordFields, writeId } from './record_body';
 import { nextRecordId } from './record_id';
 
@@ -53,7 +51,7 @@ export class ImageModelAdapter extends RecordAdapter implements TypeAdapter<Imag
   override readonly typeId = 2;
   readonly kind = ImageModel;
 
-  write(writer: BinaryWriter, image: ImageModel): void {
+  write(writer: ValueWriter, image: ImageModel): void {
     writer.writeByte(5);
     writeId(writer, image.id, 'ImageModel');
     writer.writeByte(2);
@@ -66,7 +64,7 @@ export class ImageModelAdapter extends RecordAdapter implements TypeAdapter<Imag
     writer.write(image.albumName);
   }
 
-  read(reader: BinaryReader): ImageModel {
+  read(reader: ValueReader): ImageModel {
     const fields = new RecordFields(reader, 5, 'ImageModel');
     return new ImageModel({
       id: fields.id(),

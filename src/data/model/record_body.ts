@@ -1,5 +1,4 @@
-import type { BinaryReader } from '../store/binary_reader';
-import type { BinaryWriter } from '../store/binary_writer';
+import type { ValueReader, ValueWriter } from '../store/type_adapter';
 import { ValueCode } from '../store/value_code';
 
 /** Kept in place of a value of a kind that no field of a record holds. */
@@ -14,7 +13,7 @@ export class RecordFields {
   private readonly _values: unknown[];
 
   constructor(
-    reader: BinaryReader,
+    reader: ValueReader,
     lastIndex: number,
     private readonly _record: string,
   ) {
@@ -52,7 +51,7 @@ export class RecordFields {
  * Field 1: an id that is not a whole number would be written as a real and make the store file
  * unreadable at the next open, so it is refused before anything is stored.
  */
-export function writeId(writer: BinaryWriter, id: number, record: string): void {
+export function writeId(writer: ValueWriter, id: number, record: string): void {
   if (!Number.isInteger(id)) throw new TypeError(`${record}: id must be a whole number, not ${id}`);
   writer.writeByte(1);
   writer.write(id);

@@ -1,7 +1,8 @@
 import { StoreError } from './store_error';
 import type { StoreKey } from './store_key';
 import { StoreReferenceList } from './store_reference_list';
-import type { TypeRegistry } from './type_adapter';
+import type { ValueReader } from './type_adapter';
+import type { TypeRegistry } from './type_registry';
 import { KeyCode, ValueCode } from './value_code';
 
 const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
@@ -10,7 +11,7 @@ const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 const SHORT_TEXT = 64;
 
 /** Reads keys and typed values from `bytes[start..end)`; reading past `end` is a range error. */
-export class BinaryReader {
+export class BinaryReader implements ValueReader {
   private readonly _bytes: Uint8Array;
   private readonly _view: DataView;
   private _offset: number;

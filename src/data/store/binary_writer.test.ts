@@ -6,7 +6,7 @@ import { BinaryReader } from './binary_reader';
 import { BinaryWriter } from './binary_writer';
 import { StoreError } from './store_error';
 import { StoreReferenceList } from './store_reference_list';
-import { TypeRegistry } from './type_adapter';
+import { TypeRegistry } from './type_registry';
 
 const registry = new TypeRegistry();
 registry.register(new ImageModelAdapter());

@@ -1,7 +1,8 @@
 import { StoreError } from './store_error';
 import { checkKey, MAX_TEXT_KEY_BYTES, type StoreKey } from './store_key';
 import { StoreReferenceList } from './store_reference_list';
-import type { TypeRegistry } from './type_adapter';
+import type { ValueWriter } from './type_adapter';
+import type { TypeRegistry } from './type_registry';
 import { KeyCode, ValueCode } from './value_code';
 
 const encoder = new TextEncoder();
@@ -16,7 +17,7 @@ function kindOf(value: unknown): string {
  * Writes keys and typed values, little-endian, into a buffer that starts at 4096 bytes and, when
  * too small, grows to the smallest power of two not below twice what it must hold.
  */
-export class BinaryWriter {
+export class BinaryWriter implements ValueWriter {
   private _bytes: Uint8Array;
   private _view: DataView;
   private _length = 0;

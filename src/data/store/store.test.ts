@@ -1,16 +1,27 @@
-import fc from 'fast-check';
-import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { FaultyFileSystem } from '../../platform/fs/faulty_file_system';
 import { MemoryFileSystem } from '../../platform/fs/memory_file_system';
+import { NodeFileSystem } from '../../platform/fs/node_file_system';
 import { debugLog } from '../../platform/log';
 import { AlbumModel, AlbumModelAdapter } from '../model/album_model';
 import { ImageModelAdapter } from '../model/image_model';
 import { BinaryWriter } from './binary_writer';
+import { crc32 } from './crc32';
 import type { Store } from './store';
 import { StoreEngine } from './store_engine';
 import { writeEntry } from './store_entry';
-import { StoreError } from './store_error';
+import { CompactionError, StoreError } from './store_error';
 import type { StoreKey } from './store_key';
-import { TypeRegistry } from './type_adapter';
+import {
+  checkStoreProperty,
+  type FreshFiles,
+  STORE_PROPERTIES,
+  type StoreProperty,
+} from './store_properties';
+import { TypeRegistry } from './type_registry';
 
 vi.mock('../../platform/log', () => ({ debugLog: vi.fn() }));
 
@@ -54,6 +65,21 @@ function concat(...parts: Uint8Array[]): Uint8Array {
     bytes.set(part, at);
     at += part.length;
   }
+  return bytes;
+}
+
+/** Every file with its bytes. */
+function files(fs: MemoryFileSystem): Record<string, Uint8Array> {
+  return Object.fromEntries(fs.listFiles().map((path) => [path, fs.readFile(path)]));
+}
+
+/** The entry with its inside rewritten and its checksum fixed, so only decoding can find the fault. */
+function undecodable(what: string, entry: Uint8Array): Uint8Array {
+  const bytes = entry.slice();
+  if (what.startsWith('a first key')) bytes[4] = 9;
+  if (what.startsWith('an unregistered')) bytes[7] = 55;
+  if (what.startsWith('a value that runs')) bytes[8] = 99;
+  new DataView(bytes.buffer).setUint32(bytes.length - 4, crc32(bytes, 0, bytes.length - 4), true);
   return bytes;
 }
 
@@ -230,37 +256,90 @@ describe('opening', () => {
     },
   );
 
-  test('does not cut a damaged tail that it could not keep aside first', async () => {
-    const bytes = concat(five[0], Uint8Array.of(1, 2, 3, 4, 5));
-    fs.writeFile(STORE, bytes);
-    fs.failWrite({ path: /damaged/ });
-    await expect(open(fs)).rejects.toThrow('Simulated write failure');
-    expect(fs.readFile(STORE)).toEqual(bytes);
-  });
+  test.each<[string, (fs: MemoryFileSystem) => void, string]>([
+    [
+      'the disk is full',
+      (f) => f.failWrite({ path: /damaged/, error: new Error('ENOSPC: no space left on device, write') }),
+      'ENOSPC',
+    ],
+    [
+      'the directory is read-only',
+      (f) => {
+        const openFile = f.open.bind(f);
+        f.open = async (path, options) => {
+          if (path.includes('.damaged-')) throw new Error(`EACCES: permission denied, open '${path}'`);
+          return openFile(path, options);
+        };
+      },
+      'EACCES',
+    ],
+  ])(
+    'with a damaged tail it cannot keep aside (%s), opens from the entries before it, cuts nothing and refuses changes',
+    async (_, fault, reason) => {
+      const bytes = concat(five[0], five[1].subarray(0, 9));
+      fs.writeFile(STORE, bytes);
+      fault(fs);
+      const store = await open(fs);
+      expect(store.keys()).toEqual(['k1']);
+      expect(fs.listFiles()).toEqual([LOCK, STORE]);
+      expect(vi.mocked(debugLog).mock.calls.flat().join('\n')).toMatch(
+        new RegExp(`9 bytes from offset ${fiveEnd(1)} could not be kept aside .*${reason}.*changes refused`),
+      );
+      await expect(store.put('next', 1)).rejects.toThrow(
+        new RegExp(`The store ALBUM_STORAGE takes no changes: its damaged tail .*${reason}`),
+      );
+      await expect(store.delete('k1')).rejects.toThrow('takes no changes');
+      expect(store.keys()).toEqual(['k1']);
+      expect(fs.readFile(STORE)).toEqual(bytes);
+      await store.close();
+      // A later open with room keeps the bytes aside and cuts them off.
+      const next = fs.restart();
+      const repaired = await open(next);
+      expect(next.readFile(STORE)).toEqual(five[0]);
+      expect(next.listFiles().filter((path) => path.includes('.damaged-'))).toHaveLength(1);
+      await repaired.put('next', 1);
+    },
+  );
 
   test.each<[string, Uint8Array, string | RegExp]>([
     ['a first key byte other than 0 or 1', entries(['k', 1]), 'Unknown key kind 9'],
     ['an unregistered record code', entries(['k', 1]), 'No serializer is registered for type id 23'],
     ['a value that runs past the checksum', entries(['k', 'text']), 'Not enough bytes available.'],
   ])(
-    'fails on an entry that passes its checksum but holds %s, and leaves the file as it was',
+    'fails on an entry that passes its checksum but holds %s, and leaves every file as it was',
     async (what, entry, message) => {
-      // Rewrite the entry's inside and fix its checksum, so only decoding can find the fault.
-      const bytes = entry.slice();
-      if (what.startsWith('a first key')) bytes[4] = 9;
-      if (what.startsWith('an unregistered')) bytes[7] = 55;
-      if (what.startsWith('a value that runs')) bytes[8] = 99;
-      const view = new DataView(bytes.buffer);
-      const { crc32 } = await import('./crc32');
-      view.setUint32(bytes.length - 4, crc32(bytes, 0, bytes.length - 4), true);
-      fs.writeFile(STORE, bytes);
+      const bytes = undecodable(what, entry);
+      // With what a crash leaves behind: a compaction file and a lock file.
+      fs.writeFile(STORE, concat(bytes, Uint8Array.of(1, 2, 3)));
+      fs.writeFile(COMPACT, entries(['k', 1]));
+      fs.writeFile(LOCK, new Uint8Array(0));
+      const before = files(fs);
       await expect(open(fs)).rejects.toThrow(message);
-      expect(fs.readFile(STORE)).toEqual(bytes);
+      expect(files(fs)).toEqual(before);
       // The failed open let go of the lock.
       fs.writeFile(STORE, new Uint8Array(0));
       await expect(open(fs)).resolves.toBeDefined();
     },
   );
+
+  test('of several stores settles none of them while one cannot be decoded', async () => {
+    // The photo store has a damaged tail and a compaction file left behind; the album store cannot
+    // be decoded.
+    const images = `${DIR}/image_storage.store`;
+    fs.writeFile(images, concat(five[0], Uint8Array.of(1, 2, 3)));
+    fs.writeFile(`${DIR}/image_storage.compact`, five[1]);
+    fs.writeFile(STORE, undecodable('an unregistered record code', entries(['k', 1])));
+    const before = files(fs);
+    await expect(engine(fs).openStores(['IMAGE_STORAGE', 'ALBUM_STORAGE'])).rejects.toThrow(
+      'No serializer is registered',
+    );
+    expect(files(fs)).toEqual(before);
+    expect(debugLog).not.toHaveBeenCalled();
+    // Both locks were let go.
+    fs.writeFile(STORE, new Uint8Array(0));
+    const [photos, albums] = await engine(fs).openStores(['IMAGE_STORAGE', 'ALBUM_STORAGE']);
+    expect([photos.keys(), albums.keys()]).toEqual([['k1'], []]);
+  });
 
   test('a second open of a store that is open fails at once; after close it opens', async () => {
     const first = await open(fs);
@@ -277,6 +356,34 @@ describe('opening', () => {
     await expect(open(fs)).rejects.toThrow(StoreError);
     expect(await fs.exists(COMPACT)).toBe(true);
     await first.close();
+  });
+});
+
+describe('opened read-only', () => {
+  test.each<[string, [string, Uint8Array][], string[]]>([
+    [
+      'a damaged store file beside a compaction file',
+      [
+        [STORE, concat(entries(['kept', 1]), Uint8Array.of(1, 2, 3))],
+        [COMPACT, entries(['compacted', 1])],
+      ],
+      ['kept'],
+    ],
+    ['a compaction file alone', [[COMPACT, entries(['compacted', 1])]], ['compacted']],
+    ['no file at all', [], []],
+  ])('reads %s as an open would load it, and locks, creates and changes nothing', async (_, setup, keys) => {
+    for (const [path, bytes] of setup) fs.writeFile(path, bytes);
+    const before = files(fs);
+    const store = await engine(fs).openStore('ALBUM_STORAGE', { readOnly: true });
+    expect(store.keys()).toEqual(keys);
+    await expect(store.put('k', 1)).rejects.toThrow(
+      'The store ALBUM_STORAGE takes no changes: it was opened read-only',
+    );
+    expect(store.keys()).toEqual(keys);
+    expect(files(fs)).toEqual(before);
+    // It holds no lock.
+    await (await open(fs)).close();
+    await store.close();
   });
 });
 
@@ -371,7 +478,8 @@ describe('compaction', () => {
     await store.put('big', big);
     for (let n = 0; n <= 61; n++) await store.put('small', n);
     expect(store.supersededCount).toBe(0);
-    expect(fs.readFile(STORE)).toEqual(entries(['big', big], ['small', 61]));
+    // Compared as buffers: an element-wise comparison of 150 kB takes seconds.
+    expect(Buffer.compare(fs.readFile(STORE), entries(['big', big], ['small', 61]))).toBe(0);
   });
 
   test.each<[string, (fs: MemoryFileSystem) => MemoryFileSystem, string]>([
@@ -402,7 +510,9 @@ describe('compaction', () => {
     for (let n = 0; n <= 60; n++) await store.put('k', n);
     const before = fs.readFile(STORE);
     fault(fs);
-    await expect(store.put('k', 61)).rejects.toThrow(message);
+    const failed = store.put('k', 61);
+    await expect(failed).rejects.toThrow(CompactionError);
+    await expect(failed).rejects.toThrow(message);
     expect(store.get('k')).toBe(61);
     expect(await fs.exists(COMPACT)).toBe(false);
     if (what.includes('ends early')) return;
@@ -439,6 +549,16 @@ describe('compaction', () => {
       expect(store.supersededCount).toBe(0);
     }
     expect(snapshot(await open(fs.restart()))).toEqual({ k: removedFirst ? 61 : 62 });
+  });
+
+  test('puts the compacted file in place only once its bytes are on the medium, so a power cut loses nothing', async () => {
+    // A store file as it is on the medium, with 60 superseded entries.
+    const counts = Array.from({ length: 61 }, (_, n): [string, number] => ['k', n]);
+    fs.writeFile(STORE, entries(['first', 0], ...counts));
+    const store = await open(fs);
+    await store.put('k', 61);
+    expect(store.supersededCount).toBe(0);
+    expect(snapshot(await open(fs.afterPowerCut()))).toEqual({ first: 0, k: 61 });
   });
 
   test('after a crash while writing the compaction file, the next open uses the old store file whole', async () => {
@@ -484,90 +604,22 @@ describe('closing', () => {
   });
 });
 
-type Operation = { kind: 'put'; pairs: [string, number][] } | { kind: 'delete'; keys: string[] };
+// Node's files too: the same runs on a disk, through its own open, lock and rename.
+const tmp = mkdtempSync(join(tmpdir(), 'fieldstamp-store-'));
+afterAll(() => rmSync(tmp, { recursive: true, force: true }));
+let runs = 0;
 
-const keyArb = fc.constantFrom('a', 'b', 'c', 'd', 'e', 'f', 'g', 'h');
-const operationArb: fc.Arbitrary<Operation> = fc.oneof(
-  fc
-    .array(fc.tuple(keyArb, fc.integer()), { minLength: 1, maxLength: 4 })
-    .map((pairs) => ({ kind: 'put' as const, pairs })),
-  fc.array(keyArb, { minLength: 1, maxLength: 3 }).map((keys) => ({ kind: 'delete' as const, keys })),
-);
-
-function applyToModel(model: Map<string, number>, operation: Operation): void {
-  if (operation.kind === 'put') for (const [key, value] of operation.pairs) model.set(key, value);
-  else for (const key of operation.keys) model.delete(key);
-}
-
-function run(store: Store, operation: Operation): Promise<void> {
-  return operation.kind === 'put' ? store.putAll(operation.pairs) : store.deleteAll(operation.keys);
-}
-
-function sortedModel(model: Map<string, number>): Record<string, number> {
-  return Object.fromEntries([...model].sort(([a], [b]) => (a < b ? -1 : 1)));
-}
-
-describe('against a simple model', () => {
-  test('any operations, awaited or not, give the same view now and after reopening', async () => {
-    await fc.assert(
-      fc.asyncProperty(fc.array(fc.tuple(operationArb, fc.boolean()), { maxLength: 200 }), async (steps) => {
-        const files = new MemoryFileSystem();
-        const store = await open(files);
-        const model = new Map<string, number>();
-        const pending: Promise<void>[] = [];
-        for (const [operation, awaited] of steps) {
-          applyToModel(model, operation);
-          const done = run(store, operation);
-          if (awaited) await done;
-          else pending.push(done);
-          expect(snapshot(store)).toEqual(sortedModel(model));
-        }
-        await Promise.all(pending);
-        await store.close();
-        expect(snapshot(await open(files))).toEqual(sortedModel(model));
-      }),
-      { numRuns: 150 },
-    );
-  });
-
-  test('a crash at any byte loses at most the entries of the operation being written', async () => {
-    await fc.assert(
-      fc.asyncProperty(
-        fc.array(operationArb, { minLength: 1, maxLength: 120 }),
-        fc.nat(4000),
-        async (operations, stopAt) => {
-          const files = new MemoryFileSystem();
-          const store = await open(files);
-          files.stopAtByte(stopAt);
-          // The state after each entry: a crash may cut an operation's write between two entries.
-          const states: Record<string, number>[] = [{}];
-          const model = new Map<string, number>();
-          let completed = 0;
-          let inFlight = 0;
-          for (const operation of operations) {
-            const items = operation.kind === 'put' ? operation.pairs : operation.keys;
-            for (const item of items) {
-              applyToModel(
-                model,
-                operation.kind === 'put'
-                  ? { kind: 'put', pairs: [item as [string, number]] }
-                  : { kind: 'delete', keys: [item as string] },
-              );
-              states.push(sortedModel(model));
-            }
-            inFlight = states.length - 1;
-            try {
-              await run(store, operation);
-              completed = inFlight;
-            } catch {
-              break;
-            }
-          }
-          const found = snapshot(await open(files.restart()));
-          expect(states.slice(completed, inFlight + 1)).toContainEqual(found);
-        },
-      ),
-      { numRuns: 200 },
-    );
-  });
+describe.each<[string, FreshFiles]>([
+  ['memory', () => ({ files: new MemoryFileSystem(), directory: DIR })],
+  [
+    'Node',
+    () => ({ files: new FaultyFileSystem(new NodeFileSystem()), directory: join(tmp, `run${runs++}`) }),
+  ],
+])('against a simple model, on %s files', (_, fresh) => {
+  // Hundreds of random runs each, with file work in every step.
+  test.each(Object.keys(STORE_PROPERTIES) as StoreProperty[])(
+    '%s',
+    (property) => checkStoreProperty(property, fresh),
+    120_000,
+  );
 });

@@ -7,9 +7,9 @@ import {
 import { debugLog } from '../../platform/log';
 import { BinaryWriter } from './binary_writer';
 import { loadEntries, writeEntry } from './store_entry';
-import { StoreError } from './store_error';
+import { CompactionError, StoreError } from './store_error';
 import { checkKey, compareKeys, type StoreKey } from './store_key';
-import type { TypeRegistry } from './type_adapter';
+import type { TypeRegistry } from './type_registry';
 import { ValueIndex } from './value_index';
 
 export const STORE_EXTENSION = '.store';
@@ -45,6 +45,22 @@ interface Appended {
   compaction?: Promise<void>;
 }
 
+export interface StoreOptions {
+  /** Reads the store without locking, creating or changing any file; the store takes no changes. */
+  readOnly?: boolean;
+}
+
+/** A store read and decoded, its files not yet settled. */
+interface Loaded {
+  store: Store;
+  bytes: Uint8Array;
+  /** Where loading stopped: the end of the bytes, or the start of a damaged tail. */
+  stop: number;
+  storeExists: boolean;
+  compactionExists: boolean;
+  lockFileExisted: boolean;
+}
+
 interface StoreFiles {
   store: string;
   compaction: string;
@@ -64,6 +80,16 @@ function storeFiles(directory: string, name: string): StoreFiles {
     directory,
     name: lower,
   };
+}
+
+/** All bytes of a file that exists. */
+async function readAll(fs: FileSystem, path: string): Promise<Uint8Array> {
+  const file = await fs.open(path, { readOnly: true });
+  try {
+    return await file.readAt(0, await file.size());
+  } finally {
+    await file.close();
+  }
 }
 
 /** The slot of a key that a loaded entry sets for the first time. */
@@ -111,56 +137,131 @@ export class Store {
   private _closed = false;
   private _queue: Promise<unknown> = Promise.resolve();
   private readonly _indexes: ValueIndex[] = [];
+  private _file: RandomAccessFile | undefined;
+
+  /** Why the store takes no changes in this run, when it takes none. */
+  private _refusal: string | undefined;
 
   private constructor(
     readonly name: string,
     private readonly _files: StoreFiles,
     private readonly _fs: FileSystem,
     private readonly _registry: TypeRegistry,
-    private _file: RandomAccessFile | undefined,
-    private readonly _lock: FileLock,
+    /** None when the store was opened read-only. */
+    private readonly _lock: FileLock | undefined,
   ) {}
 
   /**
-   * Opens a store: takes its lock, settles the store file and a compaction file left behind, loads
-   * every entry, and cuts off a damaged tail after keeping a copy of it beside the store file.
+   * Opens the named stores together. Each is locked, read and decoded before any of them settles
+   * its files (a compaction file left behind, a damaged tail), so a store that cannot be decoded
+   * leaves the files of every store as they were. Read-only, no lock is taken and nothing is
+   * created or changed: a damaged tail is left in place and the stores refuse changes.
    */
-  static async open(fs: FileSystem, registry: TypeRegistry, directory: string, name: string): Promise<Store> {
-    const files = storeFiles(directory, name);
-    await fs.makeDirectories(directory === '' ? '/' : directory);
-    let lock: FileLock;
+  static async openAll(
+    fs: FileSystem,
+    registry: TypeRegistry,
+    directory: string,
+    names: readonly string[],
+    options: StoreOptions = {},
+  ): Promise<Store[]> {
+    const loaded: Loaded[] = [];
     try {
-      lock = await fs.lock(files.lock);
+      for (const name of names) {
+        loaded.push(await Store._load(fs, registry, storeFiles(directory, name), name, options));
+      }
+      for (const each of loaded) await each.store._settle(each, options);
+      return loaded.map((each) => each.store);
+    } catch (error) {
+      await Promise.all(loaded.map((each) => each.store._abandon(each.lockFileExisted)));
+      throw error;
+    }
+  }
+
+  /** Takes the lock, then reads and decodes the file that holds the store; changes no file but the lock. */
+  private static async _load(
+    fs: FileSystem,
+    registry: TypeRegistry,
+    files: StoreFiles,
+    name: string,
+    options: StoreOptions,
+  ): Promise<Loaded> {
+    let lock: FileLock | undefined;
+    let lockFileExisted = false;
+    if (!options.readOnly) {
+      await fs.makeDirectories(files.directory === '' ? '/' : files.directory);
+      lockFileExisted = await fs.exists(files.lock);
+      lock = await Store._takeLock(fs, files, name);
+    }
+    try {
+      const storeExists = await fs.exists(files.store);
+      const compactionExists = await fs.exists(files.compaction);
+      // A compaction file beside the store file was not finished; alone, it is the whole store.
+      const source = storeExists ? files.store : compactionExists ? files.compaction : undefined;
+      const bytes = source === undefined ? new Uint8Array(0) : await readAll(fs, source);
+      const store = new Store(name, files, fs, registry, lock);
+      const stop = loadEntries(bytes, registry, (key, deletion, value, offset, length) =>
+        store._loadEntry(key, deletion, value, offset, length),
+      );
+      store._finishLoading();
+      store._end = stop;
+      return { store, bytes, stop, storeExists, compactionExists, lockFileExisted };
+    } catch (error) {
+      // A lock file left by an earlier run stays, as does everything else.
+      await lock?.release({ keepFile: lockFileExisted }).catch(() => {});
+      throw error;
+    }
+  }
+
+  private static async _takeLock(fs: FileSystem, files: StoreFiles, name: string): Promise<FileLock> {
+    try {
+      return await fs.lock(files.lock);
     } catch (error) {
       if (!(error instanceof FileLockedError)) throw error;
       throw new StoreError(
         `The store ${name} is already open in another window or program (${files.lock} is locked)`,
-        {
-          cause: error,
-        },
+        { cause: error },
       );
     }
-    try {
-      await Store._settle(fs, files);
-      const file = await fs.open(files.store);
-      try {
-        const bytes = await file.readAt(0, await file.size());
-        const store = new Store(name, files, fs, registry, file, lock);
-        const stop = loadEntries(bytes, registry, (key, deletion, value, offset, length) =>
-          store._loadEntry(key, deletion, value, offset, length),
-        );
-        store._finishLoading();
-        store._end = stop;
-        if (stop < bytes.length) await store._repair(file, bytes.subarray(stop), stop);
-        return store;
-      } catch (error) {
-        await file.close().catch(() => {});
-        throw error;
+  }
+
+  /**
+   * Puts the loaded store file in place: deletes an unfinished compaction file or restores the
+   * compacted one, opens the store file for appends, and cuts off a damaged tail after keeping a
+   * copy of it beside the store file.
+   */
+  private async _settle(loaded: Loaded, options: StoreOptions): Promise<void> {
+    const { bytes, stop } = loaded;
+    const files = this._files;
+    if (options.readOnly) {
+      this._refusal = 'it was opened read-only';
+      if (!loaded.storeExists && loaded.compactionExists) {
+        debugLog(`Reading store ${this.name} from its compacted file ${files.compaction}`);
       }
-    } catch (error) {
-      await lock.release().catch(() => {});
-      throw error;
+      if (stop < bytes.length) {
+        debugLog(
+          `Damaged store ${this.name}: ${bytes.length - stop} bytes from offset ${stop} are not read; opened read-only, so nothing was cut off`,
+        );
+      }
+      return;
     }
+    if (loaded.compactionExists) {
+      if (loaded.storeExists) {
+        await this._fs.remove(files.compaction);
+      } else {
+        debugLog(`Restoring store ${files.name} from its compacted file ${files.compaction}`);
+        await this._fs.rename(files.compaction, files.store);
+      }
+    }
+    this._file = await this._fs.open(files.store);
+    if (stop < bytes.length) await this._repair(this._file, bytes.subarray(stop), stop);
+  }
+
+  /** Lets go of a store whose open failed, leaving a lock file of an earlier run where it was. */
+  private async _abandon(keepLockFile: boolean): Promise<void> {
+    await this._file?.close().catch(() => {});
+    this._file = undefined;
+    this._closed = true;
+    await this._lock?.release({ keepFile: keepLockFile }).catch(() => {});
   }
 
   /** The number of live keys. */
@@ -209,7 +310,7 @@ export class Store {
    * first await, so at the call; a failure before that rejects the result.
    */
   async putAll(entries: Iterable<readonly [StoreKey, unknown]>): Promise<void> {
-    this._checkOpen();
+    this._checkWritable();
     // Encoded before the view changes, so a value that cannot be written changes nothing.
     const writer = new BinaryWriter(this._registry);
     const changes: Change[] = [];
@@ -226,7 +327,7 @@ export class Store {
 
   /** One deletion entry per key that the view holds, appended in one write; none held writes nothing. */
   async deleteAll(keys: Iterable<StoreKey>): Promise<void> {
-    this._checkOpen();
+    this._checkWritable();
     const writer = new BinaryWriter(this._registry);
     const changes: Change[] = [];
     const deleted = new Set<StoreKey>();
@@ -254,7 +355,7 @@ export class Store {
       await this._file?.close();
       this._file = undefined;
     } finally {
-      await this._lock.release();
+      await this._lock?.release();
     }
   }
 
@@ -338,6 +439,8 @@ export class Store {
       }
       this._end = offset;
       this._superseded = 0;
+    } catch (error) {
+      throw new CompactionError(this.name, error);
     } finally {
       this._compacting = false;
     }
@@ -443,28 +546,29 @@ export class Store {
     // The cut bytes may still hold whole entries behind the damage: keep them for recovery by hand.
     let keptIn = `${this._files.directory}/${this._files.name}${DAMAGED_EXTENSION}-${Date.now()}`;
     for (let n = 1; await this._fs.exists(keptIn); n++) keptIn = `${keptIn.replace(/~\d+$/, '')}~${n}`;
-    const copy = await this._fs.open(keptIn, { truncate: true });
     try {
-      await copy.writeAt(0, tail);
-      await copy.flush();
-    } finally {
-      await copy.close();
+      const copy = await this._fs.open(keptIn, { truncate: true });
+      try {
+        await copy.writeAt(0, tail);
+        await copy.flush();
+      } finally {
+        await copy.close();
+      }
+      await file.truncate(stop);
+    } catch (error) {
+      // A full disk or a read-only directory. The damaged bytes stay where they are, and an append
+      // would write over them, so this run takes no changes; an open with room repairs the store.
+      await this._fs.remove(keptIn).catch(() => {});
+      const reason = error instanceof Error ? error.message : String(error);
+      this._refusal = `its damaged tail (${tail.length} bytes from offset ${stop}) could not be kept aside: ${reason}`;
+      debugLog(
+        `Damaged store ${this.name}: ${tail.length} bytes from offset ${stop} could not be kept aside in ${keptIn} (${reason}); opened from the entries before them, the file left uncut, changes refused`,
+      );
+      return;
     }
     debugLog(
       `Repairing damaged store ${this.name}: ${tail.length} bytes from offset ${stop} cut off, kept in ${keptIn}`,
     );
-    await file.truncate(stop);
-  }
-
-  private static async _settle(fs: FileSystem, files: StoreFiles): Promise<void> {
-    const storeExists = await fs.exists(files.store);
-    if (!(await fs.exists(files.compaction))) return;
-    if (storeExists) {
-      await fs.remove(files.compaction);
-    } else {
-      debugLog(`Restoring store ${files.name} from its compacted file ${files.compaction}`);
-      await fs.rename(files.compaction, files.store);
-    }
   }
 
   /** The slot of `key`, if the store knows the key. */
@@ -531,8 +635,9 @@ export class Store {
     return run;
   }
 
-  private _checkOpen(): void {
+  private _checkWritable(): void {
     if (this._closed) throw new StoreError(`The store ${this.name} is closed`);
+    if (this._refusal) throw new StoreError(`The store ${this.name} takes no changes: ${this._refusal}`);
   }
 
   private _requireFile(): RandomAccessFile {

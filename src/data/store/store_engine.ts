@@ -1,7 +1,8 @@
 import type { FileSystem } from '../../platform/fs/file_system';
-import { Store } from './store';
+import { Store, type StoreOptions } from './store';
 import { StoreError } from './store_error';
-import { type TypeAdapter, TypeRegistry } from './type_adapter';
+import type { TypeAdapter } from './type_adapter';
+import { TypeRegistry } from './type_registry';
 
 /** The key-value store engine: prepared in one directory, with serializers registered, opens named stores. */
 export class StoreEngine {
@@ -21,10 +22,19 @@ export class StoreEngine {
   }
 
   /** Opens the named store; names differing only in letter case name the same store. */
-  openStore(name: string): Promise<Store> {
+  async openStore(name: string, options: StoreOptions = {}): Promise<Store> {
+    const [store] = await this.openStores([name], options);
+    return store;
+  }
+
+  /**
+   * Opens the named stores, in order, all or none: none settles its files before every one of
+   * them has been read and decoded.
+   */
+  openStores(names: readonly string[], options: StoreOptions = {}): Promise<Store[]> {
     if (this._directory === undefined) {
       return Promise.reject(new StoreError('The store engine was not prepared with a directory (init)'));
     }
-    return Store.open(this._fs, this._registry, this._directory, name);
+    return Store.openAll(this._fs, this._registry, this._directory, names, options);
   }
 }

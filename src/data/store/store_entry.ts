@@ -2,7 +2,7 @@ import { BinaryReader } from './binary_reader';
 import type { BinaryWriter } from './binary_writer';
 import { crc32 } from './crc32';
 import type { StoreKey } from './store_key';
-import type { TypeRegistry } from './type_adapter';
+import type { TypeRegistry } from './type_registry';
 
 /*
  * A store file is a log of entries, each at its offset:

@@ -5,3 +5,17 @@ export class StoreError extends Error {
     this.name = 'StoreError';
   }
 }
+
+/**
+ * The operation's entries were appended and stay, but the compaction that they set off failed; the
+ * store file is as it was before the compaction.
+ */
+export class CompactionError extends StoreError {
+  constructor(store: string, cause: unknown) {
+    const reason = cause instanceof Error ? cause.message : String(cause);
+    super(`The change to ${store} was written and is kept, but compacting its store file failed: ${reason}`, {
+      cause,
+    });
+    this.name = 'CompactionError';
+  }
+}

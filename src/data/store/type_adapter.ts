@@ -1,9 +1,18 @@
-import type { BinaryReader } from './binary_reader';
-import type { BinaryWriter } from './binary_writer';
-import { StoreError } from './store_error';
+/** What a serializer reads a record body with: bytes and typed values, from the entry's value on. */
+export interface ValueReader {
+  readByte(): number;
+  /** One typed value: its value type code, then its bytes. */
+  read(): unknown;
+  /** The rest of a typed value whose value type code `code` was just read. */
+  readValue(code: number): unknown;
+}
 
-/** Type ids run from 0 to 223, so that 32 + id, the value type code of a record, fits one byte. */
-export const MAX_TYPE_ID = 223;
+/** What a serializer writes a record body with. */
+export interface ValueWriter {
+  writeByte(byte: number): void;
+  /** One typed value: its value type code, then its bytes. */
+  write(value: unknown): void;
+}
 
 /** A serializer of one kind of record: writes its body after the value type code, reads it back. */
 export interface TypeAdapter<T> {
@@ -12,31 +21,6 @@ export interface TypeAdapter<T> {
   readonly kind: abstract new (
     ...args: never[]
   ) => T;
-  write(writer: BinaryWriter, value: T): void;
-  read(reader: BinaryReader): T;
-}
-
-/** The serializers registered with an engine, found by type id when reading and by kind when writing. */
-export class TypeRegistry {
-  private readonly _byId = new Map<number, TypeAdapter<unknown>>();
-
-  register<T>(adapter: TypeAdapter<T>): void {
-    const id = adapter.typeId;
-    if (!Number.isInteger(id) || id < 0 || id > MAX_TYPE_ID) {
-      throw new StoreError(`Type ids run from 0 to ${MAX_TYPE_ID}; ${id} cannot be registered`);
-    }
-    if (this._byId.has(id)) throw new StoreError(`A serializer for type id ${id} is already registered`);
-    this._byId.set(id, adapter as TypeAdapter<unknown>);
-  }
-
-  byTypeId(typeId: number): TypeAdapter<unknown> | undefined {
-    return this._byId.get(typeId);
-  }
-
-  /** The serializer for exactly the value's class, else the first registered one it belongs to. */
-  forValue(value: object): TypeAdapter<unknown> | undefined {
-    for (const adapter of this._byId.values()) if (value.constructor === adapter.kind) return adapter;
-    for (const adapter of this._byId.values()) if (value instanceof adapter.kind) return adapter;
-    return undefined;
-  }
+  write(writer: ValueWriter, value: T): void;
+  read(reader: ValueReader): T;
 }

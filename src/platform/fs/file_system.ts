@@ -20,13 +20,20 @@ export interface RandomAccessFile {
 
 /** An exclusive lock on a lock file, held until released. */
 export interface FileLock {
-  /** Deletes the lock file and lets the lock go. */
-  release(): Promise<void>;
+  /** Deletes the lock file and lets the lock go; with `keepFile` the lock file stays. */
+  release(options?: { keepFile?: boolean }): Promise<void>;
+}
+
+export interface OpenOptions {
+  /** Empties the file first. */
+  truncate?: boolean;
+  /** Opens a file that exists for reading only: a missing file fails the open, and writes fail. */
+  readOnly?: boolean;
 }
 
 export interface FileSystem {
-  /** Opens the file, creating it when missing; with `truncate` it is emptied first. */
-  open(path: string, options?: { truncate?: boolean }): Promise<RandomAccessFile>;
+  /** Opens the file, creating it when missing unless `readOnly`. */
+  open(path: string, options?: OpenOptions): Promise<RandomAccessFile>;
   exists(path: string): Promise<boolean>;
   /**
    * Moves a file to `to`, replacing any file there. Where the browser cannot move onto a file, the

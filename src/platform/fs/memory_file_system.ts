@@ -2,14 +2,18 @@ import {
   type FileLock,
   FileLockedError,
   type FileSystem,
+  type OpenOptions,
   pathParts,
   type RandomAccessFile,
 } from './file_system';
+import { type WriteFaultOptions, WriteFaults } from './write_faults';
 
 /** File contents with room to grow, so appends do not copy the whole file each time. */
 class MemoryFile {
   bytes = new Uint8Array(0);
   length = 0;
+  /** The contents as they were when last flushed: what a power cut leaves. */
+  flushed = new Uint8Array(0);
 
   write(offset: number, data: Uint8Array): void {
     const end = offset + data.length;
@@ -29,19 +33,16 @@ class MemoryFile {
     this.length = size;
   }
 
-  copy(): MemoryFile {
+  flush(): void {
+    this.flushed = this.bytes.slice(0, this.length);
+  }
+
+  copy(contents: 'written' | 'flushed'): MemoryFile {
     const file = new MemoryFile();
-    file.bytes = this.bytes.slice(0, this.length);
-    file.length = this.length;
+    file.write(0, contents === 'written' ? this.bytes.subarray(0, this.length) : this.flushed);
+    file.flushed = this.flushed;
     return file;
   }
-}
-
-interface WriteFault {
-  path: string | RegExp | undefined;
-  skip: number;
-  partial: number;
-  error: Error;
 }
 
 function normalise(path: string): string {
@@ -60,40 +61,39 @@ export class MemoryFileSystem implements FileSystem {
   private readonly _files: Map<string, MemoryFile>;
   private readonly _directories: Set<string>;
   private readonly _locks = new Set<string>();
-  private _faults: WriteFault[] = [];
-  private _bytesUntilStop = Number.POSITIVE_INFINITY;
-  private _stopped = false;
+  private readonly _faults = new WriteFaults();
 
   constructor(files = new Map<string, MemoryFile>(), directories = new Set<string>(['/'])) {
     this._files = files;
     this._directories = directories;
   }
 
-  /**
-   * Makes a coming write fail: the first write to a matching path after `skip` such writes. It
-   * writes its first `partial` bytes (none by default) and then fails. Each call sets up one failure.
-   */
-  failWrite(options: { path?: string | RegExp; skip?: number; partial?: number; error?: Error } = {}): void {
-    this._faults.push({
-      path: options.path,
-      skip: options.skip ?? 0,
-      partial: options.partial ?? 0,
-      error: options.error ?? new Error('Simulated write failure'),
-    });
+  /** See `WriteFaults.failWrite`. */
+  failWrite(options?: WriteFaultOptions): void {
+    this._faults.failWrite(options);
   }
 
-  /**
-   * After `bytes` more bytes have been written, to any file, the file system stops: the write that
-   * crosses the mark writes only the bytes before it, and it and every later call fail.
-   */
+  /** See `WriteFaults.stopAtByte`. */
   stopAtByte(bytes: number): void {
-    this._bytesUntilStop = bytes;
+    this._faults.stopAtByte(bytes);
   }
 
   /** What the next run finds after this one ended, by a crash or not: the same files, no locks. */
   restart(): MemoryFileSystem {
+    return this._copy('written');
+  }
+
+  /**
+   * What the next run finds after a power cut: each file as it was when last flushed (a file never
+   * flushed is empty), while names, renames and removals stay as they were.
+   */
+  afterPowerCut(): MemoryFileSystem {
+    return this._copy('flushed');
+  }
+
+  private _copy(contents: 'written' | 'flushed'): MemoryFileSystem {
     const files = new Map<string, MemoryFile>();
-    for (const [path, file] of this._files) files.set(path, file.copy());
+    for (const [path, file] of this._files) files.set(path, file.copy(contents));
     return new MemoryFileSystem(files, new Set(this._directories));
   }
 
@@ -109,6 +109,7 @@ export class MemoryFileSystem implements FileSystem {
     this._addDirectories(parentOf(normal));
     const file = new MemoryFile();
     file.write(0, bytes);
+    file.flush();
     this._files.set(normal, file);
   }
 
@@ -117,17 +118,18 @@ export class MemoryFileSystem implements FileSystem {
     return [...this._files.keys()].sort();
   }
 
-  async open(path: string, options: { truncate?: boolean } = {}): Promise<RandomAccessFile> {
+  async open(path: string, options: OpenOptions = {}): Promise<RandomAccessFile> {
     this._check();
     const normal = normalise(path);
     this._requireDirectory(parentOf(normal));
     let file = this._files.get(normal);
     if (!file) {
+      if (options.readOnly) throw new Error(`No such file: ${path}`);
       file = new MemoryFile();
       this._files.set(normal, file);
     }
-    if (options.truncate) file.truncate(0);
-    return this._handle(normal);
+    if (options.truncate && !options.readOnly) file.truncate(0);
+    return this._handle(normal, options.readOnly ?? false);
   }
 
   async exists(path: string): Promise<boolean> {
@@ -165,16 +167,16 @@ export class MemoryFileSystem implements FileSystem {
     this._locks.add(normal);
     let held = true;
     return {
-      release: async () => {
+      release: async (options = {}) => {
         if (!held) return;
         held = false;
-        this._files.delete(normal);
+        if (!options.keepFile) this._files.delete(normal);
         this._locks.delete(normal);
       },
     };
   }
 
-  private _handle(path: string): RandomAccessFile {
+  private _handle(path: string, readOnly: boolean): RandomAccessFile {
     let closed = false;
     // The handle follows the file by name, as the engine only renames files that it has closed.
     const file = (): MemoryFile => {
@@ -183,6 +185,10 @@ export class MemoryFileSystem implements FileSystem {
       const current = this._files.get(path);
       if (!current) throw new Error(`No such file: ${path}`);
       return current;
+    };
+    const writable = (): MemoryFile => {
+      if (readOnly) throw new Error(`File is open for reading only: ${path}`);
+      return file();
     };
     return {
       readAt: async (offset, length) => {
@@ -193,13 +199,15 @@ export class MemoryFileSystem implements FileSystem {
         );
       },
       writeAt: async (offset, bytes) => {
-        const current = file();
-        this._write(path, current, offset, bytes);
+        const current = writable();
+        const { take, error } = this._faults.write(path, bytes.length);
+        current.write(offset, bytes.subarray(0, take));
+        if (error) throw error;
       },
       size: async () => file().length,
-      truncate: async (size) => file().truncate(size),
+      truncate: async (size) => writable().truncate(size),
       flush: async () => {
-        file();
+        file().flush();
       },
       close: async () => {
         this._check();
@@ -208,34 +216,8 @@ export class MemoryFileSystem implements FileSystem {
     };
   }
 
-  private _write(path: string, file: MemoryFile, offset: number, bytes: Uint8Array): void {
-    const fault = this._faults.find((f) =>
-      f.path === undefined
-        ? true
-        : typeof f.path === 'string'
-          ? normalise(f.path) === path
-          : f.path.test(path),
-    );
-    if (fault) {
-      if (fault.skip === 0) {
-        this._faults.splice(this._faults.indexOf(fault), 1);
-        file.write(offset, bytes.subarray(0, fault.partial));
-        throw fault.error;
-      }
-      fault.skip--;
-    }
-    if (bytes.length > this._bytesUntilStop) {
-      file.write(offset, bytes.subarray(0, this._bytesUntilStop));
-      this._stopped = true;
-      this._check();
-    }
-    file.write(offset, bytes);
-    this._bytesUntilStop -= bytes.length;
-    if (this._bytesUntilStop === 0) this._stopped = true;
-  }
-
   private _check(): void {
-    if (this._stopped) throw new Error('The file system stopped (simulated crash)');
+    this._faults.check();
   }
 
   private _requireDirectory(path: string): void {

@@ -47,13 +47,30 @@ describe.each<[string, () => [FileSystem, string]]>([
     await expect(fs.open(`${root}/missing/f`)).rejects.toThrow();
   });
 
-  test('refuses a held lock at once; a released lock is gone with its file and can be taken again', async () => {
+  test('opens a file for reading only without creating it, and refuses writes through it', async () => {
+    const [fs, root] = make();
+    await fs.makeDirectories(root);
+    await expect(fs.open(`${root}/f`, { readOnly: true })).rejects.toThrow();
+    expect(await fs.exists(`${root}/f`)).toBe(false);
+    const file = await fs.open(`${root}/f`);
+    await file.writeAt(0, Uint8Array.of(1, 2));
+    await file.close();
+    const read = await fs.open(`${root}/f`, { readOnly: true, truncate: true });
+    expect([...(await read.readAt(0, 4))]).toEqual([1, 2]);
+    await expect(read.writeAt(2, Uint8Array.of(3))).rejects.toThrow();
+    await expect(read.truncate(0)).rejects.toThrow();
+    await read.close();
+  });
+
+  test('refuses a held lock at once; a released lock is gone with its file, unless kept, and can be taken again', async () => {
     const [fs, root] = make();
     await fs.makeDirectories(root);
     const lock = await fs.lock(`${root}/s.lock`);
     await expect(fs.lock(`${root}/s.lock`)).rejects.toThrow(FileLockedError);
     await lock.release();
     expect(await fs.exists(`${root}/s.lock`)).toBe(false);
+    await (await fs.lock(`${root}/s.lock`)).release({ keepFile: true });
+    expect(await fs.exists(`${root}/s.lock`)).toBe(true);
     await (await fs.lock(`${root}/s.lock`)).release();
   });
 });
@@ -107,6 +124,68 @@ describe('the Node lock', () => {
       expect(open).not.toContain(`${path} (deleted)`);
     },
   );
+
+  // Each contender takes and lets go of the lock in a loop, as tools and tests do. While it holds
+  // the lock it creates a marker file that must not exist: finding one means two holders at once.
+  const contender = `import { closeSync, openSync, unlinkSync } from 'node:fs';
+    import { NodeFileSystem } from ${JSON.stringify(join(import.meta.dirname, 'node_file_system.ts'))};
+    const [lockPath, marker, holds] = process.argv.slice(1);
+    const fs = new NodeFileSystem();
+    const turn = () => new Promise((resolve) => setImmediate(resolve));
+    console.log('ready');
+    await new Promise((resolve) => process.stdin.once('data', resolve));
+    process.stdin.destroy();
+    let overlaps = 0;
+    for (let held = 0; held < Number(holds); ) {
+      let lock;
+      try {
+        lock = await fs.lock(lockPath);
+      } catch (error) {
+        if (error.name !== 'FileLockedError') throw error;
+        await turn();
+        continue;
+      }
+      held++;
+      let mine = false;
+      try {
+        closeSync(openSync(marker, 'wx'));
+        mine = true;
+      } catch (error) {
+        if (error.code !== 'EEXIST') throw error;
+        overlaps++;
+      }
+      await turn();
+      if (mine) unlinkSync(marker);
+      await lock.release();
+    }
+    console.log(String(overlaps));`;
+
+  test('is held by one process at a time while several take and let go of it in a loop', async () => {
+    const lockPath = join(tmp, 'contended.lock');
+    const marker = join(tmp, 'contended.holder');
+    const children = Array.from({ length: 4 }, () =>
+      spawn(
+        process.execPath,
+        ['--import', 'tsx', '--input-type=module', '-e', contender, lockPath, marker, '250'],
+        { stdio: ['pipe', 'pipe', 'inherit'] },
+      ),
+    );
+    const lines = children.map((child) => {
+      const said: string[] = [];
+      const ready = new Promise<void>((resolve) =>
+        child.stdout.on('data', (data) => {
+          said.push(...String(data).trim().split('\n'));
+          if (said[0] === 'ready') resolve();
+        }),
+      );
+      const ended = new Promise<number | null>((resolve) => child.once('exit', resolve));
+      return { said, ready, ended };
+    });
+    await Promise.all(lines.map((line) => line.ready));
+    for (const child of children) child.stdin.end('go\n');
+    expect(await Promise.all(lines.map((line) => line.ended))).toEqual([0, 0, 0, 0]);
+    expect(lines.map((line) => line.said)).toEqual(Array(4).fill(['ready', '0']));
+  }, 120_000);
 
   test('keeps another process out while held', async () => {
     const path = join(tmp, 'ours.lock');

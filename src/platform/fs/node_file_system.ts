@@ -1,7 +1,13 @@
-import { constants } from 'node:fs';
-import { access, type FileHandle, mkdir, open, rename, rm } from 'node:fs/promises';
+import { constants, type Stats } from 'node:fs';
+import { access, type FileHandle, mkdir, open, rename, rm, stat } from 'node:fs/promises';
 import { tryLock } from 'fs-native-extensions';
-import { type FileLock, FileLockedError, type FileSystem, type RandomAccessFile } from './file_system';
+import {
+  type FileLock,
+  FileLockedError,
+  type FileSystem,
+  type OpenOptions,
+  type RandomAccessFile,
+} from './file_system';
 
 function randomAccess(handle: FileHandle): RandomAccessFile {
   return {
@@ -31,14 +37,43 @@ function randomAccess(handle: FileHandle): RandomAccessFile {
   };
 }
 
+/** Whether `path` still names the open file, and not another file or none. */
+async function namesFile(path: string, handle: FileHandle): Promise<boolean> {
+  const held = await handle.stat();
+  let named: Stats;
+  try {
+    named = await stat(path);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
+    throw error;
+  }
+  return named.ino === held.ino && named.dev === held.dev;
+}
+
+function heldLock(path: string, handle: FileHandle): FileLock {
+  return {
+    // Deleted while still held. A process that opened the file before that can lock it once it is
+    // closed, but then finds that the path no longer names it (see `lock`).
+    async release(options = {}) {
+      try {
+        if (!options.keepFile) await rm(path, { force: true });
+      } finally {
+        await handle.close();
+      }
+    },
+  };
+}
+
 /**
  * Node's files, for the command-line tool, benchmarks and tests. Locks are kernel record locks on
  * the open lock file (open file description locks on Linux), so they end with the process that
  * holds them and a second open of the same lock file fails, even within one process.
  */
 export class NodeFileSystem implements FileSystem {
-  async open(path: string, options: { truncate?: boolean } = {}): Promise<RandomAccessFile> {
-    const flags = constants.O_RDWR | constants.O_CREAT | (options.truncate ? constants.O_TRUNC : 0);
+  async open(path: string, options: OpenOptions = {}): Promise<RandomAccessFile> {
+    const flags = options.readOnly
+      ? constants.O_RDONLY
+      : constants.O_RDWR | constants.O_CREAT | (options.truncate ? constants.O_TRUNC : 0);
     return randomAccess(await open(path, flags, 0o644));
   }
 
@@ -64,27 +99,21 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async lock(path: string): Promise<FileLock> {
-    const handle = await open(path, 'w');
-    let locked: boolean;
-    try {
-      locked = tryLock(handle.fd);
-    } catch (error) {
+    for (;;) {
+      const handle = await open(path, 'w');
+      let outcome: 'held' | 'refused' | 'stale';
+      try {
+        if (!tryLock(handle.fd)) outcome = 'refused';
+        else outcome = (await namesFile(path, handle)) ? 'held' : 'stale';
+      } catch (error) {
+        await handle.close();
+        throw error;
+      }
+      if (outcome === 'held') return heldLock(path, handle);
       await handle.close();
-      throw error;
+      if (outcome === 'refused') throw new FileLockedError(path);
+      // We locked a file that its last holder deleted between our open and our lock: no one else
+      // will find that file, so a lock on it keeps no one out. Again, on the file the path names now.
     }
-    if (!locked) {
-      await handle.close();
-      throw new FileLockedError(path);
-    }
-    return {
-      // Deleted while still held, so no one can lock the old file in between and think they hold it.
-      async release() {
-        try {
-          await rm(path, { force: true });
-        } finally {
-          await handle.close();
-        }
-      },
-    };
   }
 }

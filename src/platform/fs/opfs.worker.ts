@@ -200,13 +200,13 @@ const calls = {
       throw error;
     }
   },
-  async unlock(number: number): Promise<void> {
+  async unlock(number: number, keepFile: boolean): Promise<void> {
     const lock = locks.get(number);
     if (!lock) return;
     locks.delete(number);
     try {
       lock.access.close();
-      await calls.remove(lock.path);
+      if (!keepFile) await calls.remove(lock.path);
     } finally {
       lock.letGo();
     }

@@ -1,5 +1,11 @@
 import { WorkerBridge } from '../worker/worker_bridge';
-import { type FileLock, FileLockedError, type FileSystem, type RandomAccessFile } from './file_system';
+import {
+  type FileLock,
+  FileLockedError,
+  type FileSystem,
+  type OpenOptions,
+  type RandomAccessFile,
+} from './file_system';
 import type { opfsCalls } from './opfs.worker';
 
 /**
@@ -16,14 +22,19 @@ export class OpfsFileSystem implements FileSystem {
     errors: { FileLockedError: ({ fields }) => new FileLockedError(String(fields.path)) },
   });
 
-  async open(path: string, options: { truncate?: boolean } = {}): Promise<RandomAccessFile> {
-    const file = await this._bridge.call('open', [path, options.truncate ?? false]);
+  async open(path: string, options: OpenOptions = {}): Promise<RandomAccessFile> {
+    const readOnly = options.readOnly ?? false;
+    // Tested first, since the worker creates a file it is asked to open.
+    if (readOnly && !(await this.exists(path))) throw new Error(`open ${path}: no such file`);
+    const file = await this._bridge.call('open', [path, !readOnly && (options.truncate ?? false)]);
+    const refused = () => Promise.reject(new Error(`${path} is open for reading only`));
     return {
       readAt: (offset, length) => this._bridge.call('readAt', [file, offset, length]),
       // Copied, not transferred: the caller keeps its buffer.
-      writeAt: (offset, bytes) => this._bridge.call('writeAt', [file, offset, bytes]),
+      writeAt: (offset, bytes) =>
+        readOnly ? refused() : this._bridge.call('writeAt', [file, offset, bytes]),
       size: () => this._bridge.call('size', [file]),
-      truncate: (size) => this._bridge.call('truncate', [file, size]),
+      truncate: (size) => (readOnly ? refused() : this._bridge.call('truncate', [file, size])),
       flush: () => this._bridge.call('flush', [file]),
       close: () => this._bridge.call('close', [file]),
     };
@@ -47,6 +58,6 @@ export class OpfsFileSystem implements FileSystem {
 
   async lock(path: string): Promise<FileLock> {
     const lock = await this._bridge.call('lock', [path]);
-    return { release: () => this._bridge.call('unlock', [lock]) };
+    return { release: (options = {}) => this._bridge.call('unlock', [lock, options.keepFile ?? false]) };
   }
 }

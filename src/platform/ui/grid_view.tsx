@@ -1,7 +1,8 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { type CSSProperties, type Key, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { type CSSProperties, type Key, type ReactNode, useLayoutEffect, useRef } from 'react';
 import { BodyInsetSpacer, fillBody } from './safe_area';
 import type { EdgeInsets } from './theme_data';
+import { useClientWidth } from './use_client_width';
 
 export interface GridViewProps {
   itemCount: number;
@@ -83,7 +84,7 @@ function LazyGrid({
   style,
 }: GridViewProps) {
   const scroller = useRef<HTMLDivElement>(null);
-  const width = useContentWidth(scroller);
+  const width = useClientWidth(scroller);
   const left = padding.left ?? 0;
   const right = padding.right ?? 0;
   const tile = Math.max(0, (width - left - right - (crossAxisCount - 1) * crossAxisSpacing) / crossAxisCount);
@@ -150,19 +151,4 @@ function LazyGrid({
       <BodyInsetSpacer />
     </div>
   );
-}
-
-/** Width inside the element's padding and scrollbar, measured before the first paint and on every change. */
-function useContentWidth(ref: { current: HTMLElement | null }): number {
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (!element) return;
-    const measure = () => setWidth(element.clientWidth);
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [ref]);
-  return width;
 }

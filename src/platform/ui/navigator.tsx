@@ -1,3 +1,4 @@
+import { createFocusTrap, type FocusTrap } from 'focus-trap';
 import {
   createContext,
   type ReactNode,
@@ -15,7 +16,7 @@ import { type EdgeSwipeHandlers, watchEdgeSwipe } from './edge_swipe';
 import { HistorySync } from './history_sync';
 import { currentPose, moveTo, type Pose, REST } from './layer_motion';
 import { type DialogOptions, dialogRoute, platformPageRoute, type Route, type RouteSettings } from './route';
-import { type Layer, RouteStack } from './route_stack';
+import { type Layer, type RouteEntry, RouteStack } from './route_stack';
 import { useTheme } from './theme';
 
 const PAGE_MS = 400;
@@ -124,7 +125,13 @@ export function Navigator({ initialRoute, routes, onGenerateRoute }: NavigatorPr
   }, [stack]);
 
   const elements = useRef(new Map<number, HTMLElement>());
+  const savedFocus = useRef(new Map<number, HTMLElement>());
   const topActive = findLast(layers, (layer) => layer.state === 'active');
+  const top = topActive?.entry;
+  // After the layers' own effects, so the dialogs' focus traps already follow the new top.
+  useLayoutEffect(() => {
+    if (top) focusTop(elements.current, savedFocus.current, top);
+  }, [top]);
   return (
     <NavigatorContext.Provider value={handle}>
       <div style={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
@@ -201,6 +208,33 @@ function durationOf(route: Route): number {
 
 const FOCUSABLE = 'button:not([disabled]), [href], input, select, textarea, [tabindex]:not([tabindex="-1"])';
 
+/**
+ * Focus goes into the route that has come to the top: back where it was when the route was covered,
+ * else to a dialog's first control, else to the layer itself. The routes beneath keep where their
+ * focus was, for when they are uncovered.
+ */
+function focusTop(
+  elements: Map<number, HTMLElement>,
+  saved: Map<number, HTMLElement>,
+  top: RouteEntry,
+): void {
+  const element = elements.get(top.id);
+  if (!element) return;
+  const active = document.activeElement;
+  for (const id of saved.keys()) if (!elements.has(id)) saved.delete(id);
+  for (const [id, layer] of elements) {
+    if (id !== top.id && active instanceof HTMLElement && layer.contains(active)) saved.set(id, active);
+  }
+  const restore = saved.get(top.id);
+  saved.delete(top.id);
+  if (restore?.isConnected && element.contains(restore)) {
+    restore.focus({ preventScroll: true });
+  } else if (!element.contains(active)) {
+    const first = top.route.kind === 'dialog' ? element.querySelector<HTMLElement>(FOCUSABLE) : null;
+    (first ?? element).focus({ preventScroll: true });
+  }
+}
+
 interface RouteLayerProps {
   stack: RouteStack;
   layer: Layer;
@@ -218,7 +252,6 @@ function RouteLayer({ stack, layer, isFirst, isTop, hidden, shifted, elements, b
   const theme = useTheme();
   const ref = useRef<HTMLDivElement>(null);
   const mounted = useRef(false);
-  const savedFocus = useRef<Element | null>(null);
   // Built once: the route's view keeps its identity, and so its state, for the route's life.
   const content = useMemo(() => route.build(), [route]);
   const scope = useMemo(() => ({ stack, entryId: entry.id }), [stack, entry.id]);
@@ -250,23 +283,30 @@ function RouteLayer({ stack, layer, isFirst, isTop, hidden, shifted, elements, b
     });
   }, [layer, shifted]);
 
-  // Focus goes into a route that comes to the top, and back to where it was when it is uncovered.
+  // A dialog keeps Tab and Shift+Tab among its own controls while it is on top. Where focus goes
+  // when routes come and go is the navigator's (`focusTop`), so the trap never moves it.
+  const trap = useRef<FocusTrap | undefined>(undefined);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the route is fixed for the layer's life
   useLayoutEffect(() => {
     const element = ref.current;
-    if (!element) return;
-    if (!isTop) {
-      if (element.contains(document.activeElement)) savedFocus.current = document.activeElement;
-      return;
-    }
-    const saved = savedFocus.current;
-    savedFocus.current = null;
-    if (saved instanceof HTMLElement && saved.isConnected && element.contains(saved)) {
-      saved.focus({ preventScroll: true });
-    } else if (!element.contains(document.activeElement)) {
-      const first = route.kind === 'dialog' ? element.querySelector<HTMLElement>(FOCUSABLE) : null;
-      (first ?? element).focus({ preventScroll: true });
-    }
-  }, [isTop, route.kind]);
+    if (!element || route.kind !== 'dialog' || route.role !== 'dialog') return;
+    const created = createFocusTrap(element, {
+      initialFocus: false,
+      fallbackFocus: element,
+      returnFocusOnDeactivate: false,
+      escapeDeactivates: false,
+      allowOutsideClick: true,
+    });
+    trap.current = created.activate();
+    return () => {
+      created.deactivate();
+      trap.current = undefined;
+    };
+  }, []);
+  useLayoutEffect(() => {
+    if (isTop) trap.current?.unpause();
+    else trap.current?.pause();
+  }, [isTop]);
 
   // The swipe reads these when a pointer goes down, not when the page was last drawn.
   const live = useRef({ isTop, beneathId });
@@ -292,6 +332,9 @@ function RouteLayer({ stack, layer, isFirst, isTop, hidden, shifted, elements, b
       inset: 0,
       outline: 'none',
       visibility: hidden ? ('hidden' as const) : undefined,
+      // Each route paints as one layer: what a page lifts with a z-index (a top bar over its body)
+      // stays under the routes above it.
+      isolation: 'isolate' as const,
     },
   };
 
@@ -372,7 +415,8 @@ function swipeBack(
       const goes =
         velocity !== null &&
         (Math.abs(velocity) >= FLING_PX_PER_MS ? velocity > 0 : dx > top.clientWidth / 2);
-      if (goes && stack.back() === 'popped') return;
+      // A route pushed over the page mid-drag is not what the swipe takes back.
+      if (goes && stack.top.id === topId && stack.back() === 'popped') return;
       // The drag may have cut the entrance short; arriving at rest completes it all the same.
       void moveTo(top, currentPose(top), REST, PAGE_MS / 2).then((arrived) => {
         if (arrived) stack.settle(topId);

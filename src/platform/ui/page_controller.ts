@@ -1,14 +1,12 @@
-/** What a `PageView` lets its controller do with it. */
+/** What a `PageView` tells its controller. */
 export interface PagerPort {
   /** The page nearest the middle of the view. */
   readonly page: number;
-  /** Moves to the page, animated unless `jump`. */
-  moveTo(index: number, jump: boolean): void;
 }
 
 /**
- * Drives one `PageView`: the page it opens on, and moves asked for by the view's owner. Made by the
- * owner's `initState` and ended by its `dispose`; a disposed controller refuses every call.
+ * Belongs to one `PageView`: the page it opens on, and the page in its middle. Made by the owner's
+ * `initState` and ended by its `dispose`; a disposed controller refuses every call.
  */
 export class PageController {
   readonly initialPage: number;
@@ -28,24 +26,6 @@ export class PageController {
     return this._pager?.page ?? this.initialPage;
   }
 
-  animateToPage(index: number): void {
-    this._assertLive();
-    this._pager?.moveTo(index, false);
-  }
-
-  jumpToPage(index: number): void {
-    this._assertLive();
-    this._pager?.moveTo(index, true);
-  }
-
-  nextPage(): void {
-    this.animateToPage(this.page + 1);
-  }
-
-  previousPage(): void {
-    this.animateToPage(this.page - 1);
-  }
-
   dispose(): void {
     this._disposed = true;
     this._pager = undefined;
@@ -54,7 +34,7 @@ export class PageController {
   /** @internal Called by `PageView`; gives back the call that lets go of it. */
   _attach(pager: PagerPort): () => void {
     this._assertLive();
-    if (this._pager) throw new Error('a PageController drives one PageView at a time');
+    if (this._pager) throw new Error('a PageController belongs to one PageView at a time');
     this._pager = pager;
     return () => {
       if (this._pager === pager) this._pager = undefined;

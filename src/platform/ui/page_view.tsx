@@ -1,7 +1,15 @@
-import useEmblaCarousel from 'embla-carousel-react';
-import { type CSSProperties, type KeyboardEvent, type ReactNode, useEffect, useRef, useState } from 'react';
+import {
+  type CSSProperties,
+  type KeyboardEvent,
+  type ReactNode,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import type { PageController } from './page_controller';
 import { fillBody } from './safe_area';
+import { useClientWidth } from './use_client_width';
 
 export interface PageViewProps {
   /** Gives the first page; made and disposed by the view's owner. */
@@ -19,83 +27,123 @@ export interface PageViewProps {
   style?: CSSProperties;
 }
 
-/** Pages built on each side of the one in the middle. */
-const NEAR = 1;
-
 /**
  * A horizontal pager, one page per item, each as wide as the view. A swipe moves one page; the
  * left and right arrow keys do too.
+ *
+ * It scrolls natively, snapping to pages, so a swipe has the platform's own feel. Only the page in
+ * the middle, its neighbours and the page a move is heading for are in the document: the pages
+ * are not measured, they are as wide as the view, so a list of ten thousand opens as fast as one
+ * of ten.
  */
 export function PageView({ controller, itemCount, itemBuilder, onPageChanged, label, style }: PageViewProps) {
-  const start = Math.min(controller.initialPage, Math.max(0, itemCount - 1));
-  const [viewport, api] = useEmblaCarousel({ startIndex: start, align: 'start', skipSnaps: false });
-  const [page, setPage] = useState(start);
-  const reported = useRef(start);
+  const scroller = useRef<HTMLElement>(null);
+  const width = useClientWidth(scroller);
+  const clamp = (index: number) => clampPage(index, itemCount);
+  const [page, setPage] = useState(() => clamp(controller.initialPage));
+  // Where a move asked for by the arrow keys is heading, until it gets there.
+  const [aim, setAim] = useState<number | null>(null);
+  const reported = useRef(page);
   const onChanged = useRef(onPageChanged);
   onChanged.current = onPageChanged;
 
-  useEffect(() => {
-    if (!api) return;
-    const nearest = () => {
-      const last = api.scrollSnapList().length - 1;
-      if (last <= 0) return 0;
-      // Pages are as wide as the view, so the way through the pages maps evenly onto their indices.
-      return Math.min(last, Math.max(0, Math.round(api.scrollProgress() * last)));
-    };
-    const update = () => {
-      const index = nearest();
-      setPage(index);
-      if (index === reported.current) return;
-      reported.current = index;
-      onChanged.current?.(index);
-    };
-    api.on('scroll', update).on('reInit', update);
-    const detach = controller._attach({
-      get page() {
-        return reported.current;
-      },
-      moveTo: (index, jump) => api.scrollTo(index, jump),
-    });
-    return () => {
-      api.off('scroll', update).off('reInit', update);
-      detach();
-    };
-  }, [api, controller]);
-
-  const onKeyDown = (event: KeyboardEvent) => {
-    if (!api || event.defaultPrevented) return;
-    if (event.key === 'ArrowLeft') api.scrollPrev();
-    else if (event.key === 'ArrowRight') api.scrollNext();
-    else return;
-    event.preventDefault();
+  const onScroll = () => {
+    const element = scroller.current;
+    if (!element || element.clientWidth === 0) return;
+    const index = clamp(element.scrollLeft / element.clientWidth);
+    setPage(index);
+    if (aim === index && Math.abs(element.scrollLeft - index * element.clientWidth) < 1) setAim(null);
+    if (index === reported.current) return;
+    reported.current = index;
+    onChanged.current?.(index);
   };
 
+  // Opens on the first page, and stays on the page in the middle when the width changes.
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (element && width > 0) element.scrollLeft = reported.current * width;
+  }, [width]);
+
+  // A move starts once its page is in the document, so the snapping has that page to stop at.
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (element && aim !== null && width > 0) element.scrollTo({ left: aim * width, behavior: 'smooth' });
+  }, [aim, width]);
+
+  useEffect(
+    () =>
+      controller._attach({
+        get page() {
+          return reported.current;
+        },
+      }),
+    [controller],
+  );
+
+  const onKeyDown = (event: KeyboardEvent) => {
+    const step = event.key === 'ArrowRight' ? 1 : event.key === 'ArrowLeft' ? -1 : 0;
+    if (step === 0 || event.defaultPrevented) return;
+    event.preventDefault();
+    setAim((current) => clamp((current ?? reported.current) + step));
+  };
+
+  const shown = new Set([page - 1, page, page + 1, ...(aim === null ? [] : [aim])]);
   return (
+    // The region itself scrolls, so the element that takes the arrow keys is the one that moves.
     <section
+      ref={scroller}
       aria-roledescription="carousel"
       aria-label={label}
       // biome-ignore lint/a11y/noNoninteractiveTabindex: the pager takes the arrow keys
       tabIndex={0}
       onKeyDown={onKeyDown}
-      ref={viewport}
-      style={{ ...fillBody(), overflow: 'hidden', outline: 'none', ...style }}
+      onScroll={onScroll}
+      // A finger takes over from a move under way.
+      onPointerDown={() => setAim(null)}
+      style={{
+        ...fillBody(),
+        outline: 'none',
+        overflowX: 'auto',
+        overflowY: 'hidden',
+        scrollSnapType: 'x mandatory',
+        // A swipe past the first or last page must not become the browser's own back or forward.
+        overscrollBehaviorX: 'contain',
+        scrollbarWidth: 'none',
+        ...style,
+      }}
     >
-      <div style={{ display: 'flex', height: '100%', touchAction: 'pan-y pinch-zoom' }}>
-        {Array.from({ length: itemCount }, (_, index) => (
-          // biome-ignore lint/a11y/useSemanticElements: a carousel's slide is a group, not a form's fieldset
-          <div
-            // biome-ignore lint/suspicious/noArrayIndexKey: a page is its position in the list
-            key={index}
-            role="group"
-            aria-roledescription="slide"
-            aria-label={`${index + 1} of ${itemCount}`}
-            aria-hidden={index !== page}
-            style={{ flex: '0 0 100%', minWidth: 0, height: '100%', position: 'relative' }}
-          >
-            {Math.abs(index - page) <= NEAR ? itemBuilder(index) : null}
-          </div>
-        ))}
+      <div style={{ position: 'relative', width: itemCount * width, height: '100%' }}>
+        {width > 0 &&
+          [...shown]
+            .filter((index) => index >= 0 && index < itemCount)
+            .map((index) => (
+              // biome-ignore lint/a11y/useSemanticElements: a carousel's slide is a group, not a form's fieldset
+              <div
+                key={index}
+                role="group"
+                aria-roledescription="slide"
+                aria-label={`${index + 1} of ${itemCount}`}
+                aria-hidden={index !== page}
+                style={{
+                  position: 'absolute',
+                  top: 0,
+                  left: index * width,
+                  width,
+                  height: '100%',
+                  scrollSnapAlign: 'start',
+                  // One page per swipe, however hard it is flung.
+                  scrollSnapStop: 'always',
+                }}
+              >
+                {itemBuilder(index)}
+              </div>
+            ))}
       </div>
     </section>
   );
+}
+
+/** The page nearest to `index` that the list has; 0 for an empty list. */
+function clampPage(index: number, itemCount: number): number {
+  return Math.min(Math.max(0, itemCount - 1), Math.max(0, Math.round(index)));
 }

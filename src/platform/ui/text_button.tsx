@@ -7,17 +7,20 @@ export interface TextButtonProps {
   children: ReactNode;
   style?: CSSProperties;
   /** The accessible name, for buttons that show only an icon. */
-  label?: string;
+  label?: string | undefined;
+  /** For a button that marks a choice: whether it is the chosen one (told to assistive tech). */
+  pressed?: boolean;
 }
 
 /** A flat button with the toolkit's press feedback (a wash of the label colour) and focus ring. */
-export function TextButton({ onPressed, children, style, label }: TextButtonProps) {
+export function TextButton({ onPressed, children, style, label, pressed }: TextButtonProps) {
   return (
     <button
       type="button"
       className="fs-button"
       disabled={!onPressed}
       aria-label={label}
+      aria-pressed={pressed}
       onClick={onPressed}
       style={{ background: 'transparent', padding: 0, ...style }}
     >

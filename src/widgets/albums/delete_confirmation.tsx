@@ -1,4 +1,6 @@
 import { colorToCss } from '../../platform/ui/color';
+import { IconBadge } from '../../platform/ui/icon_badge';
+import { Icons } from '../../platform/ui/icons';
 import { useNavigator } from '../../platform/ui/navigator';
 import { TextButton } from '../../platform/ui/text_button';
 import { textStyleCss, useTheme } from '../../platform/ui/theme';
@@ -88,28 +90,13 @@ function WarningBadge({ width, height, crossSize }: { width: number; height: num
         justifyContent: 'center',
       }}
     >
-      <div
-        style={{
-          width: diameter,
-          height: diameter,
-          borderRadius: '50%',
-          background: colorToCss(theme.colorScheme.error),
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          overflow: 'visible',
-        }}
-      >
-        {/* TODO: the toolkit's close icon once it is in platform/ui. */}
-        <svg aria-hidden width={crossSize} height={crossSize} viewBox="0 0 24 24" style={{ flex: 'none' }}>
-          <path
-            d="M7 7l10 10M17 7L7 17"
-            stroke={colorToCss(theme.cardColor)}
-            strokeWidth={2}
-            strokeLinecap="round"
-          />
-        </svg>
-      </div>
+      <IconBadge
+        icon={Icons.close}
+        size={diameter}
+        iconSize={crossSize}
+        color={theme.colorScheme.error}
+        iconColor={theme.cardColor}
+      />
     </div>
   );
 }

@@ -2,7 +2,7 @@ import { expect, test } from 'vitest';
 import { AlbumModelAdapter } from '../model/album_model';
 import { ImageModelAdapter } from '../model/image_model';
 import { StoreError } from './store_error';
-import { TypeRegistry } from './type_adapter';
+import { TypeRegistry } from './type_registry';
 
 const withTypeId = (typeId: number) => Object.assign(new AlbumModelAdapter(), { typeId });
 

@@ -1,0 +1,245 @@
+import { type BrowserContext, expect, type Locator, type Page, test } from '@playwright/test';
+import { ALL_PHOTOS, type LibrarySeed, readLibrary, recordsByAlbum, seedLibrary } from './fixtures/library';
+import { longPress } from './fixtures/screen';
+
+const PHONE = { width: 390, height: 844 };
+
+/** Seeds the library, starts the app and waits for the home screen. */
+async function openHome(page: Page, seed: LibrarySeed = {}) {
+  await page.setViewportSize(PHONE);
+  await seedLibrary(page, seed);
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'Albums' })).toBeVisible();
+}
+
+const albumGrid = (page: Page) => page.getByRole('list', { name: 'Albums' });
+const albumTiles = (page: Page) => albumGrid(page).getByRole('button');
+const createDialog = (page: Page) => page.getByRole('dialog', { name: 'Create New Album' });
+const deleteDialog = (page: Page) => page.getByRole('dialog', { name: 'Delete Album' });
+
+/** The names the album tiles show, top to bottom, left to right. */
+async function shownNames(page: Page): Promise<string[]> {
+  return albumTiles(page).evaluateAll((tiles) => tiles.map((tile) => tile.textContent ?? ''));
+}
+
+async function storedAlbumNames(context: BrowserContext): Promise<(string | null)[]> {
+  return (await readLibrary(context)).albums.map((album) => album.name);
+}
+
+async function createAlbum(page: Page, lines: string[]) {
+  await page.getByRole('button', { name: 'Create New Album' }).click();
+  const field = createDialog(page).getByRole('textbox', { name: 'Name' });
+  await expect(field).toHaveValue('');
+  for (const [index, line] of lines.entries()) {
+    if (index > 0) await field.press('Enter');
+    await field.pressSequentially(line);
+  }
+  await createDialog(page).getByRole('button', { name: 'CREATE ALBUM' }).click();
+  await expect(createDialog(page)).toHaveCount(0);
+}
+
+/** Holds the pointer on the tile until the delete confirmation is up, as a finger would. */
+const longPressTile = (page: Page, tile: Locator) => longPress(page, tile, deleteDialog(page));
+
+test.describe('albums on the home screen', () => {
+  test('created albums show as tiles in store order: an empty name, two lines, a repeated name', async ({
+    page,
+    context,
+  }) => {
+    await openHome(page, { albums: ['Trip'] });
+    await expect(page.getByRole('button', { name: 'All Photos' })).toBeVisible();
+    await expect(albumTiles(page)).toHaveCount(1);
+
+    await createAlbum(page, []);
+    await createAlbum(page, ['North', 'site']);
+    await createAlbum(page, ['Trip']);
+    await createAlbum(page, ['A name far too long to fit in one tile of the grid, so it is cut short']);
+    expect(await shownNames(page)).toEqual([
+      'TRIP',
+      '',
+      'NORTH\nSITE',
+      'TRIP',
+      expect.stringMatching(/^A NAME FAR TOO LONG/),
+    ]);
+    await expect(albumTiles(page).nth(1)).toHaveAccessibleName('Album without a name');
+    await expect
+      .poll(() => storedAlbumNames(context))
+      .toEqual([
+        'Trip',
+        '',
+        'North\nsite',
+        'Trip',
+        'A name far too long to fit in one tile of the grid, so it is cut short',
+      ]);
+
+    // Two square tiles a row, 10 apart, 15 in from each side; a long name does not stretch its tile.
+    const boxes = await albumTiles(page).evaluateAll((tiles) =>
+      tiles.map((tile) => tile.getBoundingClientRect().toJSON() as DOMRect),
+    );
+    const side = (PHONE.width - 30 - 10) / 2;
+    for (const box of boxes) {
+      expect(box.width).toBeCloseTo(side, 0);
+      expect(box.height).toBeCloseTo(side, 0);
+    }
+    expect(boxes[0]?.x).toBeCloseTo(15, 0);
+    expect(boxes[1]?.x).toBeCloseTo(15 + side + 10, 0);
+    expect(boxes[2]?.y).toBeCloseTo((boxes[0]?.y ?? 0) + side, 0);
+    const longName = albumTiles(page).nth(4).locator('span').last();
+    expect(await longName.evaluate((name) => name.scrollHeight > name.clientHeight)).toBe(true);
+  });
+
+  test('a tap on a tile opens its album: All Photos the captures, an album its own photos, a nameless one none', async ({
+    page,
+  }) => {
+    await openHome(page, {
+      albums: ['Trip', ''],
+      photos: [
+        { file: 'CAP1.jpg', albums: [ALL_PHOTOS, 'Trip'] },
+        { file: 'CAP2.jpg' },
+        { file: 'CAP3.jpg' },
+      ],
+    });
+    const photos = page.getByRole('list', { name: 'Photos' }).getByRole('button');
+    const opens = async (tile: Locator, title: string, count: number) => {
+      await tile.click();
+      await expect(page.getByRole('button', { name: 'Back' })).toBeVisible();
+      await expect(page.getByRole('heading', { name: title, exact: true, includeHidden: true })).toHaveCount(
+        1,
+      );
+      await expect(photos).toHaveCount(count);
+      await page.goBack();
+      await expect(page.getByRole('heading', { name: 'Albums' })).toBeVisible();
+    };
+    await opens(page.getByRole('button', { name: 'All Photos' }), 'All Photos', 3);
+    await opens(albumTiles(page).first(), 'Trip', 1);
+    await opens(page.getByRole('button', { name: 'Album without a name' }), '', 0);
+  });
+
+  test('the close button, a tap outside and back save nothing, and every opening starts empty', async ({
+    page,
+    context,
+  }) => {
+    await openHome(page);
+    const open = async () => {
+      await page.getByRole('button', { name: 'Create New Album' }).click();
+      const field = createDialog(page).getByRole('textbox', { name: 'Name' });
+      await expect(field).toHaveValue('');
+      await expect(field).not.toBeFocused();
+      await field.fill('Draft');
+    };
+    await open();
+    await createDialog(page).getByRole('button', { name: 'Close' }).click();
+    await expect(createDialog(page)).toHaveCount(0);
+    await open();
+    await page.mouse.click(PHONE.width / 2, PHONE.height - 20);
+    await expect(createDialog(page)).toHaveCount(0);
+    await open();
+    await page.goBack();
+    await expect(createDialog(page)).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: 'Albums' })).toBeVisible();
+
+    await expect(albumTiles(page)).toHaveCount(0);
+    expect(await storedAlbumNames(context)).toEqual([]);
+  });
+
+  test('the name of the built-in album is refused with a message, and nothing is stored', async ({
+    page,
+    context,
+  }) => {
+    await openHome(page);
+    await page.getByRole('button', { name: 'Create New Album' }).click();
+    const field = createDialog(page).getByRole('textbox', { name: 'Name' });
+    await field.fill(ALL_PHOTOS);
+    await createDialog(page).getByRole('button', { name: 'CREATE ALBUM' }).click();
+    await expect(createDialog(page)).toContainText('This name belongs to All Photos. Choose another name.');
+    await expect(field).toHaveAttribute('aria-invalid', 'true');
+    // Another name clears the message and is taken.
+    await field.fill('All photos');
+    await expect(field).toHaveAttribute('aria-invalid', 'false');
+    await createDialog(page).getByRole('button', { name: 'CREATE ALBUM' }).click();
+    await expect(createDialog(page)).toHaveCount(0);
+    await expect.poll(() => storedAlbumNames(context)).toEqual(['All photos']);
+  });
+
+  test('a long press offers the deletion: cancel keeps all, confirm takes the album and its records everywhere but All Photos', async ({
+    page,
+    context,
+  }) => {
+    const seeded = await (async () => {
+      await page.setViewportSize(PHONE);
+      return seedLibrary(page, {
+        // An album named like the built-in one, as a library made before that name was refused holds.
+        albums: ['Trip', 'Other', 'Trip', ALL_PHOTOS],
+        photos: [
+          { file: 'CAP1.jpg', albums: [ALL_PHOTOS, 'Trip'] },
+          { file: 'CAP2.jpg', albums: [ALL_PHOTOS, 'Trip', 'Other'] },
+          { file: 'CAP3.jpg' },
+        ],
+      });
+    })();
+    await page.goto('/');
+    await expect(albumTiles(page)).toHaveCount(4);
+
+    await longPressTile(page, albumTiles(page).first());
+    await expect(deleteDialog(page)).toContainText(
+      'You are about to delete this album, would you like to continue?',
+    );
+    await deleteDialog(page).getByRole('button', { name: 'Cancel' }).click();
+    await expect(deleteDialog(page)).toHaveCount(0);
+    // The press that opened the dialog did not also open the album.
+    await expect(page.getByRole('heading', { name: 'Albums' })).toBeVisible();
+    expect(recordsByAlbum(await readLibrary(context))).toEqual(recordsByAlbum(seeded));
+
+    await longPressTile(page, albumTiles(page).first());
+    await deleteDialog(page).getByRole('button', { name: 'DELETE ALBUM' }).click();
+    await expect(deleteDialog(page)).toHaveCount(0);
+    expect(await shownNames(page)).toEqual(['OTHER', 'TRIP', 'ALL_PHOTOS']);
+    await expect
+      .poll(async () => recordsByAlbum(await readLibrary(context)))
+      .toEqual(['All_photos:CAP1.jpg', 'All_photos:CAP2.jpg', 'Other:CAP2.jpg', 'All_photos:CAP3.jpg']);
+
+    await longPressTile(page, albumTiles(page).last());
+    await deleteDialog(page).getByRole('button', { name: 'DELETE ALBUM' }).click();
+    await expect(deleteDialog(page)).toHaveCount(0);
+    expect(await shownNames(page)).toEqual(['OTHER', 'TRIP']);
+    await expect.poll(() => storedAlbumNames(context)).toEqual(['Other', 'Trip']);
+    const library = await readLibrary(context);
+    expect(recordsByAlbum(library)).toEqual([
+      'All_photos:CAP1.jpg',
+      'All_photos:CAP2.jpg',
+      'Other:CAP2.jpg',
+      'All_photos:CAP3.jpg',
+    ]);
+    // Records go, files stay.
+    expect(library.photoFiles).toEqual(['CAP1.jpg', 'CAP2.jpg', 'CAP3.jpg']);
+  });
+
+  test('back does nothing on the home screen, also when the list is scrolled', async ({ page }) => {
+    await openHome(page, { albums: Array.from({ length: 12 }, (_, i) => `Site ${i + 1}`) });
+    const last = albumTiles(page).last();
+    await last.scrollIntoViewIfNeeded();
+    await expect(last).toBeInViewport();
+    await page.goBack();
+    await page.keyboard.press('Escape');
+    await expect(last).toBeInViewport();
+    await expect(page.getByRole('heading', { name: 'Albums', includeHidden: true })).toHaveCount(1);
+  });
+});
+
+test.describe('the camera button', () => {
+  test('with the location right refused: the message, and no camera', async ({ page }) => {
+    await openHome(page);
+    await page.getByRole('button', { name: 'Camera' }).click();
+    await expect(page.getByText('Your location is needed to access the camera')).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Albums' })).toBeVisible();
+    await expect(page.getByText(/camera screen/)).toHaveCount(0);
+  });
+
+  test('with the rights granted: the camera screen opens with the camera list', async ({ page, context }) => {
+    await context.grantPermissions(['geolocation', 'camera']);
+    await openHome(page);
+    await page.getByRole('button', { name: 'Camera' }).click();
+    await expect(page.getByText('The camera screen is not there yet (1 camera(s) found)')).toBeVisible();
+    await expect(page.getByText('Your location is needed to access the camera')).toHaveCount(0);
+  });
+});

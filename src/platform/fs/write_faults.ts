@@ -1,0 +1,96 @@
+import { pathParts } from './file_system';
+
+export interface WriteFaultOptions {
+  /** The files whose writes count; every file when not given. */
+  path?: string | RegExp;
+  /** Matching writes that go through before the one that fails. */
+  skip?: number;
+  /** Bytes that the failing write writes before it fails; none by default. */
+  partial?: number;
+  error?: Error;
+}
+
+interface WriteFault {
+  path: string | RegExp | undefined;
+  skip: number;
+  partial: number;
+  error: Error;
+}
+
+/** What a write may do: write its first `take` bytes, then fail with `error` when there is one. */
+export interface WriteOutcome {
+  take: number;
+  error?: Error;
+}
+
+const normalise = (path: string) => `/${pathParts(path).join('/')}`;
+
+/**
+ * Failures set up for coming writes, for tests of files that fail: a chosen write fails, or every
+ * write stops at a chosen byte as a crash would. The file system that holds them asks before each
+ * write what that write may do, and before any other call whether it has stopped.
+ */
+export class WriteFaults {
+  private readonly _faults: WriteFault[] = [];
+  private _bytesUntilStop = Number.POSITIVE_INFINITY;
+  private _stopped = false;
+
+  /**
+   * Makes a coming write fail: the first write to a matching path after `skip` such writes. It
+   * writes its first `partial` bytes (none by default) and then fails. Each call sets up one failure.
+   */
+  failWrite(options: WriteFaultOptions = {}): void {
+    this._faults.push({
+      path: options.path,
+      skip: options.skip ?? 0,
+      partial: options.partial ?? 0,
+      error: options.error ?? new Error('Simulated write failure'),
+    });
+  }
+
+  /**
+   * After `bytes` more bytes have been written, to any file, the file system stops: the write that
+   * crosses the mark writes only the bytes before it, and it and every later call fail.
+   */
+  stopAtByte(bytes: number): void {
+    this._bytesUntilStop = bytes;
+  }
+
+  /** Stops the file system now: every later call fails. */
+  stop(): void {
+    this._stopped = true;
+  }
+
+  /** Fails once the file system has stopped. */
+  check(): void {
+    if (this._stopped) throw new Error('The file system stopped (simulated crash)');
+  }
+
+  /** What a write of `length` bytes to `path` may do, now that it is made. */
+  write(path: string, length: number): WriteOutcome {
+    this.check();
+    const normal = normalise(path);
+    const fault = this._faults.find((f) =>
+      f.path === undefined
+        ? true
+        : typeof f.path === 'string'
+          ? normalise(f.path) === normal
+          : f.path.test(normal),
+    );
+    if (fault) {
+      if (fault.skip === 0) {
+        this._faults.splice(this._faults.indexOf(fault), 1);
+        return { take: Math.min(fault.partial, length), error: fault.error };
+      }
+      fault.skip--;
+    }
+    if (length > this._bytesUntilStop) {
+      const take = this._bytesUntilStop;
+      this._stopped = true;
+      return { take, error: new Error('The file system stopped (simulated crash)') };
+    }
+    this._bytesUntilStop -= length;
+    if (this._bytesUntilStop === 0) this._stopped = true;
+    return { take: length };
+  }
+}

@@ -1,0 +1,113 @@
+import { pathParts } from '../fs/file_system';
+import { jpegFrameSize, type PixelSize } from '../image/jpeg_frame_size';
+import { serveCalls, transfer } from '../worker/serve_calls';
+import type { ThumbnailRequest } from './thumbnail_loader';
+import { planThumbnail, type ThumbnailPlan } from './thumbnail_plan';
+
+// Decodes pictures for the screen at the size they are drawn, off the main thread, straight from
+// their files on the Origin Private File System: the bytes never cross to the page.
+
+/** Enough of the file to hold its frame header after the EXIF and other application segments. */
+const HEAD_BYTES = 256 * 1024;
+const QUALITY: ResizeQuality = 'medium';
+
+/** The file at `path`, as a `File` that reads from disk when it is read, not before. */
+async function photoFile(path: string): Promise<File> {
+  const parts = pathParts(path);
+  const name = parts.pop();
+  if (name === undefined) throw new TypeError(`Not a file path: ${JSON.stringify(path)}`);
+  let directory = await navigator.storage.getDirectory();
+  for (const part of parts) directory = await directory.getDirectoryHandle(part);
+  return (await directory.getFileHandle(name)).getFile();
+}
+
+async function decodeThumbnail(request: ThumbnailRequest): Promise<ImageBitmap> {
+  const file = await photoFile(request.path);
+  const size = jpegFrameSize(new Uint8Array(await file.slice(0, HEAD_BYTES).arrayBuffer()));
+  if (!size) return decodeWhole(file, request);
+  const plan = planThumbnail(size, request, request.fit);
+  const bitmap =
+    typeof ImageDecoder === 'function'
+      ? await decodeScaled(file, size, plan)
+      : await createImageBitmap(file, plan.crop.x, plan.crop.y, plan.crop.width, plan.crop.height, {
+          resizeWidth: plan.width,
+          resizeHeight: plan.height,
+          resizeQuality: QUALITY,
+        });
+  return atPlannedSize(bitmap, plan);
+}
+
+/**
+ * Where the browser has WebCodecs' image decoder, a JPEG is decoded at the smallest of its built-in
+ * reduced sizes (1/2, 1/4, 1/8) that still covers the plan, which skips most of the work; the crop
+ * and the last step down are then made from that.
+ */
+async function decodeScaled(file: File, size: PixelSize, plan: ThumbnailPlan): Promise<ImageBitmap> {
+  const scale = plan.width / plan.crop.width;
+  const decoder = new ImageDecoder({
+    data: file.stream(),
+    type: 'image/jpeg',
+    desiredWidth: Math.ceil(size.width * scale),
+    desiredHeight: Math.ceil(size.height * scale),
+  });
+  try {
+    const { image } = await decoder.decode();
+    try {
+      const x = image.displayWidth / size.width;
+      const y = image.displayHeight / size.height;
+      return await createImageBitmap(
+        image,
+        Math.floor(plan.crop.x * x),
+        Math.floor(plan.crop.y * y),
+        Math.max(1, Math.round(plan.crop.width * x)),
+        Math.max(1, Math.round(plan.crop.height * y)),
+        { resizeWidth: plan.width, resizeHeight: plan.height, resizeQuality: QUALITY },
+      );
+    } finally {
+      image.close();
+    }
+  } finally {
+    decoder.close();
+  }
+}
+
+/** A picture whose size cannot be read from its head (not a JPEG): decoded whole, then planned. */
+async function decodeWhole(file: File, request: ThumbnailRequest): Promise<ImageBitmap> {
+  const whole = await createImageBitmap(file);
+  try {
+    const plan = planThumbnail(whole, request, request.fit);
+    const { x, y, width, height } = plan.crop;
+    return atPlannedSize(
+      await createImageBitmap(whole, x, y, width, height, {
+        resizeWidth: plan.width,
+        resizeHeight: plan.height,
+        resizeQuality: QUALITY,
+      }),
+      plan,
+    );
+  } finally {
+    whole.close();
+  }
+}
+
+/** A browser that ignores the resize options gives the crop at full size: scale it down here. */
+function atPlannedSize(bitmap: ImageBitmap, plan: ThumbnailPlan): ImageBitmap {
+  if (bitmap.width <= plan.width + 1 && bitmap.height <= plan.height + 1) return bitmap;
+  const canvas = new OffscreenCanvas(plan.width, plan.height);
+  const context = canvas.getContext('2d');
+  if (!context) return bitmap;
+  context.imageSmoothingQuality = 'high';
+  context.drawImage(bitmap, 0, 0, plan.width, plan.height);
+  bitmap.close();
+  return canvas.transferToImageBitmap();
+}
+
+export const thumbnailCalls = {
+  /** The picture for the request, handed over rather than copied. */
+  async decode(request: ThumbnailRequest): Promise<ImageBitmap> {
+    const bitmap = await decodeThumbnail(request);
+    return transfer(bitmap, [bitmap]);
+  },
+};
+
+serveCalls(thumbnailCalls);

@@ -1,0 +1,315 @@
+import { ALL_PHOTOS, type ImageModel } from '../data/model/image_model';
+import { type LocalStorageService, localStorageServiceProvider } from '../local_storage_service';
+import { useRead } from '../platform/provider/provider_scope';
+import { shareFiles } from '../platform/share/share_files';
+import { ThumbnailImage } from '../platform/thumbnails/thumbnail_image';
+import { colorToCss, withOpacity } from '../platform/ui/color';
+import { GridView } from '../platform/ui/grid_view';
+import { Icon } from '../platform/ui/icon';
+import { IconButton } from '../platform/ui/icon_button';
+import { Icons } from '../platform/ui/icons';
+import { type ShowMessageBar, useMessageBar } from '../platform/ui/message_bar_host';
+import { type NavigatorHandle, showDialog, useNavigator } from '../platform/ui/navigator';
+import { platformPageRoute } from '../platform/ui/route';
+import { safeAreaInset } from '../platform/ui/safe_area';
+import { Scaffold } from '../platform/ui/scaffold';
+import { TextButton } from '../platform/ui/text_button';
+import { textStyleCss, useTheme } from '../platform/ui/theme';
+import { TopBar } from '../platform/ui/top_bar';
+import { useViewState, ViewState } from '../platform/ui/view_state';
+import { appShareOptions } from '../utils/app_share_options';
+import { appSnackBar } from '../utils/app_snackbar';
+import { showImageAlertDialog } from '../widgets/albums/image_alert_dialog';
+import { SelectListImageAlert } from '../widgets/albums/select_list_image_alert';
+import { AlbumImagePreviewScreen } from './album_image_preview_screen';
+
+export const DELETED = 'Image(s) deleted successfully';
+export const DELETE_FAILED = 'The images could not be deleted';
+
+export interface AlbumScreenProps {
+  /** The album shown: its photos are the records bearing this name. */
+  readonly albumName: string;
+}
+
+interface AlbumScreenInputs extends AlbumScreenProps {
+  readonly storage: LocalStorageService;
+  readonly navigator: NavigatorHandle;
+  readonly showMessageBar: ShowMessageBar;
+}
+
+/** The photos of one album in a grid, with a selection mode to save, share or delete several. */
+export function AlbumScreen(props: AlbumScreenProps) {
+  const state = useViewState(() => new _AlbumScreenState(), {
+    ...props,
+    storage: useRead(localStorageServiceProvider),
+    navigator: useNavigator(),
+    showMessageBar: useMessageBar(),
+  });
+  // The store is read afresh on every redraw: the screen keeps no copy of it.
+  const images = state.readAlbumImages();
+  const theme = useTheme();
+  const onBar = textStyleCss(theme.components.textButton.labelStyle);
+  const barButton = { ...onBar, padding: '8px 12px', borderRadius: 4 };
+  return (
+    <Scaffold
+      topBar={
+        <TopBar
+          backgroundColor={theme.primaryColor}
+          titleStyle={{ ...theme.textTheme.headlineLarge, fontSize: 20, color: theme.cardColor }}
+          leading={
+            state._isSelecting ? (
+              <TextButton onPressed={() => state.toggleSelectAll()} style={barButton}>
+                {state.bulkButtonText}
+              </TextButton>
+            ) : (
+              <IconButton
+                label="Back"
+                icon={Icons.back}
+                color={theme.cardColor}
+                onPressed={() => state.widget.navigator.maybePop()}
+              />
+            )
+          }
+          title={state.title}
+          trailing={
+            <TextButton onPressed={() => state.toggleSelecting()} style={barButton}>
+              {state.modeButtonText}
+            </TextButton>
+          }
+        />
+      }
+      overlay={
+        state._isSelecting ? (
+          <div
+            role="toolbar"
+            aria-label="Selected photos"
+            style={{
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'space-between',
+              padding: `4px 8px ${safeAreaInset('bottom', 4)} 16px`,
+              background: colorToCss(withOpacity(theme.colorScheme.tertiary, 0.7)),
+              color: colorToCss(theme.cardColor),
+            }}
+          >
+            <span role="status" style={onBar}>
+              {state.selectedCountText}
+            </span>
+            <span style={{ display: 'flex' }}>
+              <IconButton label="Save to album" icon={Icons.save} onPressed={() => state.saveSelected()} />
+              <IconButton label="Share" icon={Icons.share} onPressed={() => void state.shareSelected()} />
+              <IconButton label="Delete" icon={Icons.delete} onPressed={() => state.deleteSelected()} />
+            </span>
+          </div>
+        ) : undefined
+      }
+    >
+      <GridView
+        label="Photos"
+        itemCount={images.length}
+        itemKey={(index) => images[index]?.id ?? index}
+        itemBuilder={(index) => (
+          <AlbumTile
+            image={images[index] as ImageModel}
+            index={index}
+            selecting={state._isSelecting}
+            selected={state.isSelected(images[index] as ImageModel)}
+            onTap={() => state.tapTile(index)}
+          />
+        )}
+        crossAxisCount={3}
+        crossAxisSpacing={10}
+        mainAxisSpacing={20}
+        // Room under the last row for the action bar, so every tile can be scrolled clear of it.
+        padding={{ left: 10, right: 10, top: 10, bottom: state._isSelecting ? ACTION_BAR_ROOM : 10 }}
+      />
+    </Scaffold>
+  );
+}
+
+const ACTION_BAR_ROOM = 72;
+
+interface AlbumTileProps {
+  image: ImageModel;
+  index: number;
+  selecting: boolean;
+  selected: boolean;
+  onTap: () => void;
+}
+
+/** One photo, scaled to cover its square tile; in selection mode it carries its check mark. */
+function AlbumTile({ image, index, selecting, selected, onTap }: AlbumTileProps) {
+  const theme = useTheme();
+  return (
+    <button
+      type="button"
+      className="fs-button"
+      aria-label={`Photo ${index + 1}`}
+      aria-pressed={selecting ? selected : undefined}
+      data-image-path={image.imagePath ?? ''}
+      onClick={onTap}
+      style={{
+        display: 'block',
+        width: '100%',
+        height: '100%',
+        padding: 0,
+        borderRadius: 15,
+        background: 'transparent',
+      }}
+    >
+      <ThumbnailImage
+        path={image.imagePath ?? ''}
+        fit="cover"
+        style={{ width: '100%', height: '100%', borderRadius: 15 }}
+      />
+      {selected && (
+        <span
+          data-check-mark
+          style={{
+            position: 'absolute',
+            top: 5,
+            right: 5,
+            lineHeight: 0,
+            color: colorToCss(theme.cardColor),
+          }}
+        >
+          <Icon icon={Icons.checkCircle} size={24} />
+        </span>
+      )}
+    </button>
+  );
+}
+
+export class _AlbumScreenState extends ViewState<AlbumScreenInputs> {
+  _isSelecting = false;
+  /** The bulk button last selected everything: it reads "Deselect All". */
+  _isAllSelected = false;
+  /** In the order selected; each record at most once, told apart by identity. */
+  _selectedImages: ImageModel[] = [];
+  /** The album's records as read at the latest redraw. */
+  _albumImages: ImageModel[] = [];
+
+  get title(): string {
+    return this.widget.albumName === ALL_PHOTOS ? 'All Photos' : this.widget.albumName;
+  }
+
+  get modeButtonText(): string {
+    return this._isSelecting ? 'Cancel' : 'Select';
+  }
+
+  get bulkButtonText(): string {
+    return this._isAllSelected ? 'Deselect All' : 'Select All';
+  }
+
+  get selectedCountText(): string {
+    return `${this._selectedImages.length} Image(s) Selected`;
+  }
+
+  /** Reads the album's records from the store, in store order; called on every redraw. */
+  readAlbumImages(): ImageModel[] {
+    const { albumName, storage } = this.widget;
+    this._albumImages = storage.images.filter((image) => image.albumName === albumName);
+    return this._albumImages;
+  }
+
+  isSelected(image: ImageModel): boolean {
+    return this._selectedImages.includes(image);
+  }
+
+  /** "Select" / "Cancel": the selection starts, or ends, empty; the bulk button keeps its label. */
+  toggleSelecting(): void {
+    this.setState(() => {
+      this._isSelecting = !this._isSelecting;
+      this._selectedImages = [];
+    });
+  }
+
+  /** "Select All" adds what is not selected yet, in album order; "Deselect All" empties. */
+  toggleSelectAll(): void {
+    this.setState(() => {
+      if (this._isAllSelected) {
+        this._selectedImages = [];
+      } else {
+        for (const image of this._albumImages) if (!this.isSelected(image)) this._selectedImages.push(image);
+      }
+      this._isAllSelected = !this._isAllSelected;
+    });
+  }
+
+  /** In selection mode a tap toggles the tile's record; otherwise it opens the viewer there. */
+  tapTile(index: number): void {
+    const image = this._albumImages[index];
+    if (!image) return;
+    if (!this._isSelecting) {
+      const imageList = this._albumImages;
+      void this.widget.navigator.push(
+        platformPageRoute(() => <AlbumImagePreviewScreen imageList={imageList} initialIndex={index} />),
+      );
+      return;
+    }
+    this.setState(() => {
+      const at = this._selectedImages.indexOf(image);
+      if (at >= 0) this._selectedImages.splice(at, 1);
+      else this._selectedImages.push(image);
+    });
+  }
+
+  /** Opens the picker for the selection itself; the mode and the selection stay. */
+  saveSelected(): void {
+    const imageList = this._selectedImages;
+    void showDialog(this.widget.navigator, () => <SelectListImageAlert imageList={imageList} />, {
+      label: 'Select album to save image',
+    });
+  }
+
+  /** Hands the selected photos' files to the share sheet, straight from the tap. */
+  shareSelected(): Promise<unknown> {
+    return shareFiles(
+      this._selectedImages.map((image) => image.imagePath ?? ''),
+      appShareOptions,
+    );
+  }
+
+  /** Asks first; the deletion runs only when the user confirms. */
+  deleteSelected(): void {
+    let open = true;
+    const closeDialog = () => {
+      if (!open) return;
+      open = false;
+      this.widget.navigator.pop();
+    };
+    void showImageAlertDialog(this.widget.navigator, () => this._deleteSelected(closeDialog)).then(() => {
+      open = false;
+    });
+  }
+
+  private _deleting = false;
+
+  /**
+   * Deletes the selected records (the files stay). Only when every record went is it told as done
+   * and the mode left; otherwise the user is told, and the screen keeps its mode and the selection
+   * of what is still stored.
+   */
+  async _deleteSelected(closeDialog: () => void): Promise<void> {
+    if (this._deleting) return;
+    this._deleting = true;
+    try {
+      const keys = this._selectedImages.map((image) => String(image.id));
+      const deleted = await this.widget.storage.deleteImages(keys);
+      const { showMessageBar } = this.widget;
+      void showMessageBar(appSnackBar(deleted ? DELETED : DELETE_FAILED));
+      closeDialog();
+      this.setState(() => {
+        if (deleted) {
+          this._isSelecting = false;
+          this._selectedImages = [];
+        } else {
+          const stored = new Set(this.widget.storage.images);
+          this._selectedImages = this._selectedImages.filter((image) => stored.has(image));
+        }
+      });
+    } finally {
+      this._deleting = false;
+    }
+  }
+}

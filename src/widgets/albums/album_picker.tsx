@@ -1,0 +1,135 @@
+import type { LocalStorageService } from '../../local_storage_service';
+import { localStorageServiceProvider } from '../../local_storage_service';
+import { useRead } from '../../platform/provider/provider_scope';
+import { useCloseRoute } from '../../platform/ui/close_route';
+import { colorToCss } from '../../platform/ui/color';
+import { Icon } from '../../platform/ui/icon';
+import { Icons } from '../../platform/ui/icons';
+import { type ShowMessageBar, useMessageBar } from '../../platform/ui/message_bar_host';
+import { TextButton } from '../../platform/ui/text_button';
+import { textStyleCss, useTheme } from '../../platform/ui/theme';
+import { ViewState } from '../../platform/ui/view_state';
+import { AppButton } from '../../utils/app_button';
+import { useAppExtension } from '../../utils/app_extension';
+import { appSnackBar } from '../../utils/app_snackbar';
+
+export const ALBUM_PICKER_TITLE = 'Select album to save image';
+export const SAVED = 'Image saved successfully';
+
+/** What both album pickers reach besides their own inputs. */
+export interface AlbumPickerInputs {
+  readonly storage: LocalStorageService;
+  readonly showMessageBar: ShowMessageBar;
+  /** Closes the dialog if it is still the route on top. */
+  readonly close: () => void;
+}
+
+export function useAlbumPickerInputs(): AlbumPickerInputs {
+  return {
+    storage: useRead(localStorageServiceProvider),
+    showMessageBar: useMessageBar(),
+    close: useCloseRoute(),
+  };
+}
+
+/**
+ * The state both album pickers share: the album chosen, and the save behind "SELECT ALBUM". Each
+ * picker gives the store operation; the rest is the same for both.
+ */
+export abstract class _AlbumPickerState<W extends AlbumPickerInputs> extends ViewState<W> {
+  /** The name of the album row tapped last; empty until one is. */
+  _selectedAlbum = '';
+
+  /** Told when the store operation did not store everything. */
+  protected abstract readonly _failureText: string;
+
+  /** Stores the photos in the album; true when everything was stored. */
+  protected abstract _saveInto(albumName: string): Promise<boolean>;
+
+  selectAlbum(name: string): void {
+    this.setState(() => {
+      this._selectedAlbum = name;
+    });
+  }
+
+  /** Saves into the chosen album and closes; after a failed write the dialog stays open and says so. */
+  async save(): Promise<void> {
+    const { showMessageBar, close } = this.widget;
+    if (!(await this._saveInto(this._selectedAlbum))) {
+      void showMessageBar(appSnackBar(this._failureText));
+      return;
+    }
+    void showMessageBar(appSnackBar(SAVED));
+    close();
+  }
+}
+
+/** The box both album pickers show: title, album rows, "SELECT ALBUM" and "Cancel". */
+export function AlbumPickerBox({ state }: { state: _AlbumPickerState<AlbumPickerInputs> }) {
+  const theme = useTheme();
+  const context = useAppExtension();
+  const label = textStyleCss(context.textTheme.headlineLarge);
+  const albums = state.widget.storage.albums;
+  return (
+    <div
+      style={{
+        boxSizing: 'border-box',
+        maxWidth: 'calc(100vw - 48px)',
+        padding: 20,
+        borderRadius: 15,
+        background: colorToCss(theme.cardColor),
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 12,
+      }}
+    >
+      <h2 style={{ ...label, margin: 0, textAlign: 'center' }}>{ALBUM_PICKER_TITLE}</h2>
+      <ul
+        aria-label="Albums"
+        style={{
+          listStyle: 'none',
+          margin: 0,
+          padding: 0,
+          width: context.deviceWidth() * (2 / 3),
+          maxHeight: context.deviceHeight() * 0.5,
+          overflowY: 'auto',
+        }}
+      >
+        {albums.map((album) => {
+          const name = album.name ?? '';
+          const chosen = name === state._selectedAlbum;
+          return (
+            <li key={album.id}>
+              <TextButton
+                onPressed={() => state.selectAlbum(name)}
+                label={name === '' ? 'Album without a name' : undefined}
+                pressed={chosen}
+                style={{
+                  ...label,
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'space-between',
+                  gap: 8,
+                  width: '100%',
+                  minHeight: 44,
+                  padding: '8px 4px',
+                  textAlign: 'start',
+                  whiteSpace: 'pre-wrap',
+                  overflowWrap: 'anywhere',
+                }}
+              >
+                <span>{name}</span>
+                {chosen && <Icon icon={Icons.check} size={20} />}
+              </TextButton>
+            </li>
+          );
+        })}
+      </ul>
+      <AppButton text="SELECT ALBUM" onPressed={() => void state.save()} />
+      <TextButton onPressed={() => state.widget.close()} style={{ ...label, padding: '8px 16px' }}>
+        Cancel
+      </TextButton>
+    </div>
+  );
+}

@@ -1,0 +1,30 @@
+import type { ImageModel } from '../../data/model/image_model';
+import { useViewState } from '../../platform/ui/view_state';
+import {
+  _AlbumPickerState,
+  AlbumPickerBox,
+  type AlbumPickerInputs,
+  useAlbumPickerInputs,
+} from './album_picker';
+
+export interface SelectListImageAlertProps {
+  /** The caller's own list, read when "SELECT ALBUM" is pressed. */
+  readonly imageList: ImageModel[];
+}
+
+/** The album picker for several photos: stores a new record of each file in the chosen album. */
+export function SelectListImageAlert(props: SelectListImageAlertProps) {
+  const state = useViewState(() => new _SelectListImageAlertState(), { ...props, ...useAlbumPickerInputs() });
+  return <AlbumPickerBox state={state} />;
+}
+
+export class _SelectListImageAlertState extends _AlbumPickerState<
+  SelectListImageAlertProps & AlbumPickerInputs
+> {
+  protected readonly _failureText = 'The images could not be saved';
+
+  /** The service logs a failure itself; copies stored before it stay. */
+  protected _saveInto(albumName: string): Promise<boolean> {
+    return this.widget.storage.saveImages(this.widget.imageList, albumName);
+  }
+}

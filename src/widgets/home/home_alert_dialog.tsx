@@ -1,0 +1,123 @@
+import { AlbumModel } from '../../data/model/album_model';
+import { ALL_PHOTOS } from '../../data/model/image_model';
+import { localStorageServiceProvider } from '../../local_storage_service';
+import { fetchAlbumVM } from '../../logic/fetch_albums_view_model';
+import type { ProviderContainer } from '../../platform/provider/provider_container';
+import { useProviderContainer } from '../../platform/provider/provider_scope';
+import { colorToCss, withOpacity } from '../../platform/ui/color';
+import { IconButton } from '../../platform/ui/icon_button';
+import { Icons } from '../../platform/ui/icons';
+import { type NavigatorHandle, showDialog, useNavigator } from '../../platform/ui/navigator';
+import { TextEditingController } from '../../platform/ui/text_editing_controller';
+import { textStyleCss, useTheme } from '../../platform/ui/theme';
+import { useViewState, ViewState } from '../../platform/ui/view_state';
+import { AppButton } from '../../utils/app_button';
+import { useAppExtension } from '../../utils/app_extension';
+import { HomeTextFieldWidget } from './home_textfield_widget';
+
+const TITLE = 'Create New Album';
+/** Why "All_photos" is refused: the built-in album's records must never be taken with a user album's. */
+export const RESERVED_NAME_MESSAGE = 'This name belongs to All Photos. Choose another name.';
+
+interface HomeAlertDialogInputs {
+  readonly container: ProviderContainer;
+  readonly navigator: NavigatorHandle;
+}
+
+/** Shows the create-album dialog over the home screen. */
+export function showHomeAlertDialog(navigator: NavigatorHandle) {
+  return showDialog(navigator, () => <HomeAlertDialog />, { label: TITLE });
+}
+
+/** The create-album dialog, at the top of the screen so the keyboard leaves it in view. */
+export function HomeAlertDialog() {
+  const container = useProviderContainer();
+  const navigator = useNavigator();
+  const state = useViewState(() => new _HomeAlertDialogState(), { container, navigator });
+  const theme = useTheme();
+  const { textTheme, colors, deviceHeight } = useAppExtension();
+  const halfBlack = withOpacity(theme.colorScheme.tertiary, 0.5);
+  return (
+    <div
+      style={{
+        alignSelf: 'flex-start',
+        marginTop: deviceHeight() * 0.07,
+        boxSizing: 'border-box',
+        width: 'calc(100% - 80px)',
+        maxWidth: 560,
+        background: colorToCss(theme.dialogBackgroundColor),
+        borderRadius: 15,
+      }}
+    >
+      <IconButton
+        label="Close"
+        icon={Icons.cancel}
+        size={35}
+        padding={4}
+        color={withOpacity(colors.darkGrey, 0.65)}
+        splash={false}
+        onPressed={() => navigator.pop()}
+      />
+      <div style={{ padding: '0 24px' }}>
+        <h2
+          style={{
+            ...textStyleCss({ ...textTheme.headlineLarge, fontSize: 20, color: halfBlack }),
+            margin: '0 0 16px',
+            textAlign: 'center',
+          }}
+        >
+          {TITLE}
+        </h2>
+        <div
+          aria-hidden
+          style={{
+            ...textStyleCss({ ...textTheme.headlineLarge, fontSize: 15, color: halfBlack }),
+            marginBottom: 3,
+          }}
+        >
+          NAME
+        </div>
+        <HomeTextFieldWidget textController={state._nameController} errorText={state.errorText} />
+      </div>
+      <div style={{ margin: '10px 15px 30px 14px', display: 'flex', justifyContent: 'center' }}>
+        <AppButton text="CREATE ALBUM" onPressed={() => state.createAlbum()} />
+      </div>
+    </div>
+  );
+}
+
+export class _HomeAlertDialogState extends ViewState<HomeAlertDialogInputs> {
+  /** The album name as typed; new with every opening of the dialog. */
+  readonly _nameController = new TextEditingController();
+  /** Set when the name typed cannot be used; cleared by the next change of the name. */
+  errorText: string | undefined;
+  private _stopListening: (() => void) | undefined;
+
+  override initState(): void {
+    this._stopListening = this._nameController.addListener(() => {
+      if (this.errorText !== undefined) this.setState(() => (this.errorText = undefined));
+    });
+  }
+
+  override dispose(): void {
+    this._stopListening?.();
+  }
+
+  /**
+   * Makes the album of the name exactly as typed (empty, several lines and repeated names
+   * included), shows it and closes the dialog, without waiting for the store. The built-in album's
+   * name is refused, since deleting such an album would take the records of every capture.
+   */
+  createAlbum(): void {
+    const name = this._nameController.text;
+    if (name === ALL_PHOTOS) {
+      this.setState(() => (this.errorText = RESERVED_NAME_MESSAGE));
+      return;
+    }
+    const { container, navigator } = this.widget;
+    const album = AlbumModel.create(name);
+    void container.read(localStorageServiceProvider).saveAlbum(album);
+    void container.read(fetchAlbumVM).fetchAlbums();
+    navigator.pop();
+  }
+}
