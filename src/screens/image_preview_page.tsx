@@ -9,7 +9,7 @@ import { Icon } from '../platform/ui/icon';
 import { IconButton } from '../platform/ui/icon_button';
 import { Icons } from '../platform/ui/icons';
 import { type ShowMessageBar, useMessageBar } from '../platform/ui/message_bar_host';
-import { useNavigator } from '../platform/ui/navigator';
+import { showDialog, useNavigator } from '../platform/ui/navigator';
 import { type OwnRoute, useOwnRoute } from '../platform/ui/own_route';
 import { PopupMenuButton, type PopupMenuItem } from '../platform/ui/popup_menu';
 import { platformPageRoute } from '../platform/ui/route';
@@ -17,9 +17,12 @@ import { Scaffold } from '../platform/ui/scaffold';
 import { useTheme } from '../platform/ui/theme';
 import { TopBar } from '../platform/ui/top_bar';
 import { useAppExtension } from '../utils/app_extension';
+import { appShareOptions } from '../utils/app_share_options';
 import { appSnackBar } from '../utils/app_snackbar';
 import { screenLinks } from '../utils/screen_links';
+import { ALBUM_PICKER_TITLE } from '../widgets/albums/album_picker';
 import { showImageAlertDialog } from '../widgets/albums/image_alert_dialog';
+import { SelectImageAlert } from '../widgets/albums/select_image_alert';
 
 export interface ImagePreviewPageProps {
   /** The record just stored in "All_photos". */
@@ -34,9 +37,6 @@ export interface ImagePreviewPageProps {
 
 type PreviewAction = 'Save To Album' | 'Share' | 'Delete';
 const ACTIONS: readonly PreviewAction[] = ['Save To Album', 'Share', 'Delete'];
-
-export const SHARE_SUBJECT = 'Images from my tour app';
-export const SHARE_TEXT = 'GSB Check-in';
 
 /** The photo just taken and stamped, with a menu to save it into an album, share it or delete it. */
 export function ImagePreviewPage({
@@ -61,9 +61,16 @@ export function ImagePreviewPage({
   }));
 
   const onSelected = (action: PreviewAction) => {
-    if (action === 'Share') {
+    if (action === 'Save To Album') {
+      // Not waited for: the picker saves, says so and closes itself.
+      void showDialog(
+        navigator,
+        () => <SelectImageAlert latitude={latitude} longitude={longitude} imagePath={imageFile.path} />,
+        { label: ALBUM_PICKER_TITLE },
+      );
+    } else if (action === 'Share') {
       // Straight from the tap: the browser opens the sheet only within the tap's activation.
-      shareFiles([imageFile.path], { subject: SHARE_SUBJECT, text: SHARE_TEXT }).catch((error: unknown) =>
+      shareFiles([imageFile.path], appShareOptions).catch((error: unknown) =>
         debugLog(`The photo could not be shared: ${String(error)}`),
       );
     } else if (action === 'Delete') {
