@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { findChromium } from '../scripts/find_chromium';
 import { CHROMIUM_ARGS } from './fixtures/browser';
+import { camerasRunningAtEachOpen, liveCameras, watchCameraStreams } from './fixtures/capture';
 
 // Chromium's built-in fake cameras, two of them, instead of the one that plays our clip.
 test.use({
@@ -17,23 +18,8 @@ test.use({
 test('the camera switch goes to the second camera and back, one camera running at a time', async ({
   page,
 }) => {
-  // Every stream the page is given, and how many cameras still ran when each was asked for.
-  await page.addInitScript(() => {
-    const streams: MediaStream[] = [];
-    const liveBefore: number[] = [];
-    const live = () =>
-      streams.flatMap((stream) => stream.getVideoTracks()).filter((track) => track.readyState === 'live');
-    const getUserMedia = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
-    navigator.mediaDevices.getUserMedia = async (constraints) => {
-      liveBefore.push(live().length);
-      const stream = await getUserMedia(constraints);
-      streams.push(stream);
-      return stream;
-    };
-    Object.assign(window, { cameras: { live: () => live().map((track) => track.label), liveBefore } });
-  });
-  const running = () =>
-    page.evaluate(() => (window as unknown as { cameras: { live(): string[] } }).cameras.live());
+  await watchCameraStreams(page);
+  const running = () => liveCameras(page);
 
   await page.goto('/');
   await page.getByRole('button', { name: 'Camera', exact: true }).click();
@@ -51,9 +37,6 @@ test('the camera switch goes to the second camera and back, one camera running a
   await switchButton.click();
   await expect.poll(running).toEqual(['fake_device_0']);
   expect(await icon()).toBe(outlined);
-  expect(
-    await page.evaluate(
-      () => (window as unknown as { cameras: { liveBefore: number[] } }).cameras.liveBefore,
-    ),
-  ).not.toContain(1);
+  // The running camera was released before the other was asked for, each time.
+  expect(await camerasRunningAtEachOpen(page)).not.toContain(1);
 });

@@ -1,4 +1,5 @@
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
+import { CAPTURE_MS, liveCameras, openCamera, takePhoto, watchCameraStreams } from './fixtures/capture';
 import { FAKE_CAMERA_HEIGHT, FAKE_CAMERA_WIDTH } from './fixtures/fake_camera';
 import { ALL_PHOTOS, readFile, readLibrary, recordsByAlbum } from './fixtures/library';
 import { readStampedPhoto } from './fixtures/stamp_check';
@@ -16,66 +17,10 @@ const TEXT_MATCH = 0.99;
 
 test.use({ permissions: ['camera', 'geolocation'], timezoneId: 'Europe/Paris' });
 
-/**
- * Counts the camera streams the page holds, so a test can tell how many cameras are running, and
- * how many were still running when the next one was asked for.
- */
-async function watchCameraStreams(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const streams: MediaStream[] = [];
-    const liveBefore: number[] = [];
-    const live = () =>
-      streams.flatMap((stream) => stream.getVideoTracks()).filter((track) => track.readyState === 'live')
-        .length;
-    const getUserMedia = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
-    navigator.mediaDevices.getUserMedia = async (constraints) => {
-      liveBefore.push(live());
-      const stream = await getUserMedia(constraints);
-      streams.push(stream);
-      return stream;
-    };
-    Object.assign(window, { cameraStreams: { live, liveBefore } });
-  });
-}
-
-const liveCameras = (page: Page) =>
-  page.evaluate(() => (window as unknown as { cameraStreams: { live(): number } }).cameraStreams.live());
-
-/** The camera screen, opened from the home screen as the user opens it, with its live picture. */
-async function openCamera(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Camera', exact: true }).click();
-  await expect(page.getByRole('button', { name: 'Take photo' })).toBeVisible();
-  await expect
-    .poll(() =>
-      page
-        .getByLabel('Camera preview')
-        .evaluate((video: HTMLVideoElement) => !video.paused && video.readyState >= 2),
-    )
-    .toBe(true);
-}
-
 async function startApp(page: Page): Promise<void> {
   await page.clock.setFixedTime(NOW);
   await page.goto('/');
   await expect(page.getByRole('heading', { name: 'Albums' })).toBeVisible();
-}
-
-/**
- * A capture of the fake camera's 5-megapixel picture is encoded, stamped and written in a few
- * seconds; on a machine shared by several test runs it can take several times as long.
- */
-const CAPTURE_MS = 30_000;
-
-/** Takes a photo and waits for its stamped preview. */
-async function takePhoto(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Take photo' }).click();
-  await expect(page.getByRole('heading', { name: 'Image' })).toBeVisible({ timeout: CAPTURE_MS });
-  // A copy of the stamped photo at screen size: the full photo, halved.
-  await expect
-    .poll(() =>
-      page.getByRole('img', { name: /^Stamped/ }).evaluate((image: HTMLImageElement) => image.naturalWidth),
-    )
-    .toBe(FAKE_CAMERA_WIDTH / 2);
 }
 
 /** The one photo record of the library once the capture has stored it, and its stamped JPEG. */
@@ -152,7 +97,9 @@ test.describe('a capture', () => {
       button.click();
       button.click();
     });
-    await expect(page.getByRole('heading', { name: 'Image' })).toBeVisible({ timeout: CAPTURE_MS });
+    await expect(page.getByRole('heading', { name: 'Image', exact: true })).toBeVisible({
+      timeout: CAPTURE_MS,
+    });
     await capturedPhoto(context);
     expect((await readLibrary(context)).photoFiles).toHaveLength(1);
   });
@@ -207,7 +154,7 @@ test.describe('the camera screen', () => {
     await watchCameraStreams(page);
     await startApp(page);
     await openCamera(page);
-    expect(await liveCameras(page)).toBe(1);
+    expect(await liveCameras(page)).toHaveLength(1);
     const setHidden = (hidden: boolean) =>
       page.evaluate((hide) => {
         if (hide) Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
@@ -215,9 +162,9 @@ test.describe('the camera screen', () => {
         document.dispatchEvent(new Event('visibilitychange'));
       }, hidden);
     await setHidden(true);
-    await expect.poll(() => liveCameras(page)).toBe(0);
+    await expect.poll(() => liveCameras(page)).toHaveLength(0);
     await setHidden(false);
-    await expect.poll(() => liveCameras(page)).toBe(1);
+    await expect.poll(() => liveCameras(page)).toHaveLength(1);
     await expect(page.getByLabel('Camera preview')).toBeVisible();
   });
 
@@ -227,12 +174,12 @@ test.describe('the camera screen', () => {
     await openCamera(page);
     await page.getByRole('button', { name: 'Close camera' }).click();
     await expect(page.getByRole('heading', { name: 'Albums' })).toBeVisible();
-    await expect.poll(() => liveCameras(page)).toBe(0);
+    await expect.poll(() => liveCameras(page)).toHaveLength(0);
     await expect(page.getByRole('button', { name: 'Take photo' })).toHaveCount(0);
     await openCamera(page);
     await page.goBack();
     await expect(page.getByRole('heading', { name: 'Albums' })).toBeVisible();
-    await expect.poll(() => liveCameras(page)).toBe(0);
+    await expect.poll(() => liveCameras(page)).toHaveLength(0);
   });
 });
 

@@ -1,21 +1,20 @@
 import { createHash } from 'node:crypto';
 import { expect, type Page, test } from '@playwright/test';
+import { openCamera, takePhoto } from './fixtures/capture';
 import { ALL_PHOTOS, readFile, readLibrary, recordsByAlbum, seedLibrary } from './fixtures/library';
 
 test.use({
   permissions: ['camera', 'geolocation'],
   geolocation: { latitude: 48.8583701, longitude: 2.2944813 },
+  viewport: { width: 390, height: 844 },
 });
 
 /** From a fresh start with the albums given: the camera, one photo, and its stamped preview. */
 async function previewOfNewPhoto(page: Page, albums: string[] = []): Promise<string> {
   await seedLibrary(page, { albums });
   await page.goto('/');
-  await page.getByRole('button', { name: 'Camera', exact: true }).click();
-  await page.getByRole('button', { name: 'Take photo' }).click();
-  await expect(page.getByRole('heading', { name: 'Image' })).toBeVisible();
-  const image = page.getByRole('img', { name: /^Stamped/ });
-  await expect.poll(() => image.evaluate((shown: HTMLImageElement) => shown.naturalWidth)).toBeGreaterThan(0);
+  await openCamera(page);
+  await takePhoto(page);
   const { images } = await readLibrary(page.context());
   const path = images[0]?.imagePath;
   if (!path) throw new Error('the capture stored no record');
@@ -43,6 +42,7 @@ test('the bar, the menu and the photo fitted below it', async ({ page }) => {
   const viewport = page.viewportSize();
   expect(fit.right).toBeLessThanOrEqual(viewport?.width ?? 0);
   expect(fit.bottom).toBeLessThanOrEqual(viewport?.height ?? 0);
+  // A photo wider than tall on a screen taller than wide: as wide as the screen.
   expect(fit.width).toBeCloseTo(viewport?.width ?? 0, 0);
 });
 
@@ -52,10 +52,10 @@ test('"Save To Album", then "Delete": the album keeps its copy of the photo, and
 }) => {
   const path = await previewOfNewPhoto(page, ['Trip']);
   await choose(page, 'Save To Album');
-  await page.getByRole('button', { name: 'Trip' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Trip' }).click();
   await page.getByRole('button', { name: 'SELECT ALBUM' }).click();
   await expect(page.getByText('Image saved successfully')).toBeVisible();
-  await expect(page.getByRole('heading', { name: 'Image' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Image', exact: true })).toBeVisible();
   await expect
     .poll(async () => recordsByAlbum(await readLibrary(context)))
     .toEqual([`${ALL_PHOTOS}:${file(path)}`, `Trip:${file(path)}`]);
@@ -63,22 +63,23 @@ test('"Save To Album", then "Delete": the album keeps its copy of the photo, and
   await choose(page, 'Delete');
   await page.getByRole('button', { name: 'DELETE IMAGE' }).click();
   await expect(page.getByText('Image deleted successfully')).toBeVisible();
-  await expect(page.getByRole('heading', { name: 'Albums' })).toBeVisible();
-  await expect(page.getByRole('heading', { name: 'Image' })).toHaveCount(0);
+  // A new home screen in the preview's place, the first one beneath it.
+  await expect(page.getByRole('heading', { name: 'Albums', includeHidden: true })).toHaveCount(2);
+  await expect(page.getByRole('heading', { name: 'Image', exact: true })).toHaveCount(0);
   const library = await readLibrary(context);
   expect(recordsByAlbum(library)).toEqual([`Trip:${file(path)}`]);
   // The photo file is not deleted with its record.
   expect(library.photoFiles).toEqual([file(path)]);
-  // The new home screen has the first one beneath it, and both refuse back.
+  // The new home screen refuses back, as the first one does.
   await page.goBack();
-  await expect(page.getByRole('heading', { name: 'Albums' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Albums', includeHidden: true })).toHaveCount(2);
 });
 
 test('"Delete", then "Cancel": nothing changes and the preview stays', async ({ page, context }) => {
   const path = await previewOfNewPhoto(page);
   await choose(page, 'Delete');
   await page.getByRole('button', { name: 'Cancel' }).click();
-  await expect(page.getByRole('heading', { name: 'Image' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Image', exact: true })).toBeVisible();
   expect(recordsByAlbum(await readLibrary(context))).toEqual([`${ALL_PHOTOS}:${file(path)}`]);
 });
 
@@ -124,6 +125,6 @@ test.describe('where the browser shares files', () => {
         files: [{ name: file(path), type: 'image/jpeg', sha256: sha256(await readFile(context, path)) }],
       },
     ]);
-    await expect(page.getByRole('heading', { name: 'Image' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Image', exact: true })).toBeVisible();
   });
 });
