@@ -2,6 +2,7 @@ import type { AlbumModel } from '../../data/model/album_model';
 import { ALL_PHOTOS } from '../../data/model/image_model';
 import { localStorageServiceProvider } from '../../local_storage_service';
 import { AlbumSuccess, fetchAlbumVM } from '../../logic/fetch_albums_view_model';
+import { pictureImageSet } from '../../platform/assets/picture_densities';
 import { debugLog } from '../../platform/log';
 import type { ProviderContainer } from '../../platform/provider/provider_container';
 import { useProviderContainer, useWatch } from '../../platform/provider/provider_scope';
@@ -18,7 +19,7 @@ import { screenLinks } from '../../utils/screen_links';
 import { showAlbumDeleteAlertDialog } from '../albums/album_delete_alert_dialog';
 import { HomeHeaderWidget } from './home_header_widget';
 
-const FOLDER_PICTURE = 'assets/images/folder.png';
+const FOLDER_PICTURE = pictureImageSet('assets/images/folder.png');
 /** The folder picture's width over its height; a tile fits it whole, corners rounded. */
 const FOLDER_ASPECT = 600 / 450;
 const SIDE_MARGIN = 15;
@@ -105,7 +106,7 @@ function AllPhotosTile({ onTap }: { onTap: () => void }) {
         margin: `0 ${SIDE_MARGIN}px`,
         padding: 0,
         borderRadius: 20,
-        background: `url("${FOLDER_PICTURE}") center / cover no-repeat`,
+        background: `${FOLDER_PICTURE} center / cover no-repeat`,
       }}
     >
       <span
@@ -203,7 +204,7 @@ function AlbumTile({ album, side, onTap, onLongPress }: AlbumTileProps) {
           transform: 'translateY(-50%)',
           aspectRatio: FOLDER_ASPECT,
           borderRadius: 20,
-          background: `url("${FOLDER_PICTURE}") center / cover no-repeat`,
+          background: `${FOLDER_PICTURE} center / cover no-repeat`,
         }}
       />
       <span

@@ -1,0 +1,130 @@
+import { type BrowserContext, expect, type Page, type Route, test } from '@playwright/test';
+
+const PHONE = { width: 390, height: 844 };
+
+/** Holds back the requests that match until `release` is called. */
+async function holdRequests(context: BrowserContext, pattern: RegExp) {
+  let release = () => {};
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  const held: string[] = [];
+  await context.route(pattern, async (route: Route) => {
+    held.push(route.request().url());
+    await released;
+    await route.continue();
+  });
+  return { held, release };
+}
+
+const logo = (page: Page) => page.getByRole('img', { name: 'Fieldstamp' });
+const launchView = (page: Page) => page.locator('#root > .launch-view');
+
+/** The colour the page shows near its top-left corner: the first background that is not clear. */
+function pageColour(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    for (let element = document.elementFromPoint(2, 2); element; element = element.parentElement) {
+      const colour = getComputedStyle(element).backgroundColor;
+      if (colour !== 'rgba(0, 0, 0, 0)') return colour;
+    }
+    return 'none';
+  });
+}
+
+test.describe('first start', () => {
+  test('the launch view shows the splash logo, in the same box, until the stores have opened', async ({
+    context,
+    page,
+  }) => {
+    await page.setViewportSize(PHONE);
+    // The splash screen's 700 ms wait only runs when the test says, so it can be measured.
+    await page.clock.install();
+    // The stores open through the file worker: while its script is held back, the app waits for them.
+    const worker = await holdRequests(context, /\/bundle\/opfs\.worker-[^/]*\.js$/);
+    await page.goto('/', { waitUntil: 'commit' });
+
+    await expect(launchView(page)).toBeVisible();
+    await expect(logo(page)).toBeVisible();
+    await expect.poll(() => logo(page).evaluate((img: HTMLImageElement) => img.complete)).toBe(true);
+    // The app's script has run and is waiting for the stores; the launch view stays meanwhile.
+    await expect.poll(() => worker.held.length).toBe(1);
+    await expect(launchView(page)).toBeVisible();
+    expect(await pageColour(page)).toBe('rgb(255, 255, 255)');
+    const launchBox = await logo(page).boundingBox();
+    expect(launchBox).toEqual({
+      x: (PHONE.width - 160) / 2,
+      y: (PHONE.height - 160) / 2,
+      width: 160,
+      height: 160,
+    });
+
+    worker.release();
+    await expect(launchView(page)).toHaveCount(0);
+    await expect(logo(page)).toBeVisible();
+    expect(await logo(page).boundingBox()).toEqual(launchBox);
+    expect(await pageColour(page)).toBe('rgb(255, 255, 255)');
+
+    await page.clock.runFor(700);
+    await expect(page.getByRole('heading', { name: 'Albums' })).toBeVisible();
+  });
+
+  for (const density of [1, 2, 3]) {
+    test(`a screen of density ${density} gets the pictures drawn for it`, async ({ browser }) => {
+      const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: density });
+      try {
+        const page = await context.newPage();
+        const pictures: string[] = [];
+        page.on('requestfinished', (request) => {
+          const path = new URL(request.url()).pathname;
+          if (request.resourceType() === 'image' && path.startsWith('/assets/images/')) pictures.push(path);
+        });
+        await page.goto('/');
+        const suffix = density === 1 ? '' : `@${density}x`;
+        await expect
+          .poll(() => logo(page).evaluate((img: HTMLImageElement) => img.currentSrc))
+          .toMatch(new RegExp(`/assets/images/logo${suffix}\\.png$`));
+        // Drawn at 160 CSS pixels from a file with as many pixels as the screen has.
+        const pixels = await logo(page).evaluate(
+          async (img: HTMLImageElement) =>
+            (await createImageBitmap(await (await fetch(img.currentSrc)).blob())).width,
+        );
+        expect(pixels).toBe(160 * density);
+        expect(await logo(page).evaluate((img) => [img.clientWidth, img.clientHeight])).toEqual([160, 160]);
+
+        await expect(page.getByRole('heading', { name: 'Albums' })).toBeVisible();
+        await expect.poll(() => pictures).toContain(`/assets/images/folder${suffix}.png`);
+        expect(pictures.filter((path) => path.includes('/folder'))).toEqual([
+          `/assets/images/folder${suffix}.png`,
+        ]);
+        expect(pictures.filter((path) => path.includes('/logo'))).toEqual([
+          `/assets/images/logo${suffix}.png`,
+        ]);
+      } finally {
+        await context.close();
+      }
+    });
+  }
+
+  test('the manifest names install icons that load at their stated sizes, maskable ones among them', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    const icons = await page.evaluate(async () => {
+      const manifest = await (await fetch('/manifest.webmanifest')).json();
+      return Promise.all(
+        manifest.icons.map(async (icon: { src: string; sizes: string; purpose: string }) => {
+          const image = new Image();
+          image.src = icon.src;
+          await image.decode();
+          return `${icon.purpose} ${icon.sizes} ${image.naturalWidth}x${image.naturalHeight}`;
+        }),
+      );
+    });
+    expect(icons).toEqual([
+      'any 192x192 192x192',
+      'any 512x512 512x512',
+      'maskable 192x192 192x192',
+      'maskable 512x512 512x512',
+    ]);
+  });
+});
