@@ -1,4 +1,5 @@
-import { type BrowserContext, expect, type Page, type Route, test } from '@playwright/test';
+import type { BrowserContext, Page, Route } from '@playwright/test';
+import { expect, test } from './fixtures/test';
 
 const PHONE = { width: 390, height: 844 };
 
@@ -69,10 +70,10 @@ test.describe('first start', () => {
   });
 
   for (const density of [1, 2, 3]) {
-    test(`a screen of density ${density} gets the pictures drawn for it`, async ({ browser }) => {
-      const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: density });
-      try {
-        const page = await context.newPage();
+    test.describe(`on a screen of density ${density}`, () => {
+      test.use({ viewport: PHONE, deviceScaleFactor: density });
+
+      test('the logo and the folder come from the files drawn for it', async ({ page }) => {
         const pictures: string[] = [];
         page.on('requestfinished', (request) => {
           const path = new URL(request.url()).pathname;
@@ -93,15 +94,10 @@ test.describe('first start', () => {
 
         await expect(page.getByRole('heading', { name: 'Albums' })).toBeVisible();
         await expect.poll(() => pictures).toContain(`/assets/images/folder${suffix}.png`);
-        expect(pictures.filter((path) => path.includes('/folder'))).toEqual([
-          `/assets/images/folder${suffix}.png`,
-        ]);
-        expect(pictures.filter((path) => path.includes('/logo'))).toEqual([
-          `/assets/images/logo${suffix}.png`,
-        ]);
-      } finally {
-        await context.close();
-      }
+        // No file of another density is loaded, on top or in place.
+        const names = new Set(pictures.map((path) => path.split('/').at(-1)));
+        expect([...names].sort()).toEqual([`folder${suffix}.png`, `logo${suffix}.png`]);
+      });
     });
   }
 

@@ -1,5 +1,6 @@
-import { type CDPSession, expect, type Page, test } from '@playwright/test';
+import type { CDPSession, Page } from '@playwright/test';
 import sharp from 'sharp';
+import { expect, test } from './fixtures/test';
 
 // A phone's screen: the pieces are laid out from its size, as the screens lay them out.
 const WIDTH = 390;
