@@ -200,12 +200,22 @@ test.describe('navigator', () => {
   });
 });
 
-test('two message bars are shown one after the other, each for its duration', async ({ page }) => {
+/**
+ * Opens the page on the browser's clock, stopped: the page's timers run only as far as the test
+ * moves the clock, so a bar's time on screen is checked to the millisecond on a busy machine too.
+ */
+async function openWithClockStopped(page: Page): Promise<void> {
+  await page.clock.install();
   await open(page);
+  await page.clock.pauseAt(Date.now() + 60_000);
+}
+
+test('two message bars are shown one after the other, each for its duration', async ({ page }) => {
+  await openWithClockStopped(page);
   const bars = page.locator('[data-message-bar]');
+  const status = page.getByRole('status');
   await page.getByRole('button', { name: 'Show two bars' }).click();
-  await expect(page.getByRole('status')).toHaveText('Bar one');
-  const shownAt = Date.now();
+  await expect(status).toHaveText('Bar one');
   await expect(bars).toHaveCount(1);
   await expect(bars).toHaveCSS('background-color', 'rgb(235, 164, 60)');
   await expect(bars).toHaveCSS('text-align', 'center');
@@ -221,26 +231,32 @@ test('two message bars are shown one after the other, each for its duration', as
       );
     })
     .toEqual([0, 0, 0]);
-  await expect(page.getByRole('status')).toHaveText('Bar two', { timeout: 5000 });
-  // Two seconds on screen and a quarter of a second to leave, with some slack for the browser.
-  expect(Date.now() - shownAt).toBeGreaterThan(1900);
+  // Two seconds on screen, a quarter of a second to leave, then the next one.
+  await page.clock.runFor(2000 + 249);
+  await expect(status).toHaveText('Bar one');
+  await page.clock.runFor(1);
+  await expect(status).toHaveText('Bar two');
   await expect(bars).toHaveCount(1);
-  await expect(bars).toHaveCount(0, { timeout: 5000 });
+  await page.clock.runFor(2000 + 249);
+  await expect(bars).toHaveCount(1);
+  await page.clock.runFor(1);
+  await expect(bars).toHaveCount(0);
 });
 
 test('a bar without a duration stays for the host default, floating above the bottom edge', async ({
   page,
 }) => {
-  await open(page);
+  await openWithClockStopped(page);
   await page.getByRole('button', { name: 'Show default bar' }).click();
   const bar = page.locator('[data-message-bar]');
   await expect(bar).toHaveText('Default bar');
   const box = await bar.boundingBox();
   const viewport = page.viewportSize();
   expect(box && viewport && viewport.height - (box.y + box.height)).toBeGreaterThanOrEqual(16);
-  await page.waitForTimeout(3000);
+  await page.clock.runFor(4000 + 249);
   await expect(bar).toHaveText('Default bar');
-  await expect(bar).toHaveCount(0, { timeout: 3000 });
+  await page.clock.runFor(1);
+  await expect(bar).toHaveCount(0);
 });
 
 test('the pop-up menu by keyboard, by outside tap and by Escape', async ({ page }) => {

@@ -1,5 +1,5 @@
-import type { CDPSession, Page } from '@playwright/test';
-import sharp from 'sharp';
+import type { Page } from '@playwright/test';
+import { colourAt, nextFrame, touch } from './fixtures/screen';
 import { expect, test } from './fixtures/test';
 
 // A phone's screen: the pieces are laid out from its size, as the screens lay them out.
@@ -26,41 +26,8 @@ async function box(selector: ReturnType<Page['locator']>) {
   return found;
 }
 
-/** The colour drawn at one point of the screen. */
-async function colourAt(page: Page, x: number, y: number): Promise<[number, number, number]> {
-  const png = await page.screenshot({ clip: { x: Math.round(x), y: Math.round(y), width: 1, height: 1 } });
-  const { data } = await sharp(png).removeAlpha().raw().toBuffer({ resolveWithObject: true });
-  return [data[0] ?? 0, data[1] ?? 0, data[2] ?? 0];
-}
-
 function isAmber([r, g, b]: [number, number, number]): boolean {
   return r > 200 && g > 130 && g < 190 && b < 90;
-}
-
-async function nextFrame(page: Page): Promise<void> {
-  await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => done())));
-}
-
-/** A finger on the screen: moves arrive one frame apart, as a phone delivers them. */
-async function touch(cdp: CDPSession, page: Page) {
-  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
-  let at = { x: 0, y: 0 };
-  return {
-    down: async (x: number, y: number) => {
-      at = { x, y };
-      await send('touchStart', x, y);
-    },
-    moveTo: async (x: number, steps: number) => {
-      const from = at.x;
-      for (let i = 1; i <= steps; i++) {
-        await send('touchMove', from + ((x - from) * i) / steps, at.y);
-        await nextFrame(page);
-      }
-      at = { x, y: at.y };
-    },
-    up: () => send('touchEnd', at.x, at.y),
-  };
 }
 
 const built = (page: Page) => page.evaluate(() => [...window.built].sort((a, b) => a - b));
@@ -104,7 +71,7 @@ test.describe('safe-area frame and bars', () => {
     });
   }
 
-  test('a top bar paints under the status bar and keeps its row below it; the title is centred', async ({
+  test('a top bar paints under the status bar and keeps its row below it; an overlay bar keeps clear of the home indicator', async ({
     page,
   }) => {
     await open(page, 'grid', { top: 47, bottom: 34 });
@@ -119,6 +86,18 @@ test.describe('safe-area frame and bars', () => {
     const title = await box(page.getByRole('heading', { name: 'Opened none' }));
     expect(title.y).toBeGreaterThanOrEqual(47);
     expect(title.x + title.width / 2).toBeCloseTo(WIDTH / 2, 0);
+
+    // The overlay bar lies over the bottom of the body, across the display, its content clear of
+    // the home indicator; the tiles beneath stay where they were.
+    const tile = await box(page.getByRole('button', { name: 'Tile 1', exact: true }));
+    await page.getByRole('button', { name: 'Select' }).click();
+    const overlay = await box(page.locator('div:has(> span:text("0 selected"))'));
+    expect(overlay.x).toBe(0);
+    expect(overlay.width).toBe(WIDTH);
+    expect(overlay.y + overlay.height).toBeCloseTo(HEIGHT, 0);
+    const save = await box(page.getByRole('button', { name: 'Save' }));
+    expect(save.y + save.height).toBeLessThanOrEqual(HEIGHT - 34 + 0.5);
+    expect(await box(page.getByRole('button', { name: 'Tile 1', exact: true }))).toEqual(tile);
   });
 });
 
@@ -278,6 +257,14 @@ test.describe('text field', () => {
     await page.getByRole('button', { name: 'Clear' }).click();
     await expect(field).toHaveValue('');
     await expect.poll(height).toBeLessThan(two);
+
+    // A line that fits, wrapped by a narrower field, takes the second line.
+    await field.fill('North ridge camp');
+    await expect.poll(height).toBe(one);
+    await field.evaluate((element) => {
+      (element.parentElement as HTMLElement).style.width = '100px';
+    });
+    await expect.poll(height).toBe(two);
 
     const broken = page.getByRole('textbox', { name: 'Broken' });
     await expect(broken).toHaveAttribute('aria-invalid', 'true');

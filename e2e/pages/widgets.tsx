@@ -5,6 +5,7 @@ import { createRoot } from 'react-dom/client';
 import { BottomBar } from '../../src/platform/ui/bottom_bar';
 import { CircularButton } from '../../src/platform/ui/circular_button';
 import { CircularProgressIndicator } from '../../src/platform/ui/circular_progress_indicator';
+import { colorToCss, withOpacity } from '../../src/platform/ui/color';
 import { GridView } from '../../src/platform/ui/grid_view';
 import { Icon } from '../../src/platform/ui/icon';
 import { IconBadge } from '../../src/platform/ui/icon_badge';
@@ -15,6 +16,7 @@ import { PageView } from '../../src/platform/ui/page_view';
 import { platformPageRoute } from '../../src/platform/ui/route';
 import { SafeArea } from '../../src/platform/ui/safe_area';
 import { Scaffold } from '../../src/platform/ui/scaffold';
+import { TextButton } from '../../src/platform/ui/text_button';
 import { TextEditingController } from '../../src/platform/ui/text_editing_controller';
 import { TextField } from '../../src/platform/ui/text_field';
 import { textStyleCss } from '../../src/platform/ui/theme';
@@ -67,6 +69,7 @@ function GridPage() {
   const app = useAppExtension();
   const label = { ...app.textTheme.headlineLarge, color: appTheme.cardColor };
   const [opened, setOpened] = useState('none');
+  const [selecting, setSelecting] = useState(false);
   return (
     <Scaffold
       topBar={
@@ -78,8 +81,27 @@ function GridPage() {
           }
           title={`Opened ${opened}`}
           titleStyle={label}
-          trailing={<span style={textStyleCss(label)}>Select</span>}
+          trailing={
+            <TextButton onPressed={() => setSelecting((on) => !on)} style={textStyleCss(label)}>
+              Select
+            </TextButton>
+          }
         />
+      }
+      overlay={
+        selecting && (
+          <SafeArea
+            top={false}
+            style={{
+              display: 'flex',
+              alignItems: 'center',
+              background: colorToCss(withOpacity(0xff000000, 0.7)),
+            }}
+          >
+            <span style={{ ...textStyleCss(label), flex: 1 }}>0 selected</span>
+            <IconButton label="Save" icon={Icons.save} color={appTheme.cardColor} onPressed={() => {}} />
+          </SafeArea>
+        )
       }
     >
       <GridView

@@ -115,8 +115,11 @@ export class _AlbumImagePreviewScreenState extends ViewState<AlbumImagePreviewSc
   private _deleting = false;
 
   override initState(): void {
-    this._pageController = new PageController({ initialPage: this.widget.initialIndex });
-    this._currentPosition = this.widget.initialIndex;
+    // Made here, before the first frame, and drawn at once.
+    this.setState(() => {
+      this._pageController = new PageController({ initialPage: this.widget.initialIndex });
+      this._currentPosition = this.widget.initialIndex;
+    });
   }
 
   override dispose(): void {

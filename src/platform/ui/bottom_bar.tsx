@@ -45,10 +45,8 @@ export function BottomBar({
       setButtonRadius(null);
       return;
     }
-    const measure = () => {
-      const { width, height } = element.getBoundingClientRect();
-      setButtonRadius(Math.max(width, height) / 2);
-    };
+    // Layout sizes, not drawn ones: a route scaled while it comes in must not shrink the notch.
+    const measure = () => setButtonRadius(Math.max(element.offsetWidth, element.offsetHeight) / 2);
     measure();
     const observer = new ResizeObserver(measure);
     observer.observe(element);

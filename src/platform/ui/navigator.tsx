@@ -332,6 +332,9 @@ function RouteLayer({ stack, layer, isFirst, isTop, hidden, shifted, elements, b
       inset: 0,
       outline: 'none',
       visibility: hidden ? ('hidden' as const) : undefined,
+      // Each route paints as one layer: what a page lifts with a z-index (a top bar over its body)
+      // stays under the routes above it.
+      isolation: 'isolate' as const,
     },
   };
 

@@ -62,7 +62,7 @@ export function Scaffold({ topBar, bottomBar, overlay, backgroundColor, children
         >
           {children}
         </SafeArea>
-        {overlay !== undefined && (
+        {overlay && (
           <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, zIndex: 1 }}>{overlay}</div>
         )}
       </div>

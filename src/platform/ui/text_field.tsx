@@ -4,6 +4,7 @@ import { type Color, colorToCss } from './color';
 import type { TextEditingController } from './text_editing_controller';
 import { fontFamilyCss, textStyleCss, useTheme } from './theme';
 import type { TextStyle } from './theme_data';
+import { useClientWidth } from './use_client_width';
 
 export interface TextFieldProps {
   controller: TextEditingController;
@@ -69,6 +70,8 @@ export function TextField({
     () => controller.text,
   );
   const field = useRef<HTMLTextAreaElement>(null);
+  // Lines wrap again when the width changes.
+  const width = useClientWidth(field);
   const errorId = useId();
 
   const textLook = textStyle ?? theme.textTheme.bodyLarge;
@@ -82,7 +85,7 @@ export function TextField({
   const maxHeight = Math.max(minLines, maxLines) * line + chrome;
 
   // Grow with the text: measure the content at its smallest, then settle between the two bounds.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: measured again after every change of the text
+  // biome-ignore lint/correctness/useExhaustiveDependencies: measured again when the text or the width changes
   useLayoutEffect(() => {
     const element = field.current;
     if (!element) return;
@@ -90,7 +93,7 @@ export function TextField({
     const content = element.scrollHeight + 2 * border;
     element.style.height = `${Math.min(maxHeight, Math.max(minHeight, content))}px`;
     element.style.overflowY = content > maxHeight ? 'auto' : 'hidden';
-  }, [text, minHeight, maxHeight]);
+  }, [text, width, minHeight, maxHeight]);
 
   return (
     <div style={style}>

@@ -1,12 +1,16 @@
-// The album screen of the app, alone, over the library on OPFS, for the grid benchmark: `?album=`
-// names the album ("All_photos" when absent). With `?tiles=img` it draws the same grid with plain
-// full-size images instead (`<img>` on an object URL of the whole file), the peer it is measured
-// against. `window.albumGrid` seeds a library of copies of one photo and times what the user sees.
+// The album screen of the app, alone, over the library on OPFS: `?album=` names the album
+// ("All_photos" when absent). `window.albumPage.failNextWrite()` makes the next file write fail, as
+// a full disk would, for the journeys that must see a failed write told. With
+// `?tiles=img` it draws the same grid with plain full-size images instead (`<img>` on an object URL
+// of the whole file): the peer of the grid benchmark, which also seeds a library of copies of one
+// photo and times what the user sees through `window.albumPage`.
 import { createRoot } from 'react-dom/client';
 import { AppRoutes } from '../../src/app_routes';
 import { ALL_PHOTOS } from '../../src/data/model/image_model';
 import { LocalStorageService, localStorageServiceProvider } from '../../src/local_storage_service';
 import { useFileObjectUrl } from '../../src/platform/file_paths/use_file_object_url';
+import { FaultyFileSystem } from '../../src/platform/fs/faulty_file_system';
+import { fileSystem, setFileSystem } from '../../src/platform/fs/file_system';
 import { registerPlatformServices } from '../../src/platform/platform_registrant';
 import { ProviderScope, useRead } from '../../src/platform/provider/provider_scope';
 import { GridView } from '../../src/platform/ui/grid_view';
@@ -88,7 +92,7 @@ async function writeFile(directory: FileSystemDirectoryHandle, name: string, dat
   await writable.close();
 }
 
-const albumGrid = {
+const albumPage = {
   /**
    * A library before the app starts: `count` copies of one photo in the camera's folder and the
    * given store files in the documents folder.
@@ -129,18 +133,28 @@ const albumGrid = {
     return frames;
   },
   tileCount: () => document.querySelectorAll('[data-thumbnail]').length,
+  /** Makes the next file write fail, as a full disk would. */
+  failNextWrite(): void {
+    files.failWrite({
+      error: new DOMException('The disk is full (a test made this write fail)', 'QuotaExceededError'),
+    });
+  },
 };
+
+let files: FaultyFileSystem;
 
 declare global {
   interface Window {
-    albumGrid: typeof albumGrid;
+    albumPage: typeof albumPage;
   }
 }
-window.albumGrid = albumGrid;
+window.albumPage = albumPage;
 
 async function start(): Promise<void> {
   if (params.get('start') === 'no') return;
   registerPlatformServices();
+  files = new FaultyFileSystem(fileSystem());
+  setFileSystem(files);
   setScreenLinks(AppRoutes.screenLinks);
   await LocalStorageService.localStorageInit();
   const root = document.getElementById('root');

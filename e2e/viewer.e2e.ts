@@ -1,0 +1,144 @@
+import type { Page } from '@playwright/test';
+import {
+  BLUE,
+  expectTiles,
+  GREEN,
+  openAlbum,
+  openHome,
+  PHONE,
+  photoTiles,
+  RED,
+  recordShares,
+  sameColour,
+  sha256,
+  sharesMade,
+  shownColour,
+} from './fixtures/album_screen';
+import {
+  type LibrarySeed,
+  photoPath,
+  readFile,
+  readLibrary,
+  recordsByAlbum,
+  seedLibrary,
+} from './fixtures/library';
+import { colourAt, nextFrame, touch } from './fixtures/screen';
+import { expect, test } from './fixtures/test';
+
+test.use({ hasTouch: true });
+
+const LIBRARY: LibrarySeed = {
+  albums: ['Site'],
+  photos: [
+    { file: 'A.jpg', color: RED },
+    { file: 'B.jpg', color: GREEN },
+    { file: 'C.jpg', color: BLUE },
+  ],
+};
+const STORED = ['All_photos:A.jpg', 'All_photos:B.jpg', 'All_photos:C.jpg'];
+
+const page_ = (page: Page, n: number) => page.getByRole('group', { name: `${n} of 3` });
+const deleteDialog = (page: Page) => page.getByRole('dialog', { name: 'Delete Image' });
+const picker = (page: Page) => page.getByRole('dialog', { name: 'Select album to save image' });
+
+async function menu(page: Page, item: 'Save To Album' | 'Share' | 'Delete') {
+  await page.getByRole('button', { name: 'More' }).click();
+  await page.getByRole('menuitem', { name: item }).click();
+}
+
+/** The page in the middle of the viewer, and the colour of the photo it shows. */
+async function expectOnPage(page: Page, n: number, colour: readonly number[] | undefined) {
+  const shown = page_(page, n);
+  await expect.poll(async () => (await shown.boundingBox())?.x).toBe(0);
+  const seen = await shownColour(shown);
+  expect(sameColour(seen, colour), `${seen} for ${colour}`).toBe(true);
+}
+
+/** A finger's swipe from right to left across the viewer: the next page. */
+async function swipeToNext(page: Page) {
+  const finger = await touch(await page.context().newCDPSession(page), page);
+  await finger.down(PHONE.width - 40, PHONE.height / 2);
+  await finger.moveTo(60, 8);
+  await finger.up();
+  await nextFrame(page);
+}
+
+test('the viewer opens at the tapped photo, a swipe pages on, and the menu acts on the photo swiped to', async ({
+  page,
+  context,
+}) => {
+  await recordShares(page);
+  await openHome(page, LIBRARY);
+  await openAlbum(page, 'All Photos');
+  await expectTiles(page, ['A.jpg', 'B.jpg', 'C.jpg']);
+  await photoTiles(page).nth(1).click();
+  await expect(page.getByRole('heading', { name: 'Image' })).toBeVisible();
+  await expectOnPage(page, 2, GREEN);
+  // The bar is a tenth of the screen's width high, and nothing of the album screen shows below it.
+  expect(await colourAt(page, PHONE.width / 2, PHONE.width / 10 + 4)).toEqual([255, 255, 255]);
+
+  await swipeToNext(page);
+  await expectOnPage(page, 3, BLUE);
+
+  await menu(page, 'Share');
+  await expect.poll(() => sharesMade(page)).toHaveLength(1);
+  const c = sha256(await readFile(context, photoPath('C.jpg')));
+  expect(await sharesMade(page)).toEqual([
+    {
+      title: 'Images from my tour app',
+      text: 'GSB Check-in',
+      files: [{ name: 'C.jpg', type: 'image/jpeg', sha256: c }],
+    },
+  ]);
+
+  await menu(page, 'Save To Album');
+  await picker(page).getByRole('button', { name: 'Site' }).click();
+  await picker(page).getByRole('button', { name: 'SELECT ALBUM' }).click();
+  await expect(page.getByText('Image saved successfully')).toBeVisible();
+  await expect(picker(page)).toHaveCount(0);
+  await expect
+    .poll(async () => recordsByAlbum(await readLibrary(context)))
+    .toEqual([...STORED, 'Site:C.jpg']);
+
+  // Cancel keeps everything, on the same page.
+  await menu(page, 'Delete');
+  await deleteDialog(page).getByRole('button', { name: 'Cancel' }).click();
+  await expect(deleteDialog(page)).toHaveCount(0);
+  await expectOnPage(page, 3, BLUE);
+
+  // Confirmed: a new home screen; back from it is the viewer, still on the deleted photo.
+  await menu(page, 'Delete');
+  await deleteDialog(page).getByRole('button', { name: 'DELETE IMAGE' }).click();
+  await expect(page.getByRole('heading', { name: 'Albums' })).toBeVisible();
+  await expect(page.getByText(/successfully|could not/)).toHaveCount(0);
+  await expect
+    .poll(async () => recordsByAlbum(await readLibrary(context)))
+    .toEqual(['All_photos:A.jpg', 'All_photos:B.jpg', 'Site:C.jpg']);
+  expect((await readLibrary(context)).photoFiles).toContain('C.jpg');
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: 'Image' })).toBeVisible();
+  await expectOnPage(page, 3, BLUE);
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: 'All Photos' })).toBeVisible();
+});
+
+test('opened at the last photo the viewer starts there; a deletion the disk refuses is told and changes nothing', async ({
+  page,
+  context,
+}) => {
+  await page.setViewportSize(PHONE);
+  await seedLibrary(page, LIBRARY);
+  await page.goto('/e2e/pages/album.html');
+  await expectTiles(page, ['A.jpg', 'B.jpg', 'C.jpg']);
+  await photoTiles(page).nth(2).click();
+  await expectOnPage(page, 3, BLUE);
+
+  await page.evaluate(() => window.albumPage.failNextWrite());
+  await menu(page, 'Delete');
+  await deleteDialog(page).getByRole('button', { name: 'DELETE IMAGE' }).click();
+  await expect(page.getByText('The image could not be deleted')).toBeVisible();
+  await expect(deleteDialog(page)).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: 'Image' })).toBeVisible();
+  await expectOnPage(page, 3, BLUE);
+  expect(recordsByAlbum(await readLibrary(context))).toEqual(STORED);
+});
