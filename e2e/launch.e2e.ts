@@ -1,4 +1,6 @@
 import type { BrowserContext, Page, Route } from '@playwright/test';
+import sharp from 'sharp';
+import { colourAt } from './fixtures/screen';
 import { expect, test } from './fixtures/test';
 
 const PHONE = { width: 390, height: 844 };
@@ -21,15 +23,15 @@ async function holdRequests(context: BrowserContext, pattern: RegExp) {
 const logo = (page: Page) => page.getByRole('img', { name: 'Fieldstamp' });
 const launchView = (page: Page) => page.locator('#root > .launch-view');
 
-/** The colour the page shows near its top-left corner: the first background that is not clear. */
-function pageColour(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    for (let element = document.elementFromPoint(2, 2); element; element = element.parentElement) {
-      const colour = getComputedStyle(element).backgroundColor;
-      if (colour !== 'rgba(0, 0, 0, 0)') return colour;
-    }
-    return 'none';
-  });
+/** The pixels that differ between two screenshots of the same size. */
+async function differingPixels(a: Buffer, b: Buffer): Promise<number> {
+  const [one, two] = await Promise.all([a, b].map((png) => sharp(png).removeAlpha().raw().toBuffer()));
+  if (!one || !two || one.length !== two.length) return Number.POSITIVE_INFINITY;
+  let count = 0;
+  for (let i = 0; i < one.length; i += 3) {
+    if (one[i] !== two[i] || one[i + 1] !== two[i + 1] || one[i + 2] !== two[i + 2]) count++;
+  }
+  return count;
 }
 
 test.describe('first start', () => {
@@ -50,8 +52,9 @@ test.describe('first start', () => {
     // The app's script has run and is waiting for the stores; the launch view stays meanwhile.
     await expect.poll(() => worker.held.length).toBe(1);
     await expect(launchView(page)).toBeVisible();
-    expect(await pageColour(page)).toBe('rgb(255, 255, 255)');
+    expect(await colourAt(page, 2, 2)).toEqual([255, 255, 255]);
     const launchBox = await logo(page).boundingBox();
+    const launchShot = await page.screenshot();
     expect(launchBox).toEqual({
       x: (PHONE.width - 160) / 2,
       y: (PHONE.height - 160) / 2,
@@ -63,7 +66,8 @@ test.describe('first start', () => {
     await expect(launchView(page)).toHaveCount(0);
     await expect(logo(page)).toBeVisible();
     expect(await logo(page).boundingBox()).toEqual(launchBox);
-    expect(await pageColour(page)).toBe('rgb(255, 255, 255)');
+    // The splash screen looks exactly like the launch view it replaced.
+    await expect.poll(async () => differingPixels(await page.screenshot(), launchShot)).toBe(0);
 
     await page.clock.runFor(700);
     await expect(page.getByRole('heading', { name: 'Albums' })).toBeVisible();
@@ -79,6 +83,8 @@ test.describe('first start', () => {
           const path = new URL(request.url()).pathname;
           if (request.resourceType() === 'image' && path.startsWith('/assets/images/')) pictures.push(path);
         });
+        // The splash screen stays until the test lets its 700 ms run.
+        await page.clock.install();
         await page.goto('/');
         const suffix = density === 1 ? '' : `@${density}x`;
         await expect
@@ -92,6 +98,7 @@ test.describe('first start', () => {
         expect(pixels).toBe(160 * density);
         expect(await logo(page).evaluate((img) => [img.clientWidth, img.clientHeight])).toEqual([160, 160]);
 
+        await page.clock.runFor(700);
         await expect(page.getByRole('heading', { name: 'Albums' })).toBeVisible();
         await expect.poll(() => pictures).toContain(`/assets/images/folder${suffix}.png`);
         // No file of another density is loaded, on top or in place.
