@@ -87,6 +87,8 @@ test.describe('first start', () => {
         await page.clock.install();
         await page.goto('/');
         const suffix = density === 1 ? '' : `@${density}x`;
+        // The splash screen's logo, once it has replaced the launch view's.
+        await expect(launchView(page)).toHaveCount(0);
         await expect
           .poll(() => logo(page).evaluate((img: HTMLImageElement) => img.currentSrc))
           .toMatch(new RegExp(`/assets/images/logo${suffix}\\.png$`));
