@@ -46,14 +46,16 @@ test.describe('first start', () => {
     const worker = await holdRequests(context, /\/bundle\/opfs\.worker-[^/]*\.js$/);
     await page.goto('/', { waitUntil: 'commit' });
 
-    await expect(launchView(page)).toBeVisible();
-    await expect(logo(page)).toBeVisible();
-    await expect.poll(() => logo(page).evaluate((img: HTMLImageElement) => img.complete)).toBe(true);
+    const launchLogo = launchView(page).locator('img');
+    await expect(launchLogo).toBeVisible();
+    await expect.poll(() => launchLogo.evaluate((img: HTMLImageElement) => img.complete)).toBe(true);
+    // A picture only: assistive technology meets the app once it has drawn.
+    await expect(logo(page)).toHaveCount(0);
     // The app's script has run and is waiting for the stores; the launch view stays meanwhile.
     await expect.poll(() => worker.held.length).toBe(1);
     await expect(launchView(page)).toBeVisible();
     expect(await colourAt(page, 2, 2)).toEqual([255, 255, 255]);
-    const launchBox = await logo(page).boundingBox();
+    const launchBox = await launchLogo.boundingBox();
     const launchShot = await page.screenshot();
     expect(launchBox).toEqual({
       x: (PHONE.width - 160) / 2,
