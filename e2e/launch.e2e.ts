@@ -23,6 +23,16 @@ async function holdRequests(context: BrowserContext, pattern: RegExp) {
 const logo = (page: Page) => page.getByRole('img', { name: 'Fieldstamp' });
 const launchView = (page: Page) => page.locator('#root > .launch-view');
 
+/**
+ * Stops the page's clock before it loads: timers wait until the test runs the clock on. The time
+ * it stops at lies ahead of any the install can have reached, however slow the machine.
+ */
+async function stopClock(page: Page): Promise<void> {
+  const start = new Date('2024-03-05T15:04:00');
+  await page.clock.install({ time: start });
+  await page.clock.pauseAt(new Date(start.getTime() + 3_600_000));
+}
+
 /** The pixels that differ between two screenshots of the same size. */
 async function differingPixels(a: Buffer, b: Buffer): Promise<number> {
   const [one, two] = await Promise.all([a, b].map((png) => sharp(png).removeAlpha().raw().toBuffer()));
@@ -41,7 +51,7 @@ test.describe('first start', () => {
   }) => {
     await page.setViewportSize(PHONE);
     // The splash screen's 700 ms wait only runs when the test says, so it can be measured.
-    await page.clock.install();
+    await stopClock(page);
     // The stores open through the file worker: while its script is held back, the app waits for them.
     const worker = await holdRequests(context, /\/bundle\/opfs\.worker-[^/]*\.js$/);
     await page.goto('/', { waitUntil: 'commit' });
@@ -86,7 +96,7 @@ test.describe('first start', () => {
           if (request.resourceType() === 'image' && path.startsWith('/assets/images/')) pictures.push(path);
         });
         // The splash screen stays until the test lets its 700 ms run.
-        await page.clock.install();
+        await stopClock(page);
         await page.goto('/');
         const suffix = density === 1 ? '' : `@${density}x`;
         // The splash screen's logo, once it has replaced the launch view's.
