@@ -1,7 +1,7 @@
-import { expect, test } from '@playwright/test';
 import { findChromium } from '../scripts/find_chromium';
 import { CHROMIUM_ARGS } from './fixtures/browser';
 import { camerasRunningAtEachOpen, liveCameras, watchCameraStreams } from './fixtures/capture';
+import { expect, test } from './fixtures/test';
 
 // Chromium's built-in fake cameras, two of them, instead of the one that plays our clip.
 test.use({

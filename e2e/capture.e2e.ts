@@ -1,8 +1,9 @@
-import { type BrowserContext, expect, type Page, test } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { CAPTURE_MS, liveCameras, openCamera, takePhoto, watchCameraStreams } from './fixtures/capture';
 import { FAKE_CAMERA_HEIGHT, FAKE_CAMERA_WIDTH } from './fixtures/fake_camera';
 import { ALL_PHOTOS, readFile, readLibrary, recordsByAlbum } from './fixtures/library';
 import { readStampedPhoto } from './fixtures/stamp_check';
+import { expect, test } from './fixtures/test';
 
 const START = { latitude: 48.8583701, longitude: 2.2944813 };
 // Tuesday 5 March 2024, 15:04:05 in Paris, where the browser's clock stands still.

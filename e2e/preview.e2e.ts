@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { openCamera, takePhoto } from './fixtures/capture';
 import { ALL_PHOTOS, readFile, readLibrary, recordsByAlbum, seedLibrary } from './fixtures/library';
+import { expect, test } from './fixtures/test';
 
 test.use({
   permissions: ['camera', 'geolocation'],
