@@ -1,5 +1,6 @@
 import { type BrowserContext, expect, type Locator, type Page, test } from '@playwright/test';
 import { ALL_PHOTOS, type LibrarySeed, readLibrary, recordsByAlbum, seedLibrary } from './fixtures/library';
+import { longPress } from './fixtures/screen';
 
 const PHONE = { width: 390, height: 844 };
 
@@ -38,14 +39,7 @@ async function createAlbum(page: Page, lines: string[]) {
 }
 
 /** Holds the pointer on the tile until the delete confirmation is up, as a finger would. */
-async function longPress(page: Page, tile: Locator) {
-  const box = await tile.boundingBox();
-  if (!box) throw new Error('the tile is not on screen');
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await expect(deleteDialog(page)).toBeVisible();
-  await page.mouse.up();
-}
+const longPressTile = (page: Page, tile: Locator) => longPress(page, tile, deleteDialog(page));
 
 test.describe('albums on the home screen', () => {
   test('created albums show as tiles in store order: an empty name, two lines, a repeated name', async ({
@@ -186,7 +180,7 @@ test.describe('albums on the home screen', () => {
     await page.goto('/');
     await expect(albumTiles(page)).toHaveCount(4);
 
-    await longPress(page, albumTiles(page).first());
+    await longPressTile(page, albumTiles(page).first());
     await expect(deleteDialog(page)).toContainText(
       'You are about to delete this album, would you like to continue?',
     );
@@ -196,7 +190,7 @@ test.describe('albums on the home screen', () => {
     await expect(page.getByRole('heading', { name: 'Albums' })).toBeVisible();
     expect(recordsByAlbum(await readLibrary(context))).toEqual(recordsByAlbum(seeded));
 
-    await longPress(page, albumTiles(page).first());
+    await longPressTile(page, albumTiles(page).first());
     await deleteDialog(page).getByRole('button', { name: 'DELETE ALBUM' }).click();
     await expect(deleteDialog(page)).toHaveCount(0);
     expect(await shownNames(page)).toEqual(['OTHER', 'TRIP', 'ALL_PHOTOS']);
@@ -204,7 +198,7 @@ test.describe('albums on the home screen', () => {
       .poll(async () => recordsByAlbum(await readLibrary(context)))
       .toEqual(['All_photos:CAP1.jpg', 'All_photos:CAP2.jpg', 'Other:CAP2.jpg', 'All_photos:CAP3.jpg']);
 
-    await longPress(page, albumTiles(page).last());
+    await longPressTile(page, albumTiles(page).last());
     await deleteDialog(page).getByRole('button', { name: 'DELETE ALBUM' }).click();
     await expect(deleteDialog(page)).toHaveCount(0);
     expect(await shownNames(page)).toEqual(['OTHER', 'TRIP']);

@@ -3,6 +3,8 @@ import { browserCameraService } from './camera/browser_camera_service';
 import { setCameraService } from './camera/camera_service';
 import { setPathProvider } from './file_paths/file_paths';
 import { opfsPathProvider } from './file_paths/opfs_file_paths';
+import { browserStoragePersistence } from './file_paths/persistent_storage';
+import { setStoragePersistence } from './file_paths/storage_persistence';
 import { setFileSystem } from './fs/file_system';
 import { OpfsFileSystem } from './fs/opfs_file_system';
 import { browserLocationService } from './location/browser_location_service';
@@ -64,6 +66,7 @@ export function registerPlatformServices(): void {
   setAssetBundle(staticAssetBundle);
   setSharePort(browserSharePort);
   setOrientationLock(browserOrientationLock);
+  setStoragePersistence(browserStoragePersistence);
   for (const { name, register } of REGISTRATIONS) {
     try {
       register();

@@ -2,11 +2,11 @@ import type { CSSProperties, ReactNode } from 'react';
 import { colorToCss } from './color';
 import { useTheme } from './theme';
 
-/** A plain full-screen page on the theme's page background, its content in the centre. */
+/** A plain full-screen page on the theme's page background, its content in the centre; the page's main landmark. */
 export function CenteredPage({ style, children }: { style?: CSSProperties; children: ReactNode }) {
   const theme = useTheme();
   return (
-    <div
+    <main
       style={{
         position: 'absolute',
         inset: 0,
@@ -18,6 +18,6 @@ export function CenteredPage({ style, children }: { style?: CSSProperties; child
       }}
     >
       {children}
-    </div>
+    </main>
   );
 }

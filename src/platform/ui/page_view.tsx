@@ -37,7 +37,7 @@ export interface PageViewProps {
  * of ten.
  */
 export function PageView({ controller, itemCount, itemBuilder, onPageChanged, label, style }: PageViewProps) {
-  const scroller = useRef<HTMLDivElement>(null);
+  const scroller = useRef<HTMLElement>(null);
   const width = useClientWidth(scroller);
   const clamp = (index: number) => clampPage(index, itemCount);
   const [page, setPage] = useState(() => clamp(controller.initialPage));
@@ -89,56 +89,55 @@ export function PageView({ controller, itemCount, itemBuilder, onPageChanged, la
 
   const shown = new Set([page - 1, page, page + 1, ...(aim === null ? [] : [aim])]);
   return (
+    // The region itself scrolls, so the element that takes the arrow keys is the one that moves.
     <section
+      ref={scroller}
       aria-roledescription="carousel"
       aria-label={label}
       // biome-ignore lint/a11y/noNoninteractiveTabindex: the pager takes the arrow keys
       tabIndex={0}
       onKeyDown={onKeyDown}
-      style={{ ...fillBody(), outline: 'none', ...style }}
+      onScroll={onScroll}
+      // A finger takes over from a move under way.
+      onPointerDown={() => setAim(null)}
+      style={{
+        ...fillBody(),
+        outline: 'none',
+        overflowX: 'auto',
+        overflowY: 'hidden',
+        scrollSnapType: 'x mandatory',
+        // A swipe past the first or last page must not become the browser's own back or forward.
+        overscrollBehaviorX: 'contain',
+        scrollbarWidth: 'none',
+        ...style,
+      }}
     >
-      <div
-        ref={scroller}
-        onScroll={onScroll}
-        // A finger takes over from a move under way.
-        onPointerDown={() => setAim(null)}
-        style={{
-          height: '100%',
-          overflowX: 'auto',
-          overflowY: 'hidden',
-          scrollSnapType: 'x mandatory',
-          // A swipe past the first or last page must not become the browser's own back or forward.
-          overscrollBehaviorX: 'contain',
-          scrollbarWidth: 'none',
-        }}
-      >
-        <div style={{ position: 'relative', width: itemCount * width, height: '100%' }}>
-          {width > 0 &&
-            [...shown]
-              .filter((index) => index >= 0 && index < itemCount)
-              .map((index) => (
-                // biome-ignore lint/a11y/useSemanticElements: a carousel's slide is a group, not a form's fieldset
-                <div
-                  key={index}
-                  role="group"
-                  aria-roledescription="slide"
-                  aria-label={`${index + 1} of ${itemCount}`}
-                  aria-hidden={index !== page}
-                  style={{
-                    position: 'absolute',
-                    top: 0,
-                    left: index * width,
-                    width,
-                    height: '100%',
-                    scrollSnapAlign: 'start',
-                    // One page per swipe, however hard it is flung.
-                    scrollSnapStop: 'always',
-                  }}
-                >
-                  {itemBuilder(index)}
-                </div>
-              ))}
-        </div>
+      <div style={{ position: 'relative', width: itemCount * width, height: '100%' }}>
+        {width > 0 &&
+          [...shown]
+            .filter((index) => index >= 0 && index < itemCount)
+            .map((index) => (
+              // biome-ignore lint/a11y/useSemanticElements: a carousel's slide is a group, not a form's fieldset
+              <div
+                key={index}
+                role="group"
+                aria-roledescription="slide"
+                aria-label={`${index + 1} of ${itemCount}`}
+                aria-hidden={index !== page}
+                style={{
+                  position: 'absolute',
+                  top: 0,
+                  left: index * width,
+                  width,
+                  height: '100%',
+                  scrollSnapAlign: 'start',
+                  // One page per swipe, however hard it is flung.
+                  scrollSnapStop: 'always',
+                }}
+              >
+                {itemBuilder(index)}
+              </div>
+            ))}
       </div>
     </section>
   );

@@ -38,7 +38,8 @@ export function Scaffold({ topBar, bottomBar, overlay, backgroundColor, children
       }}
     >
       {topBar}
-      <div
+      {/* The page's main landmark, between the bars' banner and content info. */}
+      <main
         style={{
           flex: '1 1 0',
           minHeight: 0,
@@ -65,7 +66,7 @@ export function Scaffold({ topBar, bottomBar, overlay, backgroundColor, children
         {overlay && (
           <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, zIndex: 1 }}>{overlay}</div>
         )}
-      </div>
+      </main>
       {bottomBar}
     </div>
   );

@@ -2,6 +2,7 @@ import type { AlbumModel } from '../../data/model/album_model';
 import { ALL_PHOTOS } from '../../data/model/image_model';
 import { localStorageServiceProvider } from '../../local_storage_service';
 import { AlbumSuccess, fetchAlbumVM } from '../../logic/fetch_albums_view_model';
+import { storageNoticeVM } from '../../logic/storage_notice_view_model';
 import { debugLog } from '../../platform/log';
 import type { ProviderContainer } from '../../platform/provider/provider_container';
 import { useProviderContainer, useWatch } from '../../platform/provider/provider_scope';
@@ -17,6 +18,7 @@ import { appSnackBar } from '../../utils/app_snackbar';
 import { screenLinks } from '../../utils/screen_links';
 import { showAlbumDeleteAlertDialog } from '../albums/album_delete_alert_dialog';
 import { HomeHeaderWidget } from './home_header_widget';
+import { HomeStorageNoticeWidget } from './home_storage_notice_widget';
 
 const FOLDER_PICTURE = 'assets/images/folder.png';
 /** The folder picture's width over its height; a tile fits it whole, corners rounded. */
@@ -43,6 +45,7 @@ export function HomeWidget() {
   return (
     <div>
       <HomeHeaderWidget />
+      <HomeStorageNoticeWidget />
       <AllPhotosTile onTap={() => state.openAlbum(ALL_PHOTOS)} />
       <div style={{ height: 30 }} />
       <AlbumGrid
@@ -57,6 +60,7 @@ export class _HomeWidgetState extends ViewState<HomeWidgetInputs> {
   override initState(): void {
     // Queued rather than run here: the album list changes right after the screen is set up.
     queueMicrotask(() => void this.widget.container.read(fetchAlbumVM).fetchAlbums());
+    void this.widget.container.read(storageNoticeVM).check();
   }
 
   openAlbum(albumName: string): void {
