@@ -9,7 +9,7 @@ const MAX_BYTES = 64 * 1024 * 1024;
  * at once took half the time of 4 for a first screen here, on a loaded 8-core machine), and each
  * holds its file's bytes until done, so no more than 8.
  */
-const MAX_IN_FLIGHT = Math.min(8, Math.max(2, (navigator.hardwareConcurrency || 4) - 1));
+const maxInFlight = () => Math.min(8, Math.max(2, (navigator.hardwareConcurrency || 4) - 1));
 const IDLE_MS = 30_000;
 
 let shared: ThumbnailLoader<ImageBitmap> | undefined;
@@ -25,7 +25,7 @@ export function thumbnailLoader(): ThumbnailLoader<ImageBitmap> {
     });
     shared = new ThumbnailLoader((request) => bridge.call('decode', [request]), {
       maxBytes: MAX_BYTES,
-      maxInFlight: MAX_IN_FLIGHT,
+      maxInFlight: maxInFlight(),
     });
   }
   return shared;
