@@ -7,6 +7,8 @@ const SUITES: Record<string, () => Promise<Suite>> = {
   stamp: async () => (await import('./bench/stamp_bench')).default,
   share: async () => (await import('./bench/share_bench')).default,
   limit: async () => (await import('./bench/limit_bench')).default,
+  capture: async () => (await import('./bench/capture_bench')).default,
+  grid: async () => (await import('./bench/grid_bench')).default,
 };
 
 const args = process.argv.slice(2);
