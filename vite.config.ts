@@ -4,6 +4,10 @@ import basicSsl from '@vitejs/plugin-basic-ssl';
 import react from '@vitejs/plugin-react';
 import { type Plugin, transformWithOxc } from 'vite';
 import { defineConfig } from 'vitest/config';
+import {
+  HEADER_CONTENT_SECURITY_POLICY,
+  META_CONTENT_SECURITY_POLICY,
+} from './scripts/content_security_policy.ts';
 import { precacheManifest, serviceWorkerScript } from './src/platform/assets/precache_manifest.ts';
 
 const root = import.meta.dirname;
@@ -78,12 +82,29 @@ function serviceWorker(): Plugin {
   };
 }
 
+// The Content Security Policy in every page of the build, ahead of anything it governs. The dev server
+// goes without: its hot reload runs an inline script and talks over a WebSocket.
+function contentSecurityPolicy(): Plugin {
+  return {
+    name: 'fieldstamp-content-security-policy',
+    apply: 'build',
+    transformIndexHtml: () => [
+      {
+        tag: 'meta',
+        attrs: { 'http-equiv': 'Content-Security-Policy', content: META_CONTENT_SECURITY_POLICY },
+        injectTo: 'head-prepend',
+      },
+    ],
+  };
+}
+
 export default defineConfig(({ mode }) => ({
   // `npm start -- --host` serves over HTTPS so a phone on the network gets a secure context.
   plugins: [
     react(),
     assetBundle(),
     serviceWorker(),
+    contentSecurityPolicy(),
     ...(process.env.FIELDSTAMP_HTTPS === '1' ? [basicSsl()] : []),
   ],
   publicDir: 'public',
@@ -96,6 +117,7 @@ export default defineConfig(({ mode }) => ({
     },
   },
   worker: { format: 'es' },
+  preview: { headers: { 'Content-Security-Policy': HEADER_CONTENT_SECURITY_POLICY } },
   test: {
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'scripts/**/*.test.ts'],
     environment: 'node',

@@ -1,8 +1,9 @@
-import { expect, type Locator, type Page, test } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { GREEN, openAlbum, openHome, PHONE, photoTiles, RED } from './fixtures/album_screen';
 import { expectAccessible, expectAccessibleOnPausedClock } from './fixtures/axe';
 import { type LibrarySeed, seedLibrary } from './fixtures/library';
 import { longPress } from './fixtures/screen';
+import { expect, test } from './fixtures/test';
 
 const LIBRARY: LibrarySeed = {
   albums: ['Trip', ''],

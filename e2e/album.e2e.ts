@@ -1,4 +1,4 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import {
   BLUE,
   expectTiles,
@@ -22,6 +22,7 @@ import {
   recordsByAlbum,
   seedLibrary,
 } from './fixtures/library';
+import { expect, test } from './fixtures/test';
 
 // Three photos: A and C are also in "Trip". In store order: All_photos:A, Trip:A, All_photos:B,
 // All_photos:C, Trip:C.

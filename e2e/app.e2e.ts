@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures/test';
 
 test.describe('start-up', () => {
   test('opens on the splash screen, then the home screen, which back does not leave', async ({ page }) => {

@@ -1,7 +1,8 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import sharp from 'sharp';
 import { FAKE_CAMERA_CLIP } from './fixtures/browser';
 import { FAKE_CAMERA_HEIGHT, FAKE_CAMERA_WIDTH } from './fixtures/fake_camera';
+import { expect, test } from './fixtures/test';
 
 const PAGE = '/e2e/pages/camera.html';
 

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures/test';
 
 test('a photo on OPFS is shown through an object URL, which is revoked once it is no longer shown', async ({
   page,

@@ -1,6 +1,7 @@
-import { type BrowserContext, expect, type Locator, type Page, test } from '@playwright/test';
+import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { ALL_PHOTOS, type LibrarySeed, readLibrary, recordsByAlbum, seedLibrary } from './fixtures/library';
 import { longPress } from './fixtures/screen';
+import { expect, test } from './fixtures/test';
 
 const PHONE = { width: 390, height: 844 };
 

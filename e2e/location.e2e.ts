@@ -1,5 +1,6 @@
-import { type BrowserContext, expect, type Page, test } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { EARTH_RADIUS_METRES } from '../src/platform/location/distance_between';
+import { expect, test } from './fixtures/test';
 
 const PAGE = '/e2e/pages/location.html';
 const START = { latitude: 48.8583701, longitude: 2.2944813 };

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures/test';
 
 test('after its first load the app starts again with no network, splash logo and home screen', async ({
   context,

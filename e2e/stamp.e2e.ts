@@ -1,11 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { expect, test, type Worker } from '@playwright/test';
+import type { Worker } from '@playwright/test';
 import sharp from 'sharp';
 import { compositeImage } from '../src/platform/image/composite_image';
 import { decodeImage } from '../src/platform/image/decode_image';
 import type { RasterImage } from '../src/platform/image/raster_image';
 import { resizeNearest } from '../src/platform/image/resize_image';
+import { expect, test } from './fixtures/test';
 
 const PAGE = '/e2e/pages/stamp.html';
 const LOGO = readFileSync(resolve(import.meta.dirname, '../assets/images/logo-bg.png'));

@@ -1,4 +1,4 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import sharp from 'sharp';
 import { AlbumModelAdapter } from '../src/data/model/album_model';
 import { ImageModelAdapter } from '../src/data/model/image_model';
@@ -12,6 +12,7 @@ import {
   recordsByAlbum,
   seedLibrary,
 } from './fixtures/library';
+import { expect, test } from './fixtures/test';
 
 const PAGE = '/e2e/pages/storage.html';
 

@@ -1,7 +1,8 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { STORAGE_NOTICE_TEXTS } from '../src/widgets/home/home_storage_notice_widget';
 import { seedLibrary } from './fixtures/library';
 import { setPersistentStorage } from './fixtures/persistence';
+import { expect, test } from './fixtures/test';
 
 const PHONE = { width: 390, height: 844 };
 const notice = (page: Page) => page.getByRole('status', { name: STORAGE_NOTICE_TEXTS.title });

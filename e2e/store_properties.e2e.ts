@@ -1,5 +1,5 @@
-import { test } from '@playwright/test';
 import { STORE_PROPERTIES, type StoreProperty } from '../src/data/store/store_properties';
+import { test } from './fixtures/test';
 
 test.describe('the store engine on OPFS, against a simple model', () => {
   for (const property of Object.keys(STORE_PROPERTIES) as StoreProperty[]) {

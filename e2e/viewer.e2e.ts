@@ -1,4 +1,4 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import {
   BLUE,
   expectTiles,
@@ -23,6 +23,7 @@ import {
   seedLibrary,
 } from './fixtures/library';
 import { colourAt, nextFrame, touch } from './fixtures/screen';
+import { expect, test } from './fixtures/test';
 
 test.use({ hasTouch: true });
 

@@ -1,5 +1,6 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { colourAt, nextFrame, touch } from './fixtures/screen';
+import { expect, test } from './fixtures/test';
 
 // A phone's screen: the pieces are laid out from its size, as the screens lay them out.
 const WIDTH = 390;

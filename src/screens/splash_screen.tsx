@@ -1,9 +1,13 @@
 import { UserLocationService } from '../data/repository/user_location_service';
+import { pictureSrcSet } from '../platform/assets/picture_densities';
 import { CenteredPage } from '../platform/ui/centered_page';
 import { type NavigatorHandle, useIsTopRoute, useNavigator } from '../platform/ui/navigator';
 import { useViewState, ViewState } from '../platform/ui/view_state';
 
 const HOME_DELAY_MS = 700;
+const LOGO = 'assets/images/logo.png';
+/** The logo's own size in CSS pixels; index.html's launch view draws it the same. */
+const LOGO_SIZE = 160;
 
 interface SplashScreenInputs {
   readonly navigator: NavigatorHandle;
@@ -20,7 +24,7 @@ export function SplashScreen() {
   useViewState(() => new _SplashScreenState(), { navigator, isTop: useIsTopRoute() });
   return (
     <CenteredPage>
-      <img src="assets/images/logo.png" alt="Fieldstamp" />
+      <img src={LOGO} srcSet={pictureSrcSet(LOGO)} width={LOGO_SIZE} height={LOGO_SIZE} alt="Fieldstamp" />
     </CenteredPage>
   );
 }

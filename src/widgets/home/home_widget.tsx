@@ -3,6 +3,7 @@ import { ALL_PHOTOS } from '../../data/model/image_model';
 import { localStorageServiceProvider } from '../../local_storage_service';
 import { AlbumSuccess, fetchAlbumVM } from '../../logic/fetch_albums_view_model';
 import { storageNoticeVM } from '../../logic/storage_notice_view_model';
+import { pictureImageSet } from '../../platform/assets/picture_densities';
 import { debugLog } from '../../platform/log';
 import type { ProviderContainer } from '../../platform/provider/provider_container';
 import { useProviderContainer, useWatch } from '../../platform/provider/provider_scope';
@@ -20,7 +21,7 @@ import { showAlbumDeleteAlertDialog } from '../albums/album_delete_alert_dialog'
 import { HomeHeaderWidget } from './home_header_widget';
 import { HomeStorageNoticeWidget } from './home_storage_notice_widget';
 
-const FOLDER_PICTURE = 'assets/images/folder.png';
+const FOLDER_PICTURE = pictureImageSet('assets/images/folder.png');
 /** The folder picture's width over its height; a tile fits it whole, corners rounded. */
 const FOLDER_ASPECT = 600 / 450;
 const SIDE_MARGIN = 15;
@@ -109,7 +110,7 @@ function AllPhotosTile({ onTap }: { onTap: () => void }) {
         margin: `0 ${SIDE_MARGIN}px`,
         padding: 0,
         borderRadius: 20,
-        background: `url("${FOLDER_PICTURE}") center / cover no-repeat`,
+        background: `${FOLDER_PICTURE} center / cover no-repeat`,
       }}
     >
       <span
@@ -207,7 +208,7 @@ function AlbumTile({ album, side, onTap, onLongPress }: AlbumTileProps) {
           transform: 'translateY(-50%)',
           aspectRatio: FOLDER_ASPECT,
           borderRadius: 20,
-          background: `url("${FOLDER_PICTURE}") center / cover no-repeat`,
+          background: `${FOLDER_PICTURE} center / cover no-repeat`,
         }}
       />
       <span
