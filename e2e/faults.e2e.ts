@@ -1,7 +1,7 @@
 // The photo library under the faults a phone meets in the field: the app killed in the middle of
 // its writes, a write cut short, a store grown past its compaction threshold. Each is met as the
 // user meets it, by opening the app again, and checked on the files on OPFS.
-import { type BrowserContext, expect, type Page, test } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { type AlbumModel, AlbumModelAdapter } from '../src/data/model/album_model';
 import { ImageModel, ImageModelAdapter } from '../src/data/model/image_model';
 import { BinaryWriter } from '../src/data/store/binary_writer';
@@ -9,6 +9,7 @@ import { writeEntry } from '../src/data/store/store_entry';
 import { TypeRegistry } from '../src/data/store/type_registry';
 import { PHONE } from './fixtures/album_screen';
 import { ALL_PHOTOS, listFiles, readFile, readLibrary, seedLibrary, writeFiles } from './fixtures/library';
+import { expect, test } from './fixtures/test';
 
 const STORAGE_PAGE = '/e2e/pages/storage.html';
 const IMAGE_STORE = '/documents/image_storage.store';
