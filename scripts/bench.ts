@@ -9,6 +9,7 @@ const SUITES: Record<string, () => Promise<Suite>> = {
   limit: async () => (await import('./bench/limit_bench')).default,
   capture: async () => (await import('./bench/capture_bench')).default,
   grid: async () => (await import('./bench/grid_bench')).default,
+  startup: async () => (await import('./bench/startup_bench')).default,
 };
 
 const args = process.argv.slice(2);
