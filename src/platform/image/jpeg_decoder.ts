@@ -1,5 +1,5 @@
 import { ImageError } from './image_error';
-import { type OrientationMap, orientationMap } from './orientation_map';
+import { type Colour, JpegRaster, type RasterFrame, rasterWindow } from './jpeg_raster';
 import { checkImageSize } from './raster_image';
 import { ZIGZAG } from './zigzag';
 
@@ -15,17 +15,52 @@ export interface DecodedJpeg {
   orientation: number;
 }
 
+/**
+ * Where the decoder's blocks go once they are out of the entropy-coded data: a `JpegRaster` that
+ * turns them into pixels, or whatever hands them on to one.
+ */
+export interface BlockTarget {
+  /** Pixels are about to be written: in these colours, turned by this orientation. */
+  start(colour: Colour, orientation: number): void;
+  /**
+   * One block of the component at `component` in frame order: 64 coefficients from `at`,
+   * dequantised, in natural order; `dcOnly` when its AC terms are all zero.
+   */
+  block(
+    component: number,
+    coef: Int32Array,
+    at: number,
+    blockRow: number,
+    blockCol: number,
+    dcOnly: boolean,
+  ): void;
+  /** The first `count` MCU rows of every component are in, and their pixels may be written. */
+  mcuRowsDone(count: number): void;
+}
+
+/**
+ * Makes the target for a frame, once its first scan starts (or, for a progressive image, once its
+ * last scan has ended). `streamed` is false for a sequential image whose scans each bring one
+ * component: its blocks come component by component, and pixels start only after the last scan.
+ */
+export type BlockTargetMaker = (frame: RasterFrame, streamed: boolean) => BlockTarget;
+
+/** What is left to say once every block has gone to its target. */
+export interface JpegBlocksRead {
+  exifTiff: Uint8Array | null;
+  /** The orientation the target was started with. */
+  orientation: number;
+}
+
 // A progressive file has a handful of scans; thousands of tiny ones over a large frame would keep
 // us busy for minutes, so a file with more is refused.
 const MAX_SCANS = 100;
 const FAST_BITS = 9;
-/** Stored rows made at a time before a quarter turn writes them out: a few cache lines a column. */
-const BAND = 64;
 /**
  * MCU rows of samples kept while pixels are written as they are decoded: the row being decoded, and
  * the two before it, which the triangle filter and the rows not yet written out still read.
  */
-const KEPT_MCU_ROWS = 3;
+export const KEPT_MCU_ROWS = 3;
 /** Adobe APP14: "Adobe", version, two flag words, then the colour transform. */
 const ADOBE_TRANSFORM_AT = 11;
 /** Start-of-frame markers of the lossless, hierarchical and arithmetic-coded processes. */
@@ -35,13 +70,14 @@ const UNSUPPORTED_FRAMES = new Set([0xc3, 0xc5, 0xc6, 0xc7, 0xc9, 0xca, 0xcb, 0x
  * Decodes a JPEG (ITU-T T.81): baseline, extended sequential (8-bit) and progressive, Huffman
  * coded, with any sampling factors and restart intervals; grey, YCbCr (JFIF; what cameras write)
  * or RGB (an Adobe APP14 segment with colour transform 0, or, without one, component ids 'R', 'G',
- * 'B'). Four components (CMYK, YCCK) and other Adobe transforms are refused. A component sampled at half the largest resolution, across, down or both, is upsampled with the
- * triangle filter the common libraries use, whichever component it is (usually chroma, luma in odd
- * files); other factors by repetition.
+ * 'B'). Four components (CMYK, YCCK) and other Adobe transforms are refused. A component sampled
+ * at half the largest resolution, across, down or both, is upsampled with the triangle filter the
+ * common libraries use, whichever component it is (usually chroma, luma in odd files); other
+ * factors by repetition (see `JpegRaster`).
  *
  * `orientationOf`, given the EXIF block once the pixels are about to be written out (that is, when
- * a sequential image's scan starts, or at the end of a progressive one), may name an orientation to
- * apply while they are; this saves the copy that turning them afterwards takes.
+ * a sequential image's first scan starts, or at the end of a progressive one), may name an
+ * orientation to apply while they are; this saves the copy that turning them afterwards takes.
  *
  * Memory: besides the RGBA pixels, a sequential image whose one scan holds every component (what
  * encoders write) keeps three MCU rows of samples, its pixels being written as its rows are
@@ -56,7 +92,35 @@ export function decodeJpeg(
   bytes: Uint8Array,
   orientationOf?: (exifTiff: Uint8Array | null) => number,
 ): DecodedJpeg {
-  return new JpegDecoder(bytes).decode(orientationOf);
+  const made: { raster?: JpegRaster } = {};
+  const steps = readJpegBlocks(bytes, orientationOf, (frame, streamed) => {
+    made.raster = new JpegRaster(frame, rasterWindow(frame, 0, frame.width), streamed ? KEPT_MCU_ROWS : null);
+    return made.raster;
+  });
+  let step = steps.next();
+  while (!step.done) step = steps.next();
+  const pixels = (made.raster as JpegRaster).finish();
+  return {
+    width: pixels.width,
+    height: pixels.height,
+    data: pixels.data,
+    exifTiff: step.value.exifTiff,
+    orientation: pixels.orientation,
+  };
+}
+
+/**
+ * The decoder of `decodeJpeg` with its blocks handed to a target of the caller's making: reads the
+ * file and gives every block to the target, pausing after each MCU row whose blocks complete pixel
+ * rows, so that a caller handing them on elsewhere can wait its turn there. Throws what
+ * `decodeJpeg` throws.
+ */
+export function readJpegBlocks(
+  bytes: Uint8Array,
+  orientationOf: ((exifTiff: Uint8Array | null) => number) | undefined,
+  makeTarget: BlockTargetMaker,
+): Generator<void, JpegBlocksRead> {
+  return new JpegDecoder(bytes, orientationOf, makeTarget).steps();
 }
 
 interface HuffmanTable {
@@ -76,6 +140,8 @@ interface HuffmanTable {
 
 interface Component {
   id: number;
+  /** Its place in the frame header. */
+  index: number;
   h: number;
   v: number;
   quant: number;
@@ -84,16 +150,9 @@ interface Component {
   blocksPerColumn: number;
   blocksPerLineAlloc: number;
   blocksPerColumnAlloc: number;
-  /** Sample rows that hold the picture (the rest of the last block row is padding). */
+  /** Sample rows and columns that hold the picture (the rest of the last block is padding). */
   rows: number;
-  /**
-   * Rows of 8 × blocksPerLineAlloc samples, once the blocks are transformed; sample row r is plane
-   * row r % planeRows, so a plane of fewer rows than the component's is a ring.
-   */
-  plane: Uint8ClampedArray;
-  planeRows: number;
-  /** Sample rows transformed so far, when pixels are written as rows are decoded. */
-  rowsDone: number;
+  columns: number;
   /**
    * Progressive files only: the coefficients of each MCU row, 64 a block in natural order, blocks in
    * raster order; a row is let go once its pixels are written.
@@ -119,25 +178,20 @@ interface Frame {
 
 type BlockDecoder = (component: Component, blockRow: number, blockCol: number) => void;
 
-/** Writes stored row y as RGBA words into `words` from `origin`, `step` words apart. */
-type RowWriter = (y: number, words: Uint32Array, origin: number, step: number) => void;
-
-type Colour = 'grey' | 'ycc' | 'rgb';
-
 class JpegDecoder {
-  private readonly _data: Uint8Array;
   private _pos = 0;
   private readonly _quant: (Int32Array | undefined)[] = [];
   private readonly _dcTables: (HuffmanTable | undefined)[] = [];
   private readonly _acTables: (HuffmanTable | undefined)[] = [];
   private _frame: Frame | null = null;
+  private _rasterFrame: RasterFrame | null = null;
   private _restartInterval = 0;
   private _exif: Uint8Array | null = null;
   private _adobeTransform: number | null = null;
   private _scans = 0;
-  private _orientationOf: ((exifTiff: Uint8Array | null) => number) | undefined;
-  /** Where the pixels go, once they are being written. */
-  private _pixels: PixelSink | null = null;
+  /** Where the blocks go, once the first scan starts; and the orientation it was started with. */
+  private _target: BlockTarget | null = null;
+  private _orientation = 0;
   /** Set once a sequential image's scan of every component has written all its pixels. */
   private _streamed = false;
 
@@ -152,14 +206,14 @@ class JpegDecoder {
   private readonly _block = new Int32Array(64);
   /** Where the block that `_coefficients` found starts. */
   private _at = 0;
-  private readonly _workspace = new Int32Array(64);
 
-  constructor(data: Uint8Array) {
-    this._data = data;
-  }
+  constructor(
+    private readonly _data: Uint8Array,
+    private readonly _orientationOf: ((exifTiff: Uint8Array | null) => number) | undefined,
+    private readonly _makeTarget: BlockTargetMaker,
+  ) {}
 
-  decode(orientationOf?: (exifTiff: Uint8Array | null) => number): DecodedJpeg {
-    this._orientationOf = orientationOf;
+  *steps(): Generator<void, JpegBlocksRead> {
     const data = this._data;
     if (data[0] !== 0xff || data[1] !== 0xd8) throw corrupt('not a JPEG (no start of image)');
     this._pos = 2;
@@ -192,7 +246,7 @@ class JpegDecoder {
           this._restartInterval = (body[0] as number) * 256 + (body[1] as number);
           break;
         case 0xda:
-          this._readScan(body);
+          yield* this._readScan(body);
           break;
         case 0xe1:
           if (this._exif === null && isExifHeader(body)) this._exif = body.subarray(6);
@@ -208,33 +262,16 @@ class JpegDecoder {
     }
     const frame = this._frame;
     if (!frame || this._scans === 0) throw corrupt('no image data');
-    const pixels = frame.progressive
-      ? this._transformProgressive(frame)
-      : (this._pixels ?? this._startPixels(frame));
-    for (const c of frame.components) c.rowsDone = c.rows;
-    return {
-      width: pixels.map.width,
-      height: pixels.map.height,
-      data: pixels.finish(),
-      exifTiff: this._exif,
-      orientation: pixels.orientation,
-    };
+    if (frame.progressive) yield* this._transformProgressive(frame);
+    else if (this._orientation === 0) this._start(frame);
+    return { exifTiff: this._exif, orientation: this._orientation };
   }
 
-  /** Gives each component a plane of `mcuRows` MCU rows (or of all its rows, if fewer). */
-  private _allocatePlanes(frame: Frame, mcuRows: number): void {
-    for (const c of frame.components) {
-      c.planeRows = Math.min(c.blocksPerColumnAlloc, mcuRows * c.v) * 8;
-      c.plane = new Uint8ClampedArray(c.blocksPerLineAlloc * 8 * c.planeRows);
-    }
-  }
-
-  /** Starts writing pixels out, in the orientation that `orientationOf` names. */
-  private _startPixels(frame: Frame): PixelSink {
+  /** Starts the target's pixels, in the orientation that `orientationOf` names. */
+  private _start(frame: Frame): void {
     const orientation = this._orientationOf?.(this._exif) ?? 1;
-    const map = orientationMap(orientation, frame.width, frame.height);
-    this._pixels = new PixelSink(frame, map, orientation, this._rowWriter(frame, this._colour(frame)));
-    return this._pixels;
+    (this._target as BlockTarget).start(this._colour(frame), orientation);
+    this._orientation = orientation;
   }
 
   /** How the components make a colour, from the Adobe segment or else the component ids. */
@@ -249,19 +286,6 @@ class JpegDecoder {
     return rgb ? 'rgb' : 'ycc';
   }
 
-  /**
-   * Output rows whose samples are all transformed: for each component partly done, every row but
-   * the last one done may be read, as the triangle filter reads a row's neighbour below.
-   */
-  private _rowsReady(frame: Frame): number {
-    let ready = frame.height;
-    for (const c of frame.components) {
-      if (c.rowsDone < c.rows) ready = Math.min(ready, Math.max(0, (c.rowsDone - 1) * (frame.maxV / c.v)));
-    }
-    return ready;
-  }
-
-  /** Moves past fill bytes to the next marker and returns its code. */
   private _nextMarker(): number {
     const data = this._data;
     let pos = this._pos;
@@ -306,19 +330,18 @@ class JpegDecoder {
     if ((this._data.length - this._pos) * 8 < blocks) {
       throw truncated(`${this._data.length} bytes cannot hold a ${width}×${height} image`);
     }
-    const components = frameComponents.map((frame): Component => {
+    const components = frameComponents.map((frame, index): Component => {
       const blocksPerLineAlloc = mcusPerLine * frame.h;
       const blocksPerColumnAlloc = mcusPerColumn * frame.v;
       return {
         ...frame,
+        index,
         blocksPerLine: Math.ceil(Math.ceil((width * frame.h) / maxH) / 8),
         blocksPerColumn: Math.ceil(Math.ceil((height * frame.v) / maxV) / 8),
         blocksPerLineAlloc,
         blocksPerColumnAlloc,
         rows: Math.ceil((height * frame.v) / maxV),
-        plane: new Uint8ClampedArray(0),
-        planeRows: 0,
-        rowsDone: 0,
+        columns: Math.ceil((width * frame.h) / maxH),
         coefficients: progressive
           ? Array.from({ length: mcusPerColumn }, () => coefficientRow(blocksPerLineAlloc * frame.v * 64))
           : null,
@@ -329,6 +352,19 @@ class JpegDecoder {
       };
     });
     this._frame = { progressive, width, height, components, maxH, maxV, mcusPerLine, mcusPerColumn };
+    this._rasterFrame = {
+      width,
+      height,
+      maxH,
+      maxV,
+      components: components.map(({ h, v, rows, columns, blocksPerColumnAlloc }) => ({
+        h,
+        v,
+        rows,
+        columns,
+        blocksPerColumnAlloc,
+      })),
+    };
   }
 
   private _readQuantTables(body: Uint8Array): void {
@@ -368,7 +404,7 @@ class JpegDecoder {
     }
   }
 
-  private _readScan(body: Uint8Array): void {
+  private *_readScan(body: Uint8Array): Generator<void, void> {
     const frame = this._frame;
     if (!frame) throw corrupt('scan before the frame header');
     if (++this._scans > MAX_SCANS) throw corrupt(`more than ${MAX_SCANS} scans`);
@@ -401,8 +437,8 @@ class JpegDecoder {
         // One scan of every component: pixels go out as its rows come in. Otherwise each component
         // waits whole for the others.
         streaming = components.length === frame.components.length;
-        this._allocatePlanes(frame, streaming ? KEPT_MCU_ROWS : frame.mcusPerColumn);
-        if (streaming) this._startPixels(frame);
+        this._target = this._makeTarget(this._rasterFrame as RasterFrame, streaming);
+        if (streaming) this._start(frame);
       }
     } else {
       if (ss > se || se > 63 || (ss === 0 && se !== 0) || (ss > 0 && count !== 1) || al > 13) {
@@ -421,7 +457,7 @@ class JpegDecoder {
             : (c, row, col) => this._decodeAcRefine(c, row, col, ss, se, al);
       }
     }
-    this._entropyScan(frame, components, decodeBlock, streaming ? (this._pixels as PixelSink) : null);
+    yield* this._entropyScan(frame, components, decodeBlock, streaming);
     this._streamed = streaming;
   }
 
@@ -436,17 +472,22 @@ class JpegDecoder {
    * Runs one scan: its MCUs in order, restart markers between intervals; with `pixels`, writes out
    * the rows that each MCU row completes.
    */
-  private _entropyScan(
+  /**
+   * Runs one scan: its MCUs in order, restart markers between intervals; when `streaming`, tells
+   * the target of each MCU row done, and pauses after it.
+   */
+  private *_entropyScan(
     frame: Frame,
     components: Component[],
     decodeBlock: BlockDecoder,
-    pixels: PixelSink | null,
-  ): void {
+    streaming: boolean,
+  ): Generator<void, void> {
     this._resetEntropy(components);
     const single = components.length === 1 ? (components[0] as Component) : null;
     const mcusPerLine = single ? single.blocksPerLine : frame.mcusPerLine;
     const mcusPerColumn = single ? single.blocksPerColumn : frame.mcusPerColumn;
     const interval = this._restartInterval;
+    const target = this._target as BlockTarget;
     let untilRestart = interval;
     for (let mcuRow = 0; mcuRow < mcusPerColumn; mcuRow++) {
       for (let mcuCol = 0; mcuCol < mcusPerLine; mcuCol++) {
@@ -466,9 +507,10 @@ class JpegDecoder {
         untilRestart--;
       }
       this._checkOverrun();
-      if (pixels) {
-        for (const c of components) c.rowsDone = (mcuRow + 1) * (single ? 1 : c.v) * 8;
-        pixels.writeRows(this._rowsReady(frame));
+      if (streaming) {
+        // A lone component's scan goes a block row at a time: its MCU rows are told of once whole.
+        target.mcuRowsDone(single ? Math.floor((mcuRow + 1) / single.v) : mcuRow + 1);
+        yield;
       }
     }
     this._skipToMarker();
@@ -611,7 +653,7 @@ class JpegDecoder {
       const z = zigzag[k++] as number;
       block[z] = this._extend(s) * (q[z] as number);
     }
-    this._transform(c, block, blockRow, blockCol, k === 1);
+    (this._target as BlockTarget).block(c.index, block, 0, blockRow, blockCol, k === 1);
   }
 
   private _decodeDcFirst(c: Component, blockRow: number, blockCol: number, al: number): void {
@@ -723,15 +765,15 @@ class JpegDecoder {
   }
 
   /**
-   * After a progressive image's last scan: its coefficients turned into samples an MCU row at a
-   * time, the pixels written out as the rows are done, and each row of coefficients let go once
-   * used. The pixels' buffer takes memory only as it is written, so the two grow and shrink
-   * together.
+   * After a progressive image's last scan: its coefficients go to the target an MCU row at a time,
+   * each row of them let go once given. With a `JpegRaster` as the target, the pixels' buffer takes
+   * memory only as it is written, so the two grow and shrink together.
    */
-  private _transformProgressive(frame: Frame): PixelSink {
+  private *_transformProgressive(frame: Frame): Generator<void, void> {
     const quant = frame.components.map((c) => this._quantTable(c));
-    this._allocatePlanes(frame, KEPT_MCU_ROWS);
-    const pixels = this._startPixels(frame);
+    const target = this._makeTarget(this._rasterFrame as RasterFrame, true);
+    this._target = target;
+    this._start(frame);
     const block = this._block;
     const scratch = frame.components.map((c) => new Int16Array(c.blocksPerLineAlloc * c.v * 64));
     for (let mcuRow = 0; mcuRow < frame.mcusPerColumn; mcuRow++) {
@@ -751,16 +793,15 @@ class JpegDecoder {
               block[i] = value * (q[i] as number);
               ac |= i === 0 ? 0 : value;
             }
-            this._transform(c, block, row, col, ac === 0);
+            target.block(index, block, 0, row, col, ac === 0);
           }
         }
-        c.rowsDone = (mcuRow + 1) * c.v * 8;
         rows[mcuRow] = letGo(kept);
       });
-      pixels.writeRows(this._rowsReady(frame));
+      target.mcuRowsDone(mcuRow + 1);
+      yield;
     }
     for (const c of frame.components) c.coefficients = null;
-    return pixels;
   }
 
   private _quantTable(c: Component): Int32Array {
@@ -774,221 +815,6 @@ class JpegDecoder {
    * (Loeffler, Ligtenberg and Moschytz, 13-bit constants), columns first, with shortcuts for a
    * block, column or row whose AC terms are zero. `coef` is dequantised, in natural order.
    */
-  private _transform(
-    c: Component,
-    coef: Int32Array,
-    blockRow: number,
-    blockCol: number,
-    dcOnly: boolean,
-  ): void {
-    const plane = c.plane;
-    const stride = c.blocksPerLineAlloc * 8;
-    let out = ((blockRow * 8) % c.planeRows) * stride + blockCol * 8;
-    if (dcOnly) {
-      const value = (((coef[0] as number) + 4) >> 3) + 128;
-      for (let r = 0; r < 8; r++, out += stride) fill8(plane, out, value);
-      return;
-    }
-    const ws = this._workspace;
-    for (let col = 0; col < 8; col++) {
-      if (
-        coef[col + 8] === 0 &&
-        coef[col + 16] === 0 &&
-        coef[col + 24] === 0 &&
-        coef[col + 32] === 0 &&
-        coef[col + 40] === 0 &&
-        coef[col + 48] === 0 &&
-        coef[col + 56] === 0
-      ) {
-        const dc = (coef[col] as number) << 2;
-        for (let r = 0; r < 64; r += 8) ws[col + r] = dc;
-        continue;
-      }
-      let z2 = coef[col + 16] as number;
-      let z3 = coef[col + 48] as number;
-      let z1 = (z2 + z3) * 4433;
-      let tmp2 = z1 - z3 * 15137;
-      let tmp3 = z1 + z2 * 6270;
-      z2 = coef[col] as number;
-      z3 = coef[col + 32] as number;
-      let tmp0 = (z2 + z3) * 8192;
-      let tmp1 = (z2 - z3) * 8192;
-      const tmp10 = tmp0 + tmp3;
-      const tmp13 = tmp0 - tmp3;
-      const tmp11 = tmp1 + tmp2;
-      const tmp12 = tmp1 - tmp2;
-      tmp0 = coef[col + 56] as number;
-      tmp1 = coef[col + 40] as number;
-      tmp2 = coef[col + 24] as number;
-      tmp3 = coef[col + 8] as number;
-      z1 = tmp0 + tmp3;
-      z2 = tmp1 + tmp2;
-      z3 = tmp0 + tmp2;
-      let z4 = tmp1 + tmp3;
-      const z5 = (z3 + z4) * 9633;
-      tmp0 *= 2446;
-      tmp1 *= 16819;
-      tmp2 *= 25172;
-      tmp3 *= 12299;
-      z1 *= -7373;
-      z2 *= -20995;
-      z3 = z3 * -16069 + z5;
-      z4 = z4 * -3196 + z5;
-      tmp0 += z1 + z3;
-      tmp1 += z2 + z4;
-      tmp2 += z2 + z3;
-      tmp3 += z1 + z4;
-      ws[col] = (tmp10 + tmp3 + 1024) >> 11;
-      ws[col + 56] = (tmp10 - tmp3 + 1024) >> 11;
-      ws[col + 8] = (tmp11 + tmp2 + 1024) >> 11;
-      ws[col + 48] = (tmp11 - tmp2 + 1024) >> 11;
-      ws[col + 16] = (tmp12 + tmp1 + 1024) >> 11;
-      ws[col + 40] = (tmp12 - tmp1 + 1024) >> 11;
-      ws[col + 24] = (tmp13 + tmp0 + 1024) >> 11;
-      ws[col + 32] = (tmp13 - tmp0 + 1024) >> 11;
-    }
-    // The level shift of 128 and the rounding of the final descale by 2^18, folded into one term.
-    const bias = (128 << 18) + (1 << 17);
-    for (let r = 0; r < 64; r += 8, out += stride) {
-      if (
-        ws[r + 1] === 0 &&
-        ws[r + 2] === 0 &&
-        ws[r + 3] === 0 &&
-        ws[r + 4] === 0 &&
-        ws[r + 5] === 0 &&
-        ws[r + 6] === 0 &&
-        ws[r + 7] === 0
-      ) {
-        fill8(plane, out, (((ws[r] as number) + 16) >> 5) + 128);
-        continue;
-      }
-      let z2 = ws[r + 2] as number;
-      let z3 = ws[r + 6] as number;
-      let z1 = (z2 + z3) * 4433;
-      let tmp2 = z1 - z3 * 15137;
-      let tmp3 = z1 + z2 * 6270;
-      z2 = ws[r] as number;
-      z3 = ws[r + 4] as number;
-      let tmp0 = (z2 + z3) * 8192 + bias;
-      let tmp1 = (z2 - z3) * 8192 + bias;
-      const tmp10 = tmp0 + tmp3;
-      const tmp13 = tmp0 - tmp3;
-      const tmp11 = tmp1 + tmp2;
-      const tmp12 = tmp1 - tmp2;
-      tmp0 = ws[r + 7] as number;
-      tmp1 = ws[r + 5] as number;
-      tmp2 = ws[r + 3] as number;
-      tmp3 = ws[r + 1] as number;
-      z1 = tmp0 + tmp3;
-      z2 = tmp1 + tmp2;
-      z3 = tmp0 + tmp2;
-      let z4 = tmp1 + tmp3;
-      const z5 = (z3 + z4) * 9633;
-      tmp0 *= 2446;
-      tmp1 *= 16819;
-      tmp2 *= 25172;
-      tmp3 *= 12299;
-      z1 *= -7373;
-      z2 *= -20995;
-      z3 = z3 * -16069 + z5;
-      z4 = z4 * -3196 + z5;
-      tmp0 += z1 + z3;
-      tmp1 += z2 + z4;
-      tmp2 += z2 + z3;
-      tmp3 += z1 + z4;
-      plane[out] = (tmp10 + tmp3) >> 18;
-      plane[out + 7] = (tmp10 - tmp3) >> 18;
-      plane[out + 1] = (tmp11 + tmp2) >> 18;
-      plane[out + 6] = (tmp11 - tmp2) >> 18;
-      plane[out + 2] = (tmp12 + tmp1) >> 18;
-      plane[out + 5] = (tmp12 - tmp1) >> 18;
-      plane[out + 3] = (tmp13 + tmp0) >> 18;
-      plane[out + 4] = (tmp13 - tmp0) >> 18;
-    }
-  }
-
-  /** Writes stored row y as RGBA words, in the colours the components make. */
-  private _rowWriter(frame: Frame, colour: Colour): RowWriter {
-    const { width, components, maxH, maxV } = frame;
-    const [luma, blue, red] = components as [Component, Component?, Component?];
-    if (
-      colour === 'ycc' &&
-      blue &&
-      red &&
-      luma.h === maxH &&
-      luma.v === maxV &&
-      blue.h === red.h &&
-      blue.v === red.v &&
-      maxH === 2 * blue.h &&
-      (maxV === blue.v || maxV === 2 * blue.v)
-    ) {
-      // The common camera layouts, 4:2:0 and 4:2:2: upsampling and colour conversion in one pass.
-      const vertical = maxV === 2 * blue.v;
-      const lumaStride = luma.blocksPerLineAlloc * 8;
-      const chromaStride = blue.blocksPerLineAlloc * 8;
-      const lastRow = blue.rows - 1;
-      return (y, words, origin, step) => {
-        const sy = vertical ? y >> 1 : y;
-        const near = !vertical ? sy : y & 1 ? Math.min(sy + 1, lastRow) : Math.max(sy - 1, 0);
-        fancyRowToRgba(
-          luma.plane,
-          (y % luma.planeRows) * lumaStride,
-          blue.plane,
-          red.plane,
-          (sy % blue.planeRows) * chromaStride,
-          (near % blue.planeRows) * chromaStride,
-          vertical,
-          width,
-          words,
-          origin,
-          step,
-        );
-      };
-    }
-    const rows = components.map((c) => new ChromaRows(c, frame));
-    const [first, second, third] = rows as [ChromaRows, ChromaRows?, ChromaRows?];
-    if (second && third && colour === 'rgb') {
-      return (y, words, origin, step) => {
-        const { samples: rs, at: ra } = first.row(y);
-        const { samples: gs, at: ga } = second.row(y);
-        const { samples: bs, at: ba } = third.row(y);
-        for (let x = 0, o = origin; x < width; x++, o += step) {
-          words[o] =
-            0xff000000 |
-            ((bs[ba + x] as number) << 16) |
-            ((gs[ga + x] as number) << 8) |
-            (rs[ra + x] as number);
-        }
-      };
-    }
-    if (second && third) {
-      return (y, words, origin, step) => {
-        const { samples: ys, at: ya } = first.row(y);
-        const { samples: cbs, at: cba } = second.row(y);
-        const { samples: crs, at: cra } = third.row(y);
-        const { clamp, crR, cbG, crG, cbB } = YCC;
-        for (let x = 0, o = origin; x < width; x++, o += step) {
-          words[o] = ycc(
-            ys[ya + x] as number,
-            cbs[cba + x] as number,
-            crs[cra + x] as number,
-            clamp,
-            crR,
-            cbG,
-            crG,
-            cbB,
-          );
-        }
-      };
-    }
-    return (y, words, origin, step) => {
-      const { samples, at } = first.row(y);
-      for (let x = 0, o = origin; x < width; x++, o += step) {
-        const g = samples[at + x] as number;
-        words[o] = 0xff000000 | (g << 16) | (g << 8) | g;
-      }
-    };
-  }
 
   private _u16(at: number): number {
     if (at + 2 > this._data.length) throw truncated('the file ends inside a segment header');
@@ -996,80 +822,6 @@ class JpegDecoder {
   }
 }
 
-/**
- * The decoded picture as RGBA, written a stored row at a time in the order the rows are done, each
- * turned by the orientation on its way.
- */
-class PixelSink {
-  private readonly _data: Uint8Array;
-  private readonly _words: Uint32Array;
-  /** The next stored row to write. */
-  private _next = 0;
-  /** For a quarter turn: rows waiting to be written out as columns, from `_bandTop` on. */
-  private readonly _band: Uint32Array | null;
-  private _bandTop = 0;
-
-  constructor(
-    private readonly _frame: Frame,
-    readonly map: OrientationMap,
-    readonly orientation: number,
-    private readonly _writeRow: RowWriter,
-  ) {
-    this._data = new Uint8Array(_frame.width * _frame.height * 4);
-    // Pixels are written as whole 32-bit words; every platform we run on is little-endian, so the
-    // word's low byte is red.
-    this._words = new Uint32Array(this._data.buffer);
-    // A quarter turn sends a stored row down a column of the output, one cache line a pixel. Rows
-    // are made a band at a time into a small buffer and the band is then written out a stored
-    // column at a time: its BAND pixels lie side by side in the output.
-    this._band = Math.abs(map.stepX) === 1 ? null : new Uint32Array(BAND * _frame.width);
-  }
-
-  /** Writes the stored rows before `end` that are not yet written. */
-  writeRows(end: number): void {
-    const { origin, stepX, stepY } = this.map;
-    const band = this._band;
-    if (!band) {
-      for (; this._next < end; this._next++)
-        this._writeRow(this._next, this._words, origin + this._next * stepY, stepX);
-      return;
-    }
-    const width = this._frame.width;
-    while (this._next < end) {
-      this._writeRow(this._next, band, (this._next - this._bandTop) * width, 1);
-      this._next++;
-      if (this._next - this._bandTop === BAND) this._flushBand();
-    }
-  }
-
-  /** Writes whatever rows are left, and gives the pixels. */
-  finish(): Uint8Array {
-    this.writeRows(this._frame.height);
-    this._flushBand();
-    return this._data;
-  }
-
-  private _flushBand(): void {
-    const band = this._band;
-    const rows = this._next - this._bandTop;
-    if (!band || rows === 0) return;
-    const width = this._frame.width;
-    const words = this._words;
-    const { origin, stepX, stepY } = this.map;
-    const top = this._bandTop;
-    for (let x = 0; x < width; x++) {
-      let o = origin + x * stepX + top * stepY;
-      for (let r = 0, i = x; r < rows; r++, i += width, o += stepY) words[o] = band[i] as number;
-    }
-    this._bandTop = this._next;
-  }
-}
-
-/**
- * Where the engine has resizable buffers (ES2024), rows of coefficients are made resizable, so that
- * one can be shrunk to nothing, and its memory given back, the moment it is used: dropped, it would
- * wait for a collection, which nothing during the last pass would bring about.
- */
 const RESIZABLE = typeof (ArrayBuffer.prototype as { resize?: unknown }).resize === 'function';
 const NO_COEFFICIENTS = new Int16Array(0);
 
@@ -1090,240 +842,6 @@ function letGo(row: Int16Array): Int16Array {
 }
 
 /** Eight samples of one value; cheaper than `fill` for so few. */
-function fill8(plane: Uint8ClampedArray, at: number, value: number): void {
-  plane[at] = value;
-  plane[at + 1] = value;
-  plane[at + 2] = value;
-  plane[at + 3] = value;
-  plane[at + 4] = value;
-  plane[at + 5] = value;
-  plane[at + 6] = value;
-  plane[at + 7] = value;
-}
-
-/** A window on one sample row of a component at the output's resolution. */
-interface SampleRow {
-  samples: Uint8ClampedArray;
-  at: number;
-}
-
-/**
- * Gives each output row of a component, upsampled to the full resolution: the triangle filter for
- * factors of 2 across, down or both, repetition for other factors. (`fancyRowToRgba` takes the
- * usual chroma layouts in the same pass as the colour conversion.)
- */
-class ChromaRows {
-  private readonly _hf: number;
-  private readonly _vf: number;
-  private readonly _stride: number;
-  private readonly _lastRow: number;
-  private readonly _out: Uint8ClampedArray;
-  private readonly _result: SampleRow;
-
-  constructor(
-    private readonly _c: Component,
-    frame: Frame,
-  ) {
-    this._hf = frame.maxH / _c.h;
-    this._vf = frame.maxV / _c.v;
-    this._stride = _c.blocksPerLineAlloc * 8;
-    this._lastRow = _c.rows - 1;
-    this._out = new Uint8ClampedArray(frame.width);
-    this._result = { samples: _c.plane, at: 0 };
-    if (!Number.isInteger(this._hf) || !Number.isInteger(this._vf)) {
-      throw unsupported('sampling factors that do not divide the largest ones');
-    }
-  }
-
-  row(y: number): SampleRow {
-    const c = this._c;
-    const plane = c.plane;
-    const hf = this._hf;
-    const vf = this._vf;
-    const result = this._result;
-    if (hf === 1 && vf === 1) {
-      result.samples = plane;
-      result.at = this._rowAt(y);
-      return result;
-    }
-    const out = this._out;
-    const width = out.length;
-    const sy = Math.floor(y / vf);
-    const a = this._rowAt(sy);
-    result.samples = out;
-    result.at = 0;
-    // The nearer neighbour row, for a vertical factor of 2.
-    const near = vf !== 2 ? sy : y & 1 ? Math.min(sy + 1, this._lastRow) : Math.max(sy - 1, 0);
-    if (hf === 2 && vf <= 2) {
-      fancyRow(plane, a, this._rowAt(near), vf === 2, width, out);
-      return result;
-    }
-    if (vf === 2 && hf === 1) {
-      // Each output row mixes its own input row (3/4) with the nearer neighbour row (1/4).
-      const b = this._rowAt(near);
-      const bias = 1 + (y & 1);
-      for (let x = 0; x < width; x++)
-        out[x] = (3 * (plane[a + x] as number) + (plane[b + x] as number) + bias) >> 2;
-      return result;
-    }
-    for (let x = 0; x < width; x++) out[x] = plane[a + Math.floor(x / hf)] as number;
-    return result;
-  }
-
-  /** Where sample row r starts in the plane, which may be a ring of fewer rows. */
-  private _rowAt(r: number): number {
-    return (r % this._c.planeRows) * this._stride;
-  }
-}
-
-/**
- * The triangle filter's weights and rounding, with the library's biases for the even and the odd
- * output sample: across only, and across and down (each input then 3/4 its own row and 1/4 the
- * nearer other).
- */
-const TRIANGLE_ACROSS = { own: 1, other: 0, shift: 2, evenBias: 1, oddBias: 2 };
-const TRIANGLE_BOTH = { own: 3, other: 1, shift: 4, evenBias: 8, oddBias: 7 };
-
-/**
- * One output row of a picture whose chroma has half the horizontal resolution (and, if `vertical`,
- * half the vertical): the IJG library's triangle filter ("fancy upsampling") and the conversion to
- * RGBA together. Vertically each chroma sample is 3/4 its own row and 1/4 the nearer other row
- * (`chromaNear`); horizontally each output sample is 3/4 the nearer input column and 1/4 the next
- * nearer, with the library's rounding, so the pixels match what it decodes.
- */
-function fancyRowToRgba(
-  ys: Uint8ClampedArray,
-  yAt: number,
-  cbs: Uint8ClampedArray,
-  crs: Uint8ClampedArray,
-  chromaAt: number,
-  chromaNear: number,
-  vertical: boolean,
-  width: number,
-  words: Uint32Array,
-  origin: number,
-  step: number,
-): void {
-  const { own, other, shift, evenBias, oddBias } = vertical ? TRIANGLE_BOTH : TRIANGLE_ACROSS;
-  const pairs = width >> 1;
-  const { clamp, crR, cbG, crG, cbB } = YCC;
-  const last = ((width + 1) >> 1) - 1;
-  let cbHere = own * (cbs[chromaAt] as number) + other * (cbs[chromaNear] as number);
-  let crHere = own * (crs[chromaAt] as number) + other * (crs[chromaNear] as number);
-  let cbBefore = cbHere;
-  let crBefore = crHere;
-  let o = origin;
-  let yi = yAt;
-  for (let x = 0; x < pairs; x++) {
-    const next = x < last ? x + 1 : x;
-    const cbNext = own * (cbs[chromaAt + next] as number) + other * (cbs[chromaNear + next] as number);
-    const crNext = own * (crs[chromaAt + next] as number) + other * (crs[chromaNear + next] as number);
-    let cb = (3 * cbHere + cbBefore + evenBias) >> shift;
-    let cr = (3 * crHere + crBefore + evenBias) >> shift;
-    let red = crR[cr] as number;
-    let green = ((cbG[cb] as number) + (crG[cr] as number)) >> 16;
-    let blue = cbB[cb] as number;
-    let l = (ys[yi++] as number) + 384;
-    words[o] =
-      0xff000000 |
-      ((clamp[l + blue] as number) << 16) |
-      ((clamp[l + green] as number) << 8) |
-      (clamp[l + red] as number);
-    o += step;
-    cb = (3 * cbHere + cbNext + oddBias) >> shift;
-    cr = (3 * crHere + crNext + oddBias) >> shift;
-    red = crR[cr] as number;
-    green = ((cbG[cb] as number) + (crG[cr] as number)) >> 16;
-    blue = cbB[cb] as number;
-    l = (ys[yi++] as number) + 384;
-    words[o] =
-      0xff000000 |
-      ((clamp[l + blue] as number) << 16) |
-      ((clamp[l + green] as number) << 8) |
-      (clamp[l + red] as number);
-    o += step;
-    cbBefore = cbHere;
-    crBefore = crHere;
-    cbHere = cbNext;
-    crHere = crNext;
-  }
-  if (width & 1) {
-    // An odd width ends on the even half of a pair.
-    const cb = (3 * cbHere + cbBefore + evenBias) >> shift;
-    const cr = (3 * crHere + crBefore + evenBias) >> shift;
-    words[o] = ycc(ys[yi] as number, cb, cr, clamp, crR, cbG, crG, cbB);
-  }
-}
-
-/**
- * One row of a component sampled at half the horizontal resolution (and, if `vertical`, half the
- * vertical) brought to full resolution with the triangle filter: the arithmetic of
- * `fancyRowToRgba`, without the colour conversion.
- */
-function fancyRow(
-  plane: Uint8ClampedArray,
-  at: number,
-  nearAt: number,
-  vertical: boolean,
-  width: number,
-  out: Uint8ClampedArray,
-): void {
-  const { own, other, shift, evenBias, oddBias } = vertical ? TRIANGLE_BOTH : TRIANGLE_ACROSS;
-  const last = ((width + 1) >> 1) - 1;
-  let here = own * (plane[at] as number) + other * (plane[nearAt] as number);
-  let before = here;
-  for (let x = 0, o = 0; x <= last; x++) {
-    const next = x < last ? x + 1 : x;
-    const ahead = own * (plane[at + next] as number) + other * (plane[nearAt + next] as number);
-    out[o++] = (3 * here + before + evenBias) >> shift;
-    if (o < width) out[o++] = (3 * here + ahead + oddBias) >> shift;
-    before = here;
-    here = ahead;
-  }
-}
-
-/**
- * YCbCr to RGB as in JFIF, in 16-bit fixed point like the IJG library: red is Y + crR[Cr], green
- * Y + (cbG[Cb] + crG[Cr]) >> 16, blue Y + cbB[Cb], each clamped by lookup at index v + 384.
- * Hot loops take these into locals: reads of module-level bindings are not always hoisted.
- */
-const YCC = (() => {
-  const crR = new Int32Array(256);
-  const cbB = new Int32Array(256);
-  const crG = new Int32Array(256);
-  const cbG = new Int32Array(256);
-  for (let i = 0; i < 256; i++) {
-    const x = i - 128;
-    crR[i] = Math.round(1.402 * x);
-    cbB[i] = Math.round(1.772 * x);
-    crG[i] = -Math.round(0.714136286 * 65536 * x);
-    cbG[i] = -Math.round(0.344136286 * 65536 * x) + 32768;
-  }
-  const clamp = new Uint8Array(1024);
-  for (let i = 0; i < 1024; i++) clamp[i] = Math.min(255, Math.max(0, i - 384));
-  return { crR, cbB, crG, cbG, clamp };
-})();
-
-/**
- * One pixel as an RGBA word. Left as a signed 32-bit number: the store into a Uint32Array reads
- * the same bits, and V8 keeps it unboxed.
- */
-function ycc(
-  y: number,
-  cb: number,
-  cr: number,
-  clamp: Uint8Array,
-  crR: Int32Array,
-  cbG: Int32Array,
-  crG: Int32Array,
-  cbB: Int32Array,
-): number {
-  const l = y + 384;
-  const r = clamp[l + (crR[cr] as number)] as number;
-  const g = clamp[l + (((cbG[cb] as number) + (crG[cr] as number)) >> 16)] as number;
-  const b = clamp[l + (cbB[cb] as number)] as number;
-  return 0xff000000 | (b << 16) | (g << 8) | r;
-}
 
 function buildHuffmanTable(counts: Uint8Array, symbols: Uint8Array, isAc: boolean): HuffmanTable {
   const fast = new Uint16Array(1 << FAST_BITS);
