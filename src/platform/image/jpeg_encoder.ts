@@ -23,77 +23,304 @@ import { ZIGZAG } from './zigzag';
  * Quantisation tables are the Annex K.1 examples scaled by the usual quality rule; at quality 100
  * every entry is 1. Blocks past the right or bottom edge repeat the last column or row. Alpha is
  * ignored: the picture is taken as opaque.
+ *
+ * The work is in two steps, a row of blocks at a time: `packBlocks` (colour conversion, DCT and
+ * quantisation, each block on its own) and `JpegWriter` (the entropy coding, in file order). Where
+ * the picture lies in pieces, each piece packs its own blocks and one writer codes them in turn.
  */
 export function encodeJpeg(image: RasterImage, quality = 100): Uint8Array {
+  checkQuality(quality);
+  const { width, height } = image;
+  const writer = new JpegWriter(width, height, image.exif, quality);
+  const divisors = blockDivisors(quality);
+  const blocksPerLine = Math.ceil(width / 8);
+  const packed = new PackedBlocks(blocksPerLine);
+  for (let blockRow = 0; blockRow * 8 < height; blockRow++) {
+    packBlocks(image, blockRow, 0, blocksPerLine, divisors, packed, 0);
+    writer.code(packed, 0, blocksPerLine);
+  }
+  return writer.finish();
+}
+
+function checkQuality(quality: number): void {
   if (!Number.isInteger(quality) || quality < 1 || quality > 100) {
     throw new RangeError(`JPEG quality must be a whole number from 1 to 100, not ${quality}`);
   }
-  const { width, height } = image;
-  // SOF0 holds each side in 16 bits, which the size limit keeps to.
-  checkImageSize(width, height);
-  const luma = scaledTable(K1_LUMINANCE, quality);
-  const chroma = scaledTable(K1_CHROMINANCE, quality);
-  const exif = exifSegmentBody(image.exif);
-  const headerSize = 2 + 18 + (exif ? 10 + exif.length : 0) + 134 + 19 + 420 + 14;
-  const writer = new EntropyWriter();
-  writer.reserve(headerSize);
-  const out = writer.out;
-  let at = 0;
-  const put = (...bytes: number[]) => {
-    out.set(bytes, at);
-    at += bytes.length;
-  };
-  put(0xff, 0xd8);
-  put(0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0);
-  if (exif) {
-    const length = 8 + exif.length;
-    put(0xff, 0xe1, length >> 8, length & 255, 0x45, 0x78, 0x69, 0x66, 0, 0);
-    out.set(exif, at);
-    at += exif.length;
-  }
-  put(0xff, 0xdb, 0, 132, 0);
-  for (let k = 0; k < 64; k++) out[at++] = luma[ZIGZAG[k] as number] as number;
-  out[at++] = 1;
-  for (let k = 0; k < 64; k++) out[at++] = chroma[ZIGZAG[k] as number] as number;
-  put(
-    0xff,
-    0xc0,
-    0,
-    17,
-    8,
-    height >> 8,
-    height & 255,
-    width >> 8,
-    width & 255,
-    3,
-    1,
-    0x11,
-    0,
-    2,
-    0x11,
-    1,
-    3,
-    0x11,
-    1,
-  );
-  put(0xff, 0xc4, 0x01, 0xa2);
-  for (const [id, table] of [
-    [0x00, DC_LUMINANCE],
-    [0x10, AC_LUMINANCE],
-    [0x01, DC_CHROMINANCE],
-    [0x11, AC_CHROMINANCE],
-  ] as const) {
-    put(id, ...table.counts, ...table.symbols);
-  }
-  put(0xff, 0xda, 0, 12, 3, 1, 0x00, 2, 0x11, 3, 0x11, 0, 63, 0);
-  writer.pos = at;
-  encodeScan(image, luma, chroma, writer);
-  writer.flush();
-  writer.reserve(2);
-  writer.out[writer.pos++] = 0xff;
-  writer.out[writer.pos++] = 0xd9;
-  return writer.bytes();
 }
+
+/**
+ * Writes a JPEG of the layout above: the segments up to SOS when made, then the entropy-coded data
+ * of the blocks it is given, in raster order, and EOI at `finish`.
+ */
+export class JpegWriter {
+  private readonly _out = new EntropyWriter();
+  private readonly _predictions = new Int32Array(3);
+
+  constructor(width: number, height: number, exif: Exif | null, quality: number) {
+    checkQuality(quality);
+    // SOF0 holds each side in 16 bits, which the size limit keeps to.
+    checkImageSize(width, height);
+    const luma = scaledTable(K1_LUMINANCE, quality);
+    const chroma = scaledTable(K1_CHROMINANCE, quality);
+    const app1 = exifSegmentBody(exif);
+    const headerSize = 2 + 18 + (app1 ? 10 + app1.length : 0) + 134 + 19 + 420 + 14;
+    const writer = this._out;
+    writer.reserve(headerSize);
+    const out = writer.out;
+    let at = 0;
+    const put = (...bytes: number[]) => {
+      out.set(bytes, at);
+      at += bytes.length;
+    };
+    put(0xff, 0xd8);
+    put(0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0);
+    if (app1) {
+      const length = 8 + app1.length;
+      put(0xff, 0xe1, length >> 8, length & 255, 0x45, 0x78, 0x69, 0x66, 0, 0);
+      out.set(app1, at);
+      at += app1.length;
+    }
+    put(0xff, 0xdb, 0, 132, 0);
+    for (let k = 0; k < 64; k++) out[at++] = luma[ZIGZAG[k] as number] as number;
+    out[at++] = 1;
+    for (let k = 0; k < 64; k++) out[at++] = chroma[ZIGZAG[k] as number] as number;
+    put(
+      0xff,
+      0xc0,
+      0,
+      17,
+      8,
+      height >> 8,
+      height & 255,
+      width >> 8,
+      width & 255,
+      3,
+      1,
+      0x11,
+      0,
+      2,
+      0x11,
+      1,
+      3,
+      0x11,
+      1,
+    );
+    put(0xff, 0xc4, 0x01, 0xa2);
+    for (const [id, table] of [
+      [0x00, DC_LUMINANCE],
+      [0x10, AC_LUMINANCE],
+      [0x01, DC_CHROMINANCE],
+      [0x11, AC_CHROMINANCE],
+    ] as const) {
+      put(id, ...table.counts, ...table.symbols);
+    }
+    put(0xff, 0xda, 0, 12, 3, 1, 0x00, 2, 0x11, 3, 0x11, 0, 63, 0);
+    writer.pos = at;
+  }
+
+  /**
+   * Codes `count` blocks of `packed` from block `from`: each block's Y, Cb and Cr, the DC as the
+   * difference from the component's previous block. The bit accumulator lives in local variables;
+   * each code goes in with its value bits in one step (at most 26 bits), and a word is written out
+   * whenever 32 bits are full.
+   */
+  code(packed: PackedBlocks, from: number, count: number): void {
+    const writer = this._out;
+    const predictions = this._predictions;
+    const { coefficients, masks } = packed;
+    const zigzag = ZIGZAG;
+    let { word, free, pos } = writer;
+    let out = writer.out;
+    for (let b = from; b < from + count; b++) {
+      if (pos + MCU_BOUND > out.length) {
+        writer.pos = pos;
+        writer.reserve(MCU_BOUND);
+        out = writer.out;
+        pos = writer.pos;
+      }
+      for (let c = 0; c < 3; c++) {
+        const base = (b * 3 + c) * 64;
+        const dc = c === 0 ? DC_LUMINANCE_CODES : DC_CHROMINANCE_CODES;
+        const ac = c === 0 ? AC_LUMINANCE_CODES : AC_CHROMINANCE_CODES;
+
+        // DC: the difference from the previous block of the component. Sizes and value bits are
+        // found without branches: `sign` is 0 or -1, and v + sign is the ones' complement a negative
+        // value is coded as.
+        const first = coefficients[base] as number;
+        let v = first - (predictions[c] as number);
+        predictions[c] = first;
+        let sign = v >> 31;
+        let size = 32 - Math.clz32((v ^ sign) - sign);
+        let entry = dc[size] as number;
+        let length = (entry & 31) + size;
+        let bits = ((entry >>> 5) << size) | ((v + sign) & ((1 << size) - 1));
+        if (length < free) {
+          free -= length;
+          word |= bits << free;
+        } else {
+          const spill = length - free;
+          pos = emitWord(out, pos, word | (bits >>> spill));
+          free = 32 - spill;
+          word = spill === 0 ? 0 : bits << free;
+        }
+
+        // AC: runs of zeros and the next value, 16-zero runs as ZRL, the rest of the block as EOB.
+        // The quantiser's bit mask of the non-zero coefficients lets the loop visit only those.
+        let previous = 0;
+        for (let half = 0; half < 2; half++) {
+          let mask =
+            half === 0 ? (masks[(b * 3 + c) * 2] as number) & ~1 : (masks[(b * 3 + c) * 2 + 1] as number);
+          const offset = half * 32;
+          while (mask !== 0) {
+            const bit = mask & -mask;
+            mask ^= bit;
+            const k = 31 - Math.clz32(bit) + offset;
+            let run = k - previous - 1;
+            previous = k;
+            while (run > 15) {
+              entry = ac[0xf0] as number;
+              length = entry & 31;
+              bits = entry >>> 5;
+              if (length < free) {
+                free -= length;
+                word |= bits << free;
+              } else {
+                const spill = length - free;
+                pos = emitWord(out, pos, word | (bits >>> spill));
+                free = 32 - spill;
+                word = spill === 0 ? 0 : bits << free;
+              }
+              run -= 16;
+            }
+            v = coefficients[base + (zigzag[k] as number)] as number;
+            sign = v >> 31;
+            size = 32 - Math.clz32((v ^ sign) - sign);
+            entry = ac[(run << 4) | size] as number;
+            length = (entry & 31) + size;
+            bits = ((entry >>> 5) << size) | ((v + sign) & ((1 << size) - 1));
+            if (length < free) {
+              free -= length;
+              word |= bits << free;
+            } else {
+              const spill = length - free;
+              pos = emitWord(out, pos, word | (bits >>> spill));
+              free = 32 - spill;
+              word = spill === 0 ? 0 : bits << free;
+            }
+          }
+        }
+        if (previous < 63) {
+          entry = ac[0] as number;
+          length = entry & 31;
+          bits = entry >>> 5;
+          if (length < free) {
+            free -= length;
+            word |= bits << free;
+          } else {
+            const spill = length - free;
+            pos = emitWord(out, pos, word | (bits >>> spill));
+            free = 32 - spill;
+            word = spill === 0 ? 0 : bits << free;
+          }
+        }
+      }
+    }
+    writer.word = word;
+    writer.free = free;
+    writer.pos = pos;
+  }
+
+  /** Pads the last byte, writes EOI and gives the whole file. */
+  finish(): Uint8Array {
+    const writer = this._out;
+    writer.flush();
+    writer.reserve(2);
+    writer.out[writer.pos++] = 0xff;
+    writer.out[writer.pos++] = 0xd9;
+    return writer.bytes();
+  }
+}
+
+/** Bytes a block takes packed: 64 coefficients of 2 bytes and a mask of 8 bytes, for each of Y, Cb, Cr. */
+const PACKED_BLOCK_BYTES = 3 * (64 * 2 + 8);
+
+/**
+ * Blocks quantised and ready to be coded, a run of them in raster order: made where the pixels are,
+ * coded by a `JpegWriter` in file order. Its buffer can be handed to another thread and back.
+ */
+export class PackedBlocks {
+  /** By block, then component (Y, Cb, Cr): 64 coefficients in natural order. */
+  readonly coefficients: Int16Array;
+  /**
+   * By block, then component: bit k of the pair (low word, then high) set when the coefficient at
+   * zig-zag position k is not zero.
+   */
+  readonly masks: Int32Array;
+
+  /** Room for `capacity` blocks, in `buffer` when it is large enough. */
+  constructor(
+    readonly capacity: number,
+    buffer?: ArrayBuffer,
+  ) {
+    const bytes = capacity * PACKED_BLOCK_BYTES;
+    const room = buffer && buffer.byteLength >= bytes ? buffer : new ArrayBuffer(bytes);
+    this.coefficients = new Int16Array(room, 0, capacity * 3 * 64);
+    this.masks = new Int32Array(room, capacity * 3 * 64 * 2, capacity * 3 * 2);
+  }
+
+  get buffer(): ArrayBuffer {
+    return this.coefficients.buffer as ArrayBuffer;
+  }
+}
+
+/** Per component (Y, Cb, Cr), what the DCT's outputs are multiplied by at a quality (see `divisorTable`). */
+export type BlockDivisors = readonly [Float64Array, Float64Array, Float64Array];
+
+export function blockDivisors(quality: number): BlockDivisors {
+  checkQuality(quality);
+  const chroma = divisorTable(scaledTable(K1_CHROMINANCE, quality));
+  return [divisorTable(scaledTable(K1_LUMINANCE, quality)), chroma, chroma];
+}
+
+/**
+ * Packs the blocks [first, end) of block row `blockRow` of the picture into `packed` from block
+ * `at`: each converted to level-shifted Y, Cb and Cr, then each of those through the forward DCT
+ * and quantisation. Returns the block after the last one packed.
+ */
+export function packBlocks(
+  image: Pick<RasterImage, 'width' | 'height' | 'data'>,
+  blockRow: number,
+  first: number,
+  end: number,
+  divisors: BlockDivisors,
+  packed: PackedBlocks,
+  at: number,
+): number {
+  const { width, height, data } = image;
+  const words = new Uint32Array(data.buffer, data.byteOffset, width * height);
+  const [yBlock, cbBlock, crBlock] = BLOCKS;
+  const { coefficients, masks } = packed;
+  let b = at;
+  for (let bx = first; bx < end; bx++, b++) {
+    loadBlock(words, width, height, bx * 8, blockRow * 8, yBlock, cbBlock, crBlock);
+    for (let c = 0; c < 3; c++) {
+      forwardDct(
+        BLOCKS[c] as Float64Array,
+        DCT_WORKSPACE,
+        divisors[c] as Float64Array,
+        coefficients,
+        (b * 3 + c) * 64,
+        masks,
+        (b * 3 + c) * 2,
+      );
+    }
+  }
+  return b;
+}
+
+/** The Y, Cb and Cr of the block being packed, and the DCT's workspace. */
+const BLOCKS = [new Float64Array(64), new Float64Array(64), new Float64Array(64)] as const;
+const DCT_WORKSPACE = new Float64Array(64);
 
 /** The quality rule: scale 200 − 2q from 50 up, 5000 / q below; (base × scale + 50) / 100 in 1..255. */
 function scaledTable(base: Uint8Array, quality: number): Uint8Array {
@@ -216,128 +443,6 @@ function emitWord(out: Uint8Array, pos: number, word: number): number {
 const MCU_BOUND = 3 * Math.ceil((22 + 63 * 26) / 8) * 2 + 8;
 
 /**
- * Codes all blocks: each is converted to level-shifted Y, Cb and Cr, then each of those goes
- * through the forward DCT, quantisation and Huffman coding. The bit accumulator lives in local
- * variables; each code goes in with its value bits in one step (at most 26 bits), and a word is
- * written out whenever 32 bits are full.
- */
-function encodeScan(image: RasterImage, luma: Uint8Array, chroma: Uint8Array, writer: EntropyWriter): void {
-  const { width, height, data } = image;
-  const blocksPerLine = Math.ceil(width / 8);
-  const words = new Uint32Array(data.buffer, data.byteOffset, width * height);
-  const blocks = [new Float64Array(64), new Float64Array(64), new Float64Array(64)];
-  const [yBlock, cbBlock, crBlock] = blocks as [Float64Array, Float64Array, Float64Array];
-  const workspace = new Float64Array(64);
-  const divisors = [divisorTable(luma), divisorTable(chroma), divisorTable(chroma)];
-  const dcCodes = [DC_LUMINANCE_CODES, DC_CHROMINANCE_CODES, DC_CHROMINANCE_CODES];
-  const acCodes = [AC_LUMINANCE_CODES, AC_CHROMINANCE_CODES, AC_CHROMINANCE_CODES];
-  const predictions = [0, 0, 0];
-  const coefficients = new Int32Array(64);
-  const zigzag = ZIGZAG;
-  const masks = new Int32Array(2);
-
-  let { word, free, pos } = writer;
-  let out = writer.out;
-  for (let band = 0; band * 8 < height; band++) {
-    for (let bx = 0; bx < blocksPerLine; bx++) {
-      loadBlock(words, width, height, bx * 8, band * 8, yBlock, cbBlock, crBlock);
-      if (pos + MCU_BOUND > out.length) {
-        writer.pos = pos;
-        writer.reserve(MCU_BOUND);
-        out = writer.out;
-        pos = writer.pos;
-      }
-      for (let c = 0; c < 3; c++) {
-        forwardDct(blocks[c] as Float64Array, workspace, divisors[c] as Float64Array, coefficients, masks);
-        const dc = dcCodes[c] as Int32Array;
-        const ac = acCodes[c] as Int32Array;
-
-        // DC: the difference from the previous block of the component. Sizes and value bits are
-        // found without branches: `sign` is 0 or -1, and v + sign is the ones' complement a negative
-        // value is coded as.
-        let v = (coefficients[0] as number) - (predictions[c] as number);
-        predictions[c] = coefficients[0] as number;
-        let sign = v >> 31;
-        let size = 32 - Math.clz32((v ^ sign) - sign);
-        let entry = dc[size] as number;
-        let length = (entry & 31) + size;
-        let bits = ((entry >>> 5) << size) | ((v + sign) & ((1 << size) - 1));
-        if (length < free) {
-          free -= length;
-          word |= bits << free;
-        } else {
-          const spill = length - free;
-          pos = emitWord(out, pos, word | (bits >>> spill));
-          free = 32 - spill;
-          word = spill === 0 ? 0 : bits << free;
-        }
-
-        // AC: runs of zeros and the next value, 16-zero runs as ZRL, the rest of the block as EOB.
-        // The quantiser's bit mask of the non-zero coefficients lets the loop visit only those.
-        let previous = 0;
-        for (let half = 0; half < 64; half += 32) {
-          let mask = half === 0 ? (masks[0] as number) & ~1 : (masks[1] as number);
-          while (mask !== 0) {
-            const bit = mask & -mask;
-            mask ^= bit;
-            const k = 31 - Math.clz32(bit) + half;
-            let run = k - previous - 1;
-            previous = k;
-            while (run > 15) {
-              entry = ac[0xf0] as number;
-              length = entry & 31;
-              bits = entry >>> 5;
-              if (length < free) {
-                free -= length;
-                word |= bits << free;
-              } else {
-                const spill = length - free;
-                pos = emitWord(out, pos, word | (bits >>> spill));
-                free = 32 - spill;
-                word = spill === 0 ? 0 : bits << free;
-              }
-              run -= 16;
-            }
-            v = coefficients[zigzag[k] as number] as number;
-            sign = v >> 31;
-            size = 32 - Math.clz32((v ^ sign) - sign);
-            entry = ac[(run << 4) | size] as number;
-            length = (entry & 31) + size;
-            bits = ((entry >>> 5) << size) | ((v + sign) & ((1 << size) - 1));
-            if (length < free) {
-              free -= length;
-              word |= bits << free;
-            } else {
-              const spill = length - free;
-              pos = emitWord(out, pos, word | (bits >>> spill));
-              free = 32 - spill;
-              word = spill === 0 ? 0 : bits << free;
-            }
-          }
-        }
-        if (previous < 63) {
-          entry = ac[0] as number;
-          length = entry & 31;
-          bits = entry >>> 5;
-          if (length < free) {
-            free -= length;
-            word |= bits << free;
-          } else {
-            const spill = length - free;
-            pos = emitWord(out, pos, word | (bits >>> spill));
-            free = 32 - spill;
-            word = spill === 0 ? 0 : bits << free;
-          }
-        }
-      }
-    }
-  }
-  writer.word = word;
-  writer.free = free;
-  writer.pos = pos;
-}
-
-/**
  * Converts the 8×8 pixels at (left, top) to Y, Cb and Cr less 128 (JFIF), repeating the last column
  * and row for blocks past the edge. Reads whole RGBA words, red in the low byte (little-endian).
  */
@@ -417,15 +522,18 @@ for (let r = 0; r < 8; r++) {
 
 /**
  * Forward DCT of an 8×8 block (the AAN algorithm, floating point, as in the IJG library's
- * jfdctflt), rows then columns, then quantisation, into `out` in natural order, with bit k of
- * `masks` (low word, then high) set when coefficient k is not zero.
+ * jfdctflt), rows then columns, then quantisation, into `out` from `outAt` in natural order, with
+ * bit k of `masks` from `masksAt` (low word, then high) set when the coefficient at zig-zag position
+ * k is not zero.
  */
 function forwardDct(
   block: Float64Array,
   ws: Float64Array,
   divisors: Float64Array,
-  out: Int32Array,
+  out: Int16Array,
+  outAt: number,
   masks: Int32Array,
+  masksAt: number,
 ): void {
   let rows0to3 = 0;
   let rows4to7 = 0;
@@ -492,10 +600,10 @@ function forwardDct(
     let tmp11 = tmp1 + tmp2;
     let tmp12 = tmp1 - tmp2;
     const z1 = (tmp12 + tmp13) * Math.SQRT1_2;
-    const q0 = quantise(out, divisors, c, tmp10 + tmp11);
-    const q4 = quantise(out, divisors, c + 32, tmp10 - tmp11);
-    const q2 = quantise(out, divisors, c + 16, tmp13 + z1);
-    const q6 = quantise(out, divisors, c + 48, tmp13 - z1);
+    const q0 = quantise(out, outAt, divisors, c, tmp10 + tmp11);
+    const q4 = quantise(out, outAt, divisors, c + 32, tmp10 - tmp11);
+    const q2 = quantise(out, outAt, divisors, c + 16, tmp13 + z1);
+    const q6 = quantise(out, outAt, divisors, c + 48, tmp13 - z1);
     tmp10 = tmp4 + tmp5;
     tmp11 = tmp5 + tmp6;
     tmp12 = tmp6 + tmp7;
@@ -505,10 +613,10 @@ function forwardDct(
     const z3 = tmp11 * Math.SQRT1_2;
     const z11 = tmp7 + z3;
     const z13 = tmp7 - z3;
-    const q5 = quantise(out, divisors, c + 40, z13 + z2);
-    const q3 = quantise(out, divisors, c + 24, z13 - z2);
-    const q1 = quantise(out, divisors, c + 8, z11 + z4);
-    const q7 = quantise(out, divisors, c + 56, z11 - z4);
+    const q5 = quantise(out, outAt, divisors, c + 40, z13 + z2);
+    const q3 = quantise(out, outAt, divisors, c + 24, z13 - z2);
+    const q1 = quantise(out, outAt, divisors, c + 8, z11 + z4);
+    const q7 = quantise(out, outAt, divisors, c + 56, z11 - z4);
     // (q | -q) >>> 31 is 1 for a non-zero q.
     rows0to3 |=
       (((q0 | -q0) >>> 31) |
@@ -531,17 +639,17 @@ function forwardDct(
     low |= ZIGZAG_MASK_LOW[i] as number;
     high |= ZIGZAG_MASK_HIGH[i] as number;
   }
-  masks[0] = low;
-  masks[1] = high;
+  masks[masksAt] = low;
+  masks[masksAt + 1] = high;
 }
 
 /**
  * Quantises coefficient i (natural order), rounding to nearest with halves up by the IJG trick of
  * an offset that keeps the value positive; stores and returns it.
  */
-function quantise(out: Int32Array, divisors: Float64Array, i: number, value: number): number {
+function quantise(out: Int16Array, at: number, divisors: Float64Array, i: number, value: number): number {
   const q = ((value * (divisors[i] as number) + 16384.5) | 0) - 16384;
-  out[i] = q;
+  out[at + i] = q;
   return q;
 }
 
