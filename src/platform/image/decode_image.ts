@@ -27,26 +27,16 @@ export function decodeImage(input: Uint8Array, options: DecodeOptions = {}): Ras
   if (bytes.length === 0) throw new ImageError('empty', 'The picture file is empty');
   const format = imageFormatOf(bytes);
   if (format === 'jpeg') {
-    let exif: Exif | null = null;
-    let seen: Uint8Array | null = null;
-    const decoded = decodeJpeg(bytes, (tiff) => {
-      seen = tiff;
-      exif = tiff ? exifOrNull(tiff) : null;
-      return options.upright ? exifOrientation(exif) : 1;
-    });
-    if (decoded.exifTiff !== seen) {
+    const exif = new JpegExif(options.upright ?? false);
+    const decoded = decodeJpeg(bytes, exif.orientationOf);
+    const kept = exif.kept(decoded);
+    if (kept.late) {
       // EXIF data after the image data: found too late to turn the pixels on their way out.
       const { width, height, data } = decoded;
-      const image: RasterImage = { width, height, data, exif: exifOrNull(decoded.exifTiff as Uint8Array) };
+      const image: RasterImage = { width, height, data, exif: kept.exif };
       return options.upright ? orientImage(image) : image;
     }
-    const turned = decoded.orientation >= 2 && decoded.orientation <= 8;
-    return {
-      width: decoded.width,
-      height: decoded.height,
-      data: decoded.data,
-      exif: turned ? withoutOrientation(exif) : exif,
-    };
+    return { width: decoded.width, height: decoded.height, data: decoded.data, exif: kept.exif };
   }
   if (format === 'png') {
     const decoded = decodePng(bytes);
@@ -55,6 +45,33 @@ export function decodeImage(input: Uint8Array, options: DecodeOptions = {}): Ras
     return options.upright ? orientImage(image) : image;
   }
   throw new ImageError('unsupported-format', 'The picture is neither a JPEG nor a PNG');
+}
+
+/**
+ * The EXIF side of decoding a JPEG: reads the block when the decoder asks for the orientation (by
+ * `orientationOf`), and says afterwards what the picture keeps: the data without its orientation
+ * tag once the pixels were turned by it. `late` when the block came after the image data, too late
+ * for the pixels, which are then as stored.
+ */
+export class JpegExif {
+  private _exif: Exif | null = null;
+  private _seen: Uint8Array | null = null;
+
+  constructor(private readonly _upright: boolean) {}
+
+  readonly orientationOf = (tiff: Uint8Array | null): number => {
+    this._seen = tiff;
+    this._exif = tiff ? exifOrNull(tiff) : null;
+    return this._upright ? exifOrientation(this._exif) : 1;
+  };
+
+  kept(decoded: { exifTiff: Uint8Array | null; orientation: number }): { exif: Exif | null; late: boolean } {
+    if (decoded.exifTiff !== this._seen) {
+      return { exif: exifOrNull(decoded.exifTiff as Uint8Array), late: true };
+    }
+    const turned = decoded.orientation >= 2 && decoded.orientation <= 8;
+    return { exif: turned ? withoutOrientation(this._exif) : this._exif, late: false };
+  }
 }
 
 function exifOrNull(tiff: Uint8Array): Exif | null {

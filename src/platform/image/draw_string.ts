@@ -1,4 +1,4 @@
-import type { BitmapFont } from './bitmap_font';
+import type { BitmapFont, BitmapGlyph } from './bitmap_font';
 import { compositeImage } from './composite_image';
 import type { RasterImage } from './raster_image';
 
@@ -13,13 +13,25 @@ import type { RasterImage } from './raster_image';
  * picture are skipped, so nothing wraps.
  */
 export function drawString(image: RasterImage, font: BitmapFont, text: string, x: number, y: number): void {
+  for (const { glyph, left, top } of layoutString(font, text, x, y)) compositeImage(image, glyph, left, top);
+}
+
+/** A glyph and where `drawString` lays its top-left corner. */
+export interface PlacedGlyph {
+  glyph: BitmapGlyph;
+  left: number;
+  top: number;
+}
+
+/** The glyphs `drawString` lays, in the order it lays them. */
+export function layoutString(font: BitmapFont, text: string, x: number, y: number): PlacedGlyph[] {
   let lineHeight = 0;
   for (const char of text) {
     const glyph = font.glyphs.get(char.codePointAt(0) as number);
     if (glyph) lineHeight = Math.max(lineHeight, glyph.height + glyph.yoffset);
   }
-  const lines = text.split(/\r\n|\r|\n/);
-  lines.forEach((line, index) => {
+  const placed: PlacedGlyph[] = [];
+  text.split(/\r\n|\r|\n/).forEach((line, index) => {
     const top = y + index * lineHeight;
     let pen = x;
     for (const char of line) {
@@ -28,8 +40,9 @@ export function drawString(image: RasterImage, font: BitmapFont, text: string, x
         pen += Math.trunc(font.base / 2);
         continue;
       }
-      compositeImage(image, glyph, pen + glyph.xoffset, top + glyph.yoffset);
+      placed.push({ glyph, left: pen + glyph.xoffset, top: top + glyph.yoffset });
       pen += glyph.xadvance;
     }
   });
+  return placed;
 }

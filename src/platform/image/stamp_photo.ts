@@ -2,7 +2,7 @@ import { formatDate, STAMP_TIME_PATTERN } from '../intl/date_format';
 import type { BitmapFont } from './bitmap_font';
 import { compositeImage } from './composite_image';
 import { decodeImage } from './decode_image';
-import { drawString } from './draw_string';
+import { layoutString } from './draw_string';
 import { encodeJpeg } from './jpeg_encoder';
 import type { RasterImage } from './raster_image';
 import { resizeNearest, shrinkToFit } from './resize_image';
@@ -54,14 +54,40 @@ export function stampPhotoWithScreenCopy(
 /** The stamped picture of `stampPhoto`, before it is encoded. */
 function stampPicture(photo: Uint8Array, logo: Uint8Array, text: string, font: BitmapFont): RasterImage {
   const picture = decodeImage(photo, { upright: true });
+  for (const { image, left, top } of stampOverlays(picture.width, picture.height, logo, text, font)) {
+    compositeImage(picture, image, left, top);
+  }
+  return picture;
+}
+
+/** A picture laid over the photo with its top-left corner at (left, top). */
+export interface Overlay {
+  image: Pick<RasterImage, 'width' | 'height' | 'data'>;
+  left: number;
+  top: number;
+}
+
+/**
+ * What the stamp lays over an upright photo of this size, in the order it lays them: the logo (a
+ * PNG), 140 × 140 at the top-left corner, then each glyph of the text from (130, 30). Throws an
+ * `ImageError` when the logo cannot be decoded.
+ */
+export function stampOverlays(
+  width: number,
+  height: number,
+  logo: Uint8Array,
+  text: string,
+  font: BitmapFont,
+): Overlay[] {
   const badge = resizeNearest(decodeImage(logo), LOGO_SIZE, LOGO_SIZE);
   // On a picture smaller than the logo, the logo is squeezed into it.
-  const covered = resizeNearest(
-    badge,
-    Math.min(picture.width, LOGO_SIZE),
-    Math.min(picture.height, LOGO_SIZE),
-  );
-  compositeImage(picture, covered, 0, 0);
-  drawString(picture, font, text, TEXT_LEFT, TEXT_TOP);
-  return picture;
+  const covered = resizeNearest(badge, Math.min(width, LOGO_SIZE), Math.min(height, LOGO_SIZE));
+  const { data } = covered;
+  const overlays: Overlay[] = [
+    { image: { width: covered.width, height: covered.height, data }, left: 0, top: 0 },
+  ];
+  for (const { glyph, left, top } of layoutString(font, text, TEXT_LEFT, TEXT_TOP)) {
+    overlays.push({ image: glyph, left, top });
+  }
+  return overlays;
 }
