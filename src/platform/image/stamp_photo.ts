@@ -30,7 +30,7 @@ export function stampPhoto(photo: Uint8Array, logo: Uint8Array, text: string, fo
 }
 
 /** The quality of a screen copy: it is only looked at, at the size it is shown. */
-const SCREEN_COPY_QUALITY = 90;
+export const SCREEN_COPY_QUALITY = 90;
 
 /**
  * As `stampPhoto`, and beside the JPEG a copy of the stamped photo at most `screenSide` pixels on
