@@ -4,13 +4,31 @@ import type { photoStamperCalls } from './photo_stamper.worker';
 
 /** Long enough for a run of photos to share one worker and its loaded font. */
 const IDLE_MS = 30_000;
+/** Band workers at most: past four, the reading and writing that stay in one thread are the wait. */
+const MAX_BANDS = 4;
 
 /**
- * Stamps photos in a worker of its own (see `stampPhoto`), so the screen keeps drawing meanwhile.
- * Photos are stamped one after another; the worker starts with the first photo and ends after a
- * while without one, giving back the memory a large photo took.
+ * Band workers for a device with this many logical cores: one for each core but the one that reads
+ * and writes the JPEGs, at most four; none on a single core.
+ */
+export function bandsFor(cores: number | undefined): number {
+  return Math.max(0, Math.min(MAX_BANDS, (cores ?? 1) - 1));
+}
+
+/**
+ * Stamps photos in a worker of its own (see `stampPhoto`), so the screen keeps drawing meanwhile,
+ * and shares the work with `bands` band workers that it starts (see `stampInBands`; by default as
+ * many as the device's cores allow, and none on one core). Photos are stamped one after another;
+ * the workers start with the first photo and end after a while without one, giving back the memory
+ * a large photo took.
  */
 export class PhotoStamper {
+  private readonly _bands: number;
+
+  constructor(options: { bands?: number } = {}) {
+    this._bands = options.bands ?? bandsFor(navigator.hardwareConcurrency);
+  }
+
   private readonly _bridge = new WorkerBridge<typeof photoStamperCalls>({
     start: () =>
       new Worker(new URL('./photo_stamper.worker.ts', import.meta.url), {
@@ -35,7 +53,7 @@ export class PhotoStamper {
     text: string,
     options: { signal?: AbortSignal } = {},
   ): Promise<ArrayBuffer> {
-    return this._bridge.call('stamp', [photo, logo, text], {
+    return this._bridge.call('stamp', [photo, logo, text, this._bands], {
       transfer: [photo, logo],
       signal: options.signal,
     });
@@ -52,13 +70,13 @@ export class PhotoStamper {
     screenSide: number,
     options: { signal?: AbortSignal } = {},
   ): Promise<{ jpeg: ArrayBuffer; screenCopy: ArrayBuffer }> {
-    return this._bridge.call('stampWithScreenCopy', [photo, logo, text, screenSide], {
+    return this._bridge.call('stampWithScreenCopy', [photo, logo, text, screenSide, this._bands], {
       transfer: [photo, logo],
       signal: options.signal,
     });
   }
 
-  /** Stops the worker; photos still being stamped fail. */
+  /** Stops the workers; photos still being stamped fail. */
   dispose(): void {
     this._bridge.dispose();
   }

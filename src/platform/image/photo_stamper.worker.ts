@@ -1,8 +1,13 @@
 import { serveCalls, transfer } from '../worker/serve_calls';
 import { type BitmapFont, loadBitmapFont } from './bitmap_font';
-import { stampPhoto, stampPhotoWithScreenCopy } from './stamp_photo';
+import { StampBandPool } from './stamp_band_pool';
+import { type BandStamp, stampInBands } from './stamp_in_bands';
 
-// Stamps photos off the main thread, for `PhotoStamper`.
+// Stamps photos off the main thread, for `PhotoStamper`: in this worker alone, or shared with a
+// pool of band workers that this one starts.
+
+/** As long as the stamper's own worker waits for its next photo. */
+const BAND_IDLE_MS = 30_000;
 
 let shippedFont: Promise<BitmapFont> | null = null;
 
@@ -27,10 +32,61 @@ async function fetchOk(url: URL): Promise<Response> {
   return response;
 }
 
+let pool: StampBandPool | null = null;
+
+/** `size` band workers, started on their first photo; none where a worker cannot start workers. */
+function bandPool(size: number): StampBandPool | null {
+  if (size < 1 || typeof Worker !== 'function') return null;
+  if (pool?.size !== size) {
+    pool?.dispose();
+    pool = new StampBandPool(
+      size,
+      () =>
+        new Worker(new URL('./stamp_band.worker.ts', import.meta.url), {
+          type: 'module',
+          name: 'stamp band',
+        }),
+      BAND_IDLE_MS,
+    );
+  }
+  return pool;
+}
+
+/** Stamps with `bands` band workers (none: here alone); a stamp that fails ends them. */
+async function stamp(
+  photo: ArrayBuffer,
+  logo: ArrayBuffer,
+  text: string,
+  screenSide: number | null,
+  bands: number,
+): Promise<BandStamp> {
+  const shared = bandPool(bands);
+  try {
+    return await stampInBands(
+      new Uint8Array(photo),
+      new Uint8Array(logo),
+      text,
+      await font(),
+      shared?.bands ?? [],
+      screenSide,
+    );
+  } catch (error) {
+    // Bands part-way through a photo, or one that failed: none is kept for the next photo.
+    if (shared) {
+      shared.dispose();
+      pool = null;
+    }
+    throw error;
+  }
+}
+
 export const photoStamperCalls = {
-  /** The photo (camera JPEG) stamped with the logo (PNG) and the text, as a JPEG handed back. */
-  async stamp(photo: ArrayBuffer, logo: ArrayBuffer, text: string): Promise<ArrayBuffer> {
-    const jpeg = stampPhoto(new Uint8Array(photo), new Uint8Array(logo), text, await font());
+  /**
+   * The photo (camera JPEG) stamped with the logo (PNG) and the text, as a JPEG handed back; with
+   * `bands` band workers sharing the work, or none.
+   */
+  async stamp(photo: ArrayBuffer, logo: ArrayBuffer, text: string, bands: number): Promise<ArrayBuffer> {
+    const { jpeg } = await stamp(photo, logo, text, null, bands);
     return transfer(jpeg.buffer as ArrayBuffer, [jpeg.buffer]);
   },
 
@@ -40,16 +96,11 @@ export const photoStamperCalls = {
     logo: ArrayBuffer,
     text: string,
     screenSide: number,
+    bands: number,
   ): Promise<{ jpeg: ArrayBuffer; screenCopy: ArrayBuffer }> {
-    const stamped = stampPhotoWithScreenCopy(
-      new Uint8Array(photo),
-      new Uint8Array(logo),
-      text,
-      await font(),
-      screenSide,
-    );
+    const stamped = await stamp(photo, logo, text, screenSide, bands);
     const jpeg = stamped.jpeg.buffer as ArrayBuffer;
-    const screenCopy = stamped.screenCopy.buffer as ArrayBuffer;
+    const screenCopy = (stamped.screenCopy as Uint8Array).buffer as ArrayBuffer;
     return transfer({ jpeg, screenCopy }, [jpeg, screenCopy]);
   },
 };

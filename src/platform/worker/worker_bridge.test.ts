@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { serveCalls, transfer } from './serve_calls';
-import { WorkerBridge, type WorkerBridgeOptions, type WorkerLike } from './worker_bridge';
+import { ChannelWorker } from './channel_worker';
+import { transfer } from './serve_calls';
+import { WorkerBridge, type WorkerBridgeOptions } from './worker_bridge';
 
 // Node has no workers: each stand-in serves the calls below over a MessageChannel in this thread,
 // with the same cloning and transfer rules as a worker's messages.
@@ -56,41 +57,18 @@ const testCalls = {
   },
 };
 
-class ChannelWorker implements WorkerLike {
-  static made: ChannelWorker[] = [];
-  terminated = false;
-  private readonly _channel = new MessageChannel();
-  private readonly _errorListeners: ((event: ErrorEvent) => void)[] = [];
+/** The test worker: records the calls sent to it, and every one made. */
+class TestWorker extends ChannelWorker {
+  static made: TestWorker[] = [];
 
   constructor() {
-    ChannelWorker.made.push(this);
-    serveCalls(testCalls, this._channel.port2);
-    this._channel.port2.start();
+    super(testCalls);
+    TestWorker.made.push(this);
   }
 
-  postMessage(message: unknown, options: StructuredSerializeOptions): void {
-    this._channel.port1.postMessage(message, options);
+  override postMessage(message: unknown, options: StructuredSerializeOptions): void {
+    super.postMessage(message, options);
     posted.push((message as { name: string }).name);
-  }
-
-  addEventListener(type: 'message' | 'error', listener: (event: never) => void): void {
-    if (type === 'error') {
-      this._errorListeners.push(listener as (event: ErrorEvent) => void);
-    } else {
-      this._channel.port1.addEventListener('message', listener as (event: MessageEvent) => void);
-      this._channel.port1.start();
-    }
-  }
-
-  terminate(): void {
-    this.terminated = true;
-    this._channel.port1.close();
-  }
-
-  /** As the browser reports a worker's uncaught error, or (without a message) a script that did not load. */
-  crash(message?: string): void {
-    const event = { message, preventDefault() {} } as ErrorEvent;
-    for (const listener of this._errorListeners) listener(event);
   }
 }
 
@@ -98,7 +76,7 @@ const bridges: WorkerBridge<typeof testCalls>[] = [];
 
 function bridge(options: Partial<WorkerBridgeOptions> = {}): WorkerBridge<typeof testCalls> {
   const made = new WorkerBridge<typeof testCalls>({
-    start: () => new ChannelWorker(),
+    start: () => new TestWorker(),
     what: 'The test worker',
     errors: { TaggedError: ({ message, fields }) => new TaggedError(String(fields.tag), message) },
     ...options,
@@ -107,15 +85,15 @@ function bridge(options: Partial<WorkerBridgeOptions> = {}): WorkerBridge<typeof
   return made;
 }
 
-function lastWorker(): ChannelWorker {
-  const worker = ChannelWorker.made.at(-1);
+function lastWorker(): TestWorker {
+  const worker = TestWorker.made.at(-1);
   if (!worker) throw new Error('no worker was made');
   return worker;
 }
 
 afterEach(() => {
   for (const made of bridges.splice(0)) made.dispose();
-  ChannelWorker.made = [];
+  TestWorker.made = [];
   posted.length = 0;
   returned.length = 0;
   holds.length = 0;
@@ -158,7 +136,7 @@ describe('calls', () => {
       name: 'DataCloneError',
     });
     await expect(calls.call('add', [1, 1])).resolves.toBe(2);
-    expect(ChannelWorker.made).toHaveLength(1);
+    expect(TestWorker.made).toHaveLength(1);
   });
 });
 
@@ -205,7 +183,7 @@ describe('cancelling', () => {
     await expect(held).resolves.toBe('kept');
     await expect(calls.call('add', [1, 2])).resolves.toBe(3);
     expect(posted).toEqual(['hold', 'add']);
-    expect(ChannelWorker.made).toHaveLength(1);
+    expect(TestWorker.made).toHaveLength(1);
   });
 
   test('a call under way, one at a time, fails at once and ends its worker; the next call gets a fresh one', async () => {
@@ -217,7 +195,7 @@ describe('cancelling', () => {
     await expect(held).rejects.toThrow('The user left');
     expect(lastWorker().terminated).toBe(true);
     await expect(calls.call('add', [2, 2])).resolves.toBe(4);
-    expect(ChannelWorker.made).toHaveLength(2);
+    expect(TestWorker.made).toHaveLength(2);
   });
 
   test('a call under way beside others fails at once, and the worker goes on with the others', async () => {
@@ -237,7 +215,7 @@ describe('cancelling', () => {
     await expect(calls.call('add', [1, 1], { signal: AbortSignal.abort() })).rejects.toMatchObject({
       name: 'AbortError',
     });
-    expect(ChannelWorker.made).toHaveLength(0);
+    expect(TestWorker.made).toHaveLength(0);
   });
 });
 
@@ -249,9 +227,9 @@ describe('a worker that fails', () => {
     lastWorker().crash('Uncaught RangeError: out of memory');
     await expect(held).rejects.toThrow('The test worker failed: Uncaught RangeError: out of memory');
     await expect(waiting).resolves.toBe(7);
-    expect(ChannelWorker.made.map((worker) => worker.terminated)).toEqual([true, false]);
+    expect(TestWorker.made.map((worker) => worker.terminated)).toEqual([true, false]);
     await expect(calls.call('add', [1, 1])).resolves.toBe(2);
-    expect(ChannelWorker.made).toHaveLength(2);
+    expect(TestWorker.made).toHaveLength(2);
   });
 
   test('that stays failed fails every call after, without making another', async () => {
@@ -262,7 +240,7 @@ describe('a worker that fails', () => {
     await expect(calls.call('add', [1, 1])).rejects.toThrow(
       'The test worker failed: its script did not load',
     );
-    expect(ChannelWorker.made).toHaveLength(1);
+    expect(TestWorker.made).toHaveLength(1);
   });
 
   test.each([
@@ -276,7 +254,7 @@ describe('a worker that fails', () => {
         afterFailure,
         start: () => {
           if (refuse) throw new DOMException('Workers are not allowed here', 'SecurityError');
-          return new ChannelWorker();
+          return new TestWorker();
         },
       });
       await expect(calls.call('add', [1, 1])).rejects.toThrow('Workers are not allowed here');
@@ -299,7 +277,7 @@ describe('an idle worker', () => {
     vi.advanceTimersByTime(1);
     expect(lastWorker().terminated).toBe(true);
     await expect(calls.call('add', [1, 3])).resolves.toBe(4);
-    expect(ChannelWorker.made).toHaveLength(2);
+    expect(TestWorker.made).toHaveLength(2);
   });
 
   test('is not ended while a call is under way', async () => {
@@ -322,5 +300,5 @@ test('dispose fails what is under way and waiting; the next call starts a fresh 
   await expect(held).rejects.toThrow('The test worker was stopped');
   await expect(waiting).rejects.toThrow('The test worker was stopped');
   await expect(calls.call('add', [2, 2])).resolves.toBe(4);
-  expect(ChannelWorker.made).toHaveLength(2);
+  expect(TestWorker.made).toHaveLength(2);
 });
