@@ -2,10 +2,12 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Worker } from '@playwright/test';
 import sharp from 'sharp';
+import { stampAssets } from '../scripts/stamp_assets';
 import { compositeImage } from '../src/platform/image/composite_image';
 import { decodeImage } from '../src/platform/image/decode_image';
 import type { RasterImage } from '../src/platform/image/raster_image';
 import { resizeNearest } from '../src/platform/image/resize_image';
+import { stampPhotoWithScreenCopy } from '../src/platform/image/stamp_photo';
 import { expect, test } from './fixtures/test';
 
 const PAGE = '/e2e/pages/stamp.html';
@@ -94,8 +96,61 @@ test.describe('stamping in the worker', () => {
   });
 });
 
+/** A camera picture with noise in every block, `width` × `height`, stored in an orientation. */
+async function noisyPhoto(width: number, height: number, orientation: number, progressive = false) {
+  const pixels = Buffer.alloc(width * height * 3);
+  let seed = 5;
+  for (let i = 0; i < pixels.length; i++) {
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+    pixels[i] = ((i % (width * 3)) * 3 + Math.floor(i / (width * 3)) * 2 + (seed % 71)) & 255;
+  }
+  return sharp(pixels, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: 90, progressive, chromaSubsampling: progressive ? '4:4:4' : '4:2:0' })
+    .withExif({ IFD0: { Make: 'Fieldstamp' } })
+    .withMetadata({ orientation })
+    .toBuffer();
+}
+
+test.describe('stamping in band workers', () => {
+  const photos = [
+    ...[1, 2, 3, 4, 5, 6, 7, 8].map((orientation) => ({
+      name: `301 × 203, orientation ${orientation}`,
+      make: () => noisyPhoto(301, 203, orientation),
+    })),
+    { name: 'progressive 4:4:4, turned', make: () => noisyPhoto(301, 203, 6, true) },
+    { name: 'smaller than the logo, turned', make: () => noisyPhoto(100, 90, 5) },
+  ];
+
+  test('gives the very bytes of the stamper worker alone, and of the stamp in Node', async ({ page }) => {
+    const { font, logo } = stampAssets();
+    await page.goto(PAGE);
+    for (const { name, make } of photos) {
+      const photo = await make();
+      // A screen side that shrinks by 3: windows start on multiples of 24.
+      const expected = stampPhotoWithScreenCopy(photo, logo, TEXT, font, 120);
+      for (const bands of [0, 3]) {
+        const outcome = await page.evaluate(([p, t, b]) => window.stamper.stampWith(p, t, b, 120), [
+          photo.toString('base64'),
+          TEXT,
+          bands,
+        ] as const);
+        if (!outcome.ok) throw new Error(`${name} with ${bands} bands failed: ${outcome.message}`);
+        expect(Buffer.from(outcome.jpeg, 'base64').equals(expected.jpeg), `${name}, ${bands} bands`).toBe(
+          true,
+        );
+        expect(
+          Buffer.from(outcome.screenCopy ?? '', 'base64').equals(expected.screenCopy),
+          `${name}, ${bands} bands, screen copy`,
+        ).toBe(true);
+      }
+    }
+  });
+});
+
+const isBand = (worker: Worker) => worker.url().includes('stamp_band.worker');
+
 test.describe('the stamper worker', () => {
-  test('a stamp cancelled under way fails as an AbortError and ends its worker; the next photo gets a fresh one', async ({
+  test('a stamp cancelled under way fails as an AbortError and ends its worker and its bands; the next photo gets fresh ones', async ({
     page,
   }) => {
     const workers: Worker[] = [];
@@ -105,8 +160,10 @@ test.describe('the stamper worker', () => {
     expect((await page.evaluate(([p, t]) => window.stamper.stamp(p, t), [photo, TEXT] as const)).ok).toBe(
       true,
     );
-    expect(workers).toHaveLength(1);
-    const ended = new Promise((resolve) => workers[0]?.once('close', resolve));
+    const first = [...workers];
+    expect(first.filter((worker) => !isBand(worker))).toHaveLength(1);
+    expect(first.filter(isBand).length).toBeGreaterThan(0);
+    const ended = Promise.all(first.map((worker) => new Promise((resolve) => worker.once('close', resolve))));
 
     const cancelled = await page.evaluate(([p, t]) => window.stamper.stampCancelled(p, t), [
       photo,
@@ -118,7 +175,42 @@ test.describe('the stamper worker', () => {
     expect((await page.evaluate(([p, t]) => window.stamper.stamp(p, t), [photo, TEXT] as const)).ok).toBe(
       true,
     );
-    expect(workers).toHaveLength(2);
+    const fresh = workers.slice(first.length);
+    expect(fresh.filter((worker) => !isBand(worker))).toHaveLength(1);
+    expect(fresh.filter(isBand).length).toBeGreaterThan(0);
+  });
+
+  test('a band that fails mid-photo fails the photo with its error and ends every band; the next photo starts them afresh', async ({
+    page,
+  }) => {
+    const workers: Worker[] = [];
+    page.on('worker', (worker) => workers.push(worker));
+    await page.goto(PAGE);
+    const photo = (await sidewaysPhoto()).toString('base64');
+    const stampWithBands = () =>
+      page.evaluate(([p, t]) => window.stamper.stampWith(p, t, 2, 200), [photo, TEXT] as const);
+    expect((await stampWithBands()).ok).toBe(true);
+    const bands = workers.filter(isBand);
+    expect(bands).toHaveLength(2);
+    const ended = Promise.all(bands.map((band) => new Promise((resolve) => band.once('close', resolve))));
+    // The band throws as its next call comes in, outside the call: as a worker fails.
+    await bands[1]?.evaluate(() =>
+      self.addEventListener(
+        'message',
+        () => {
+          throw new Error('band lost');
+        },
+        { once: true },
+      ),
+    );
+
+    expect(await stampWithBands()).toMatchObject({
+      ok: false,
+      message: 'A stamp band failed: Uncaught Error: band lost',
+    });
+    await ended;
+    expect((await stampWithBands()).ok).toBe(true);
+    expect(workers.filter(isBand)).toHaveLength(4);
   });
 
   test('a worker whose script does not load fails the photo clearly, and the next photo starts it afresh', async ({

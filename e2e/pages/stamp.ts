@@ -4,20 +4,33 @@ import { ImageError } from '../../src/platform/image/image_error';
 import { PhotoStamper } from '../../src/platform/image/photo_stamper';
 import { fromBase64, toBase64 } from './base64';
 
-type Outcome = { ok: true; jpeg: string } | { ok: false; name: string; code: string | null; message: string };
+type Outcome =
+  | { ok: true; jpeg: string; screenCopy?: string }
+  | { ok: false; name: string; code: string | null; message: string };
 
+/** The app's stamper, with as many band workers as this machine's cores allow. */
 const stamper = new PhotoStamper();
+/** Stampers with a given number of band workers, made once each. */
+const stampers = new Map<number, PhotoStamper>();
 
 async function logo(): Promise<ArrayBuffer> {
   return (await fetch('/assets/images/logo-bg.png')).arrayBuffer();
 }
 
-async function outcomeOf(stamping: Promise<ArrayBuffer>, photo: ArrayBuffer): Promise<Outcome> {
+async function outcomeOf(
+  stamping: Promise<ArrayBuffer | { jpeg: ArrayBuffer; screenCopy: ArrayBuffer }>,
+  photo: ArrayBuffer,
+): Promise<Outcome> {
   try {
-    const jpeg = await stamping;
+    const stamped = await stamping;
     // The photo's buffer went to the worker rather than being copied.
     if (photo.byteLength !== 0) throw new Error('the photo was copied, not transferred');
-    return { ok: true, jpeg: toBase64(new Uint8Array(jpeg)) };
+    if (stamped instanceof ArrayBuffer) return { ok: true, jpeg: toBase64(new Uint8Array(stamped)) };
+    return {
+      ok: true,
+      jpeg: toBase64(new Uint8Array(stamped.jpeg)),
+      screenCopy: toBase64(new Uint8Array(stamped.screenCopy)),
+    };
   } catch (error) {
     const e = error as Error;
     return {
@@ -34,6 +47,16 @@ window.stamper = {
     const buffer = fromBase64(photo);
     return outcomeOf(stamper.stamp(buffer, await logo(), text), buffer);
   },
+  /** Stamps the photo and its screen copy with `bands` band workers (0: the stamper's worker alone). */
+  async stampWith(photo, text, bands, screenSide) {
+    let chosen = stampers.get(bands);
+    if (!chosen) {
+      chosen = new PhotoStamper({ bands });
+      stampers.set(bands, chosen);
+    }
+    const buffer = fromBase64(photo);
+    return outcomeOf(chosen.stampWithScreenCopy(buffer, await logo(), text, screenSide), buffer);
+  },
   /** Stamps the photo and cancels it once it is with the worker. */
   async stampCancelled(photo, text) {
     const buffer = fromBase64(photo);
@@ -49,6 +72,7 @@ declare global {
   interface Window {
     stamper: {
       stamp(photo: string, text: string): Promise<Outcome>;
+      stampWith(photo: string, text: string, bands: number, screenSide: number): Promise<Outcome>;
       stampCancelled(photo: string, text: string): Promise<Outcome>;
     };
   }
