@@ -177,7 +177,7 @@ class BandJob {
   private readonly _rasters: JpegRaster[];
   /** Each window's pixels, upright, once composited; and shrunk for the screen copy, once asked. */
   private _pictures: RasterImage[] | null = null;
-  private _copies: RasterImage[] | null = null;
+  private _copies: (RasterImage | undefined)[] | null = null;
   private readonly _divisors = new Map<number, BlockDivisors>();
 
   constructor({ frame, colour, orientation, windows }: BandSetup) {
@@ -246,7 +246,10 @@ class BandJob {
     const pictures = this._pictures;
     if (!pictures) throw new Error('This stamp band was asked for blocks before its pixels were made');
     if (factor === 1) return pictures[window] as RasterImage;
-    this._copies ??= pictures.map((picture) => shrinkBy(picture, factor));
-    return this._copies[window] as RasterImage;
+    // Each window shrunk when first asked for, so that the first blocks of the copy come soon.
+    this._copies ??= [];
+    const copy = this._copies[window] ?? shrinkBy(pictures[window] as RasterImage, factor);
+    this._copies[window] = copy;
+    return copy;
   }
 }

@@ -49,7 +49,7 @@ const BATCHES_A_BAND = 3;
 /** Block rows a band packs at a time, where each band holds a window of columns. */
 const PACK_ROWS = 8;
 /** Requests for packed blocks a band may have on hand. */
-const PACKS_A_BAND = 2;
+const PACKS_A_BAND = 3;
 
 /**
  * `stampPhoto`, or with `screenSide` `stampPhotoWithScreenCopy`, with the work shared among
@@ -85,18 +85,18 @@ export async function stampInBands(
     if (error !== NOT_IN_BANDS) throw error;
     return alone();
   }
-  await router.read();
   const kept = exif.kept(step.value);
   if (kept.late) {
     await Promise.all(router.active.map((band) => band.end()));
     return alone();
   }
+  // The bands take their calls in turn: the overlays and the requests for packed blocks follow the
+  // last batch at once, with no wait for it to be taken.
   const { width, height } = router.upright;
-  const overlays = stampOverlays(width, height, logo, text, font);
-  await Promise.all(router.active.map((band, i) => band.composite(router.overlaysFor(i, overlays))));
-  const jpeg = await router.encode(1, STAMP_QUALITY, kept.exif);
-  let screenCopy: Uint8Array | null = null;
-  if (screenSide !== null) screenCopy = await router.encode(router.factor, SCREEN_COPY_QUALITY, null);
+  router.composite(stampOverlays(width, height, logo, text, font));
+  const passes = [{ factor: 1, quality: STAMP_QUALITY, exif: kept.exif }];
+  if (screenSide !== null) passes.push({ factor: router.factor, quality: SCREEN_COPY_QUALITY, exif: null });
+  const [jpeg, screenCopy = null] = (await router.encode(passes)) as [Uint8Array, Uint8Array?];
   await Promise.all(router.active.map((band) => band.end()));
   return { jpeg, screenCopy };
 }
@@ -115,6 +115,13 @@ interface ActiveBand {
   made: number;
   /** Buffers back from packing, for its next requests. */
   packed: ArrayBuffer[];
+}
+
+/** One JPEG to write from the bands' pixels: of the picture shrunk by `factor`. */
+interface EncodePass {
+  factor: number;
+  quality: number;
+  exif: Exif | null;
 }
 
 /** A run of block rows coded together, and the windows that hold them, left to right. */
@@ -147,7 +154,6 @@ class BlockRouter {
   private _mcuRows = 0;
   private _batchRows = 1;
   private _batchFirst = 0;
-  private readonly _pending: Promise<unknown>[] = [];
   private _failure: { error: unknown } | null = null;
   /** Set while a band has no buffer for the next batch; and the reading's wait for one, if any. */
   private _starved = false;
@@ -182,13 +188,15 @@ class BlockRouter {
     });
   }
 
-  /** Waits for the bands to have taken every batch. */
-  async read(): Promise<void> {
-    await Promise.all(this._pending.splice(0));
+  /** Lays the overlays over each band's windows: those that fall in them. */
+  composite(overlays: readonly Overlay[]): void {
+    this._bands.forEach((band, i) => {
+      this._track(band.port.composite(this.overlaysFor(i, overlays)));
+    });
   }
 
   /** The overlays that fall in band i's windows (of the active ones). */
-  overlaysFor(i: number, overlays: readonly Overlay[]): Overlay[] {
+  private overlaysFor(i: number, overlays: readonly Overlay[]): Overlay[] {
     const windows = (this._bands[i] as ActiveBand).windows;
     return overlays.filter(({ image, left, top }) =>
       windows.some(
@@ -201,19 +209,27 @@ class BlockRouter {
     );
   }
 
-  /** Codes the picture shrunk by `factor` (1: the picture itself) as a JPEG. */
-  async encode(factor: number, quality: number, exif: Exif | null): Promise<Uint8Array> {
-    const writer = new JpegWriter(
-      Math.ceil(this.upright.width / factor),
-      Math.ceil(this.upright.height / factor),
-      exif,
-      quality,
+  /**
+   * Codes the picture, shrunk by each pass's factor (1: the picture itself), as a JPEG a pass: the
+   * packed blocks of every pass asked for in one stream, a few requests a band ahead, so that no
+   * band waits between passes.
+   */
+  async encode(passes: readonly EncodePass[]): Promise<Uint8Array[]> {
+    const writers = passes.map(
+      ({ factor, quality, exif }) =>
+        new JpegWriter(
+          Math.ceil(this.upright.width / factor),
+          Math.ceil(this.upright.height / factor),
+          exif,
+          quality,
+        ),
     );
-    const groups = this._groups(factor);
-    const requests = groups.flatMap((group) => group.windows.map((window) => ({ group, window })));
+    const plan = passes.flatMap((pass, p) => this._groups(pass.factor).map((group) => ({ p, group })));
+    const requests = plan.flatMap(({ p, group }) => group.windows.map((window) => ({ p, group, window })));
     const answers: Promise<ArrayBuffer>[] = [];
     const ask = (i: number) => {
-      const { group, window } = requests[i] as (typeof requests)[number];
+      const { p, group, window } = requests[i] as (typeof requests)[number];
+      const { factor, quality } = passes[p] as EncodePass;
       const band = this._byPort[window.band] as ActiveBand;
       const request: PackRequest = {
         window: band.windows.indexOf(window),
@@ -227,8 +243,10 @@ class BlockRouter {
     const ahead = PACKS_A_BAND * this._bands.length;
     let asked = 0;
     let next = 0;
-    for (const group of groups) {
+    for (const { p, group } of plan) {
       for (; asked < Math.min(next + ahead, requests.length); asked++) ask(asked);
+      const { factor } = passes[p] as EncodePass;
+      const writer = writers[p] as JpegWriter;
       const rows = group.endRow - group.firstRow;
       const packs: PackedBlocks[] = [];
       for (const window of group.windows) {
@@ -244,7 +262,8 @@ class BlockRouter {
         (this._byPort[window.band] as ActiveBand).packed.push((packs[i] as PackedBlocks).buffer);
       });
     }
-    return writer.finish();
+    if (this._failure) throw this._failure.error;
+    return writers.map((writer) => writer.finish());
   }
 
   /**
@@ -378,7 +397,6 @@ class BlockRouter {
 
   /** Keeps a band's answer, so that its failure ends the stamp at the next turn. */
   private _track<T>(answer: Promise<T>): Promise<T> {
-    this._pending.push(answer);
     answer.catch((error: unknown) => {
       if (this._failure) return;
       this._failure = { error };
