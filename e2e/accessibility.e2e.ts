@@ -38,12 +38,11 @@ async function expectModal(page: Page, box: Locator, what: string, opener: Locat
 }
 
 test('the splash and home screens and the home dialogs pass the accessibility check', async ({ page }) => {
-  // The splash screen's timer waits while the clock stands still.
-  const start = new Date('2024-03-05T15:04:00');
-  await page.clock.install({ time: start });
-  await page.clock.pauseAt(new Date(start.getTime() + 1));
   await page.setViewportSize(PHONE);
   await seedLibrary(page, LIBRARY);
+  // The splash screen's timer waits while the clock stands still.
+  await page.clock.install({ time: new Date('2024-03-05T15:04:00') });
+  await page.clock.pauseAt(new Date('2024-03-05T15:05:00'));
   await page.goto('/');
   await expect(page.getByRole('img', { name: 'Fieldstamp' })).toBeVisible();
   await expectAccessibleOnPausedClock(page, 'the splash screen');

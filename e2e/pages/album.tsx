@@ -106,31 +106,42 @@ const albumPage = {
     for (let i = 1; i < count; i++) await writeFile(camera, `IMG${i}.jpg`, original);
     for (const store of stores) await writeFile(documents, store.name, fromBase64(store.bytes));
   },
-  /** Milliseconds from the start of the page until every tile in view shows its picture. */
+  /**
+   * Milliseconds from the grid's first appearance, as a tap on the album would show it, until every
+   * tile in view shows its picture.
+   */
   async firstScreen(): Promise<number> {
+    while (!document.querySelector('ul[aria-label="Photos"]')) await nextFrame();
+    const shown = performance.now();
     for (;;) {
       const tiles = tilesInView();
       if (tiles.length > 0 && tiles.every((tile) => tile.getAttribute('data-thumbnail') === 'ready'))
-        return performance.now();
+        return performance.now() - shown;
       await nextFrame();
     }
   },
   /**
-   * Scrolls the grid from top to bottom by `step` pixels a frame, as a steady fling would, and
-   * gives the frames' durations.
+   * Scrolls the grid from where it is down to `to` (0 the top, 1 the end) by `step` pixels a frame,
+   * as a steady fling would, and gives the frames' durations.
    */
-  async scrollThrough(step: number): Promise<number[]> {
+  async scrollTo(to: number, step: number): Promise<number[]> {
     const scroller = gridScroller();
-    scroller.scrollTop = 0;
+    const end = (scroller.scrollHeight - scroller.clientHeight) * to;
     const frames: number[] = [];
     let last = await nextFrame();
-    while (scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 1) {
-      scroller.scrollTop += step;
+    while (scroller.scrollTop < end - 1) {
+      scroller.scrollTop = Math.min(end, scroller.scrollTop + step);
       const now = await nextFrame();
       frames.push(now - last);
       last = now;
     }
     return frames;
+  },
+  /** Resolves once the grid is on the page and two frames have been drawn. */
+  async gridShown(): Promise<void> {
+    while (!document.querySelector('ul[aria-label="Photos"]')) await nextFrame();
+    await nextFrame();
+    await nextFrame();
   },
   tileCount: () => document.querySelectorAll('[data-thumbnail]').length,
   /** Makes the next file write fail, as a full disk would. */

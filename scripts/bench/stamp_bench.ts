@@ -47,7 +47,7 @@ type Times = Record<string, number>;
  * sensor noise, 4:2:0 at quality 92, EXIF with orientation 6, camera make and model, exposure and
  * GPS fields.
  */
-async function cameraPhoto(): Promise<Uint8Array> {
+export async function cameraPhoto(): Promise<Uint8Array> {
   if (existsSync(PHOTO)) return readFileSync(PHOTO);
   const { default: sharp } = await import('sharp');
   const rgb = new Uint8ClampedArray(WIDTH * HEIGHT * 3);

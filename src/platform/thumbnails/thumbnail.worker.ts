@@ -1,5 +1,5 @@
 import { pathParts } from '../fs/file_system';
-import { jpegFrameSize, type PixelSize } from '../image/jpeg_frame_size';
+import { jpegFrameSize } from '../image/jpeg_frame_size';
 import { serveCalls, transfer } from '../worker/serve_calls';
 import type { ThumbnailRequest } from './thumbnail_loader';
 import { planThumbnail, type ThumbnailPlan } from './thumbnail_plan';
@@ -23,29 +23,25 @@ async function photoFile(path: string): Promise<File> {
 
 async function decodeThumbnail(request: ThumbnailRequest): Promise<ImageBitmap> {
   const file = await photoFile(request.path);
-  const size = jpegFrameSize(new Uint8Array(await file.slice(0, HEAD_BYTES).arrayBuffer()));
-  if (!size) return decodeWhole(file, request);
-  const plan = planThumbnail(size, request, request.fit);
-  const bitmap =
-    typeof ImageDecoder === 'function'
-      ? await decodeScaled(file, size, plan)
-      : await createImageBitmap(file, plan.crop.x, plan.crop.y, plan.crop.width, plan.crop.height, {
-          resizeWidth: plan.width,
-          resizeHeight: plan.height,
-          resizeQuality: QUALITY,
-        });
-  return atPlannedSize(bitmap, plan);
+  return typeof ImageDecoder === 'function' ? decodeScaled(file, request) : decodeResized(file, request);
 }
 
 /**
  * Where the browser has WebCodecs' image decoder, a JPEG is decoded at the smallest of its built-in
  * reduced sizes (1/2, 1/4, 1/8) that still covers the plan, which skips most of the work; the crop
- * and the last step down are then made from that.
+ * and the last step down are then made from that. The file is read once, into a buffer handed over
+ * to the decoder: read as a stream instead, its chunks pile up in this worker's heap between
+ * collections (about 100 MB more at the peak, measured over 80 photos of 5.6 MB).
  */
-async function decodeScaled(file: File, size: PixelSize, plan: ThumbnailPlan): Promise<ImageBitmap> {
+async function decodeScaled(file: File, request: ThumbnailRequest): Promise<ImageBitmap> {
+  const bytes = await file.arrayBuffer();
+  const size = jpegFrameSize(new Uint8Array(bytes, 0, Math.min(bytes.byteLength, HEAD_BYTES)));
+  if (!size) return decodeWhole(file, request);
+  const plan = planThumbnail(size, request, request.fit);
   const scale = plan.width / plan.crop.width;
   const decoder = new ImageDecoder({
-    data: file.stream(),
+    data: bytes,
+    transfer: [bytes],
     type: 'image/jpeg',
     desiredWidth: Math.ceil(size.width * scale),
     desiredHeight: Math.ceil(size.height * scale),
@@ -55,13 +51,16 @@ async function decodeScaled(file: File, size: PixelSize, plan: ThumbnailPlan): P
     try {
       const x = image.displayWidth / size.width;
       const y = image.displayHeight / size.height;
-      return await createImageBitmap(
-        image,
-        Math.floor(plan.crop.x * x),
-        Math.floor(plan.crop.y * y),
-        Math.max(1, Math.round(plan.crop.width * x)),
-        Math.max(1, Math.round(plan.crop.height * y)),
-        { resizeWidth: plan.width, resizeHeight: plan.height, resizeQuality: QUALITY },
+      return atPlannedSize(
+        await createImageBitmap(
+          image,
+          Math.floor(plan.crop.x * x),
+          Math.floor(plan.crop.y * y),
+          Math.max(1, Math.round(plan.crop.width * x)),
+          Math.max(1, Math.round(plan.crop.height * y)),
+          { resizeWidth: plan.width, resizeHeight: plan.height, resizeQuality: QUALITY },
+        ),
+        plan,
       );
     } finally {
       image.close();
@@ -69,6 +68,22 @@ async function decodeScaled(file: File, size: PixelSize, plan: ThumbnailPlan): P
   } finally {
     decoder.close();
   }
+}
+
+/** Elsewhere `createImageBitmap` crops and scales the file as it decodes it. */
+async function decodeResized(file: File, request: ThumbnailRequest): Promise<ImageBitmap> {
+  const size = jpegFrameSize(new Uint8Array(await file.slice(0, HEAD_BYTES).arrayBuffer()));
+  if (!size) return decodeWhole(file, request);
+  const plan = planThumbnail(size, request, request.fit);
+  const { x, y, width, height } = plan.crop;
+  return atPlannedSize(
+    await createImageBitmap(file, x, y, width, height, {
+      resizeWidth: plan.width,
+      resizeHeight: plan.height,
+      resizeQuality: QUALITY,
+    }),
+    plan,
+  );
 }
 
 /** A picture whose size cannot be read from its head (not a JPEG): decoded whole, then planned. */

@@ -4,8 +4,12 @@ import { ThumbnailLoader } from './thumbnail_loader';
 
 /** Pixels kept for tiles and pages that scroll back: about two screens of tiles and a few pages. */
 const MAX_BYTES = 64 * 1024 * 1024;
-/** The browser decodes on threads of its own; a few at once keep them busy without a backlog. */
-const MAX_IN_FLIGHT = 4;
+/**
+ * The browser decodes on threads of its own: one decode for each core but one keeps them busy (8
+ * at once took half the time of 4 for a first screen here, on a loaded 8-core machine), and each
+ * holds its file's bytes until done, so no more than 8.
+ */
+const maxInFlight = () => Math.min(8, Math.max(2, (navigator.hardwareConcurrency || 4) - 1));
 const IDLE_MS = 30_000;
 
 let shared: ThumbnailLoader<ImageBitmap> | undefined;
@@ -21,7 +25,7 @@ export function thumbnailLoader(): ThumbnailLoader<ImageBitmap> {
     });
     shared = new ThumbnailLoader((request) => bridge.call('decode', [request]), {
       maxBytes: MAX_BYTES,
-      maxInFlight: MAX_IN_FLIGHT,
+      maxInFlight: maxInFlight(),
     });
   }
   return shared;
