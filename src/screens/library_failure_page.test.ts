@@ -1,6 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
 import { StoreOpenError, type StoreOpenFailure } from '../local_storage_service';
-import type { DownloadedFiles } from '../platform/file_paths/download_all_files';
+import type { DownloadedFiles } from '../platform/share/download_all_files';
 import { _LibraryFailurePageState, copyStatus, describeLibraryFailure } from './library_failure_page';
 
 vi.mock('../platform/log', () => ({ debugLog: vi.fn() }));

@@ -1,10 +1,10 @@
 import { ALBUM_STORAGE, IMAGE_STORAGE, StoreOpenError } from '../local_storage_service';
+import { debugLog } from '../platform/log';
 import {
   type ArchiveProgress,
   type DownloadedFiles,
   downloadAllFiles,
-} from '../platform/file_paths/download_all_files';
-import { debugLog } from '../platform/log';
+} from '../platform/share/download_all_files';
 import { useViewState, ViewState } from '../platform/ui/view_state';
 
 export const LIBRARY_FAILURE_TITLE = 'The photo library could not be opened';

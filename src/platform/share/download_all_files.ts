@@ -1,4 +1,4 @@
-import { saveAsDownloads } from '../share/share_files';
+import { saveAsDownloads } from './share_files';
 import { type ArchiveProgress, type ArchiveSource, type SkippedFile, zipFiles } from './zip_archive';
 
 export type { ArchiveProgress, SkippedFile };
