@@ -25,7 +25,7 @@ import { ALBUM_PICKER_TITLE } from '../widgets/albums/album_picker';
 import { showImageAlertDialog } from '../widgets/albums/image_alert_dialog';
 import { SelectImageAlert } from '../widgets/albums/select_image_alert';
 
-export const DELETE_FAILED = 'The image could not be deleted';
+const DELETE_FAILED = 'The image could not be deleted';
 
 type MenuItem = 'Save To Album' | 'Share' | 'Delete';
 const MENU: readonly MenuItem[] = ['Save To Album', 'Share', 'Delete'];

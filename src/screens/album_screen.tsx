@@ -23,8 +23,8 @@ import { showImageAlertDialog } from '../widgets/albums/image_alert_dialog';
 import { SelectListImageAlert } from '../widgets/albums/select_list_image_alert';
 import { AlbumImagePreviewScreen } from './album_image_preview_screen';
 
-export const DELETED = 'Image(s) deleted successfully';
-export const DELETE_FAILED = 'The images could not be deleted';
+const DELETED = 'Image(s) deleted successfully';
+const DELETE_FAILED = 'The images could not be deleted';
 
 export interface AlbumScreenProps {
   /** The album shown: its photos are the records bearing this name. */

@@ -14,7 +14,7 @@ import { useAppExtension } from '../../utils/app_extension';
 import { appSnackBar } from '../../utils/app_snackbar';
 
 export const ALBUM_PICKER_TITLE = 'Select album to save image';
-export const SAVED = 'Image saved successfully';
+const SAVED = 'Image saved successfully';
 
 /** What both album pickers reach besides their own inputs. */
 export interface AlbumPickerInputs {
