@@ -233,14 +233,15 @@ test.describe('the camera button', () => {
     await page.getByRole('button', { name: 'Camera' }).click();
     await expect(page.getByText('Your location is needed to access the camera')).toBeVisible();
     await expect(page.getByRole('heading', { name: 'Albums' })).toBeVisible();
-    await expect(page.getByText(/camera screen/)).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Take photo' })).toHaveCount(0);
   });
 
-  test('with the rights granted: the camera screen opens with the camera list', async ({ page, context }) => {
+  test('with the rights granted: the camera screen opens on the listed camera', async ({ page, context }) => {
     await context.grantPermissions(['geolocation', 'camera']);
     await openHome(page);
     await page.getByRole('button', { name: 'Camera' }).click();
-    await expect(page.getByText('The camera screen is not there yet (1 camera(s) found)')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Take photo' })).toBeVisible();
+    await expect(page.getByLabel('Camera preview')).toBeVisible();
     await expect(page.getByText('Your location is needed to access the camera')).toHaveCount(0);
   });
 });

@@ -3,7 +3,6 @@ import { availableCameras } from '../platform/camera/camera_service';
 import { debugLog } from '../platform/log';
 import { PermissionStatus } from '../platform/permission/permission_service';
 import { BottomBar } from '../platform/ui/bottom_bar';
-import { CenteredPage } from '../platform/ui/centered_page';
 import { CircularButton } from '../platform/ui/circular_button';
 import { Icon } from '../platform/ui/icon';
 import { Icons } from '../platform/ui/icons';
@@ -17,6 +16,7 @@ import { useViewState, ViewState } from '../platform/ui/view_state';
 import { useAppExtension } from '../utils/app_extension';
 import { locationMessageBar } from '../utils/app_snackbar';
 import { HomeWidget } from '../widgets/home/home_widget';
+import { CameraApp } from './camera_screen';
 
 export interface HomeScreenProps {
   /**
@@ -78,14 +78,7 @@ export class _HomeScreenState extends ViewState<HomeScreenInputs> {
       await PermissionHelper.getFilePermission();
       const cameras = await availableCameras();
       if (!this.mounted) return;
-      // TODO: push CameraApp with `cameras` once it is in main.
-      void this.widget.navigator.push(
-        platformPageRoute(() => (
-          <CenteredPage>
-            <p>{`The camera screen is not there yet (${cameras.length} camera(s) found)`}</p>
-          </CenteredPage>
-        )),
-      );
+      void this.widget.navigator.push(platformPageRoute(() => <CameraApp cameras={cameras} />));
     } catch (error) {
       debugLog(`The camera could not be opened: ${String(error)}`);
     } finally {

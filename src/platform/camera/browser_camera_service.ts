@@ -69,23 +69,37 @@ function facingModes(device: MediaDeviceInfo): string[] {
 
 async function openCamera(description: CameraDescription, request: OpenRequest): Promise<OpenedCamera> {
   const media = mediaDevices();
-  // `ideal` everywhere: an unknown or changed device id, or a camera that reports no facing mode,
-  // still opens a camera rather than failing. The controller notes which one came.
   const video: MediaTrackConstraints = { width: { ideal: IDEAL_SIDE }, height: { ideal: IDEAL_SIDE } };
-  if (description.id) video.deviceId = { ideal: description.id };
   const facing = FACING[description.lensDirection];
   if (facing) video.facingMode = { ideal: facing };
+  let audio = request.enableAudio;
+  const open = async (constraints: MediaTrackConstraints): Promise<MediaStream> => {
+    if (audio) {
+      try {
+        return await media.getUserMedia({ video: constraints, audio: true });
+      } catch (error) {
+        // A photo app must not fail for want of a microphone: try the camera alone. A refused or
+        // missing camera fails that try too, and that error is the one reported.
+        debugLog(`The camera with audio could not be opened (${String(error)}); opening it without audio`);
+        audio = false;
+      }
+    }
+    return media.getUserMedia({ video: constraints });
+  };
   let stream: MediaStream | undefined;
-  if (request.enableAudio) {
+  if (description.id) {
+    // Chromium gives its first camera for an `ideal` device id, so the listed one is asked for
+    // exactly; an id that went stale (the right reset, the camera unplugged) falls back below.
     try {
-      stream = await media.getUserMedia({ video, audio: true });
+      stream = await open({ ...video, deviceId: { exact: description.id } });
     } catch (error) {
-      // A photo app must not fail for want of a microphone: try the camera alone. A refused or
-      // missing camera fails that try too, and that error is the one reported.
-      debugLog(`The camera with audio could not be opened (${String(error)}); opening it without audio`);
+      if (!(error instanceof Error && STALE_DEVICE.has(error.name))) throw error;
+      debugLog(
+        `Camera "${description.name}" is not there (${String(error)}); opening the one that fits best`,
+      );
     }
   }
-  stream ??= await media.getUserMedia({ video });
+  stream ??= await open(description.id ? { ...video, deviceId: { ideal: description.id } } : video);
   try {
     return await BrowserCamera.open(stream);
   } catch (error) {
@@ -93,6 +107,9 @@ async function openCamera(description: CameraDescription, request: OpenRequest):
     throw error;
   }
 }
+
+/** How getUserMedia refuses an exact device id that no camera has. */
+const STALE_DEVICE = new Set(['OverconstrainedError', 'NotFoundError']);
 
 class BrowserCamera implements OpenedCamera {
   private _closed = false;

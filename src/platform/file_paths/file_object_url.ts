@@ -28,9 +28,13 @@ export function mediaTypeOf(name: string, bytes: Uint8Array): string {
 /** Reads the file at `path` on the chosen file system and puts it behind an object URL. */
 export async function openFileObjectUrl(path: string): Promise<FileObjectUrl> {
   if (path === '') throw new Error('There is no file to show: its path is empty');
-  const bytes = await readWholeFile(path);
+  return bytesObjectUrl(await readWholeFile(path), path);
+}
+
+/** Bytes already in memory behind an object URL, typed as a file of that name would be. */
+export function bytesObjectUrl(bytes: Uint8Array, name: string): FileObjectUrl {
   const url = URL.createObjectURL(
-    new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mediaTypeOf(path, bytes) }),
+    new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mediaTypeOf(name, bytes) }),
   );
   let released = false;
   return {

@@ -1,7 +1,7 @@
 import { beforeEach, expect, test } from 'vitest';
 import { fileSystem, setFileSystem } from './file_system';
 import { MemoryFileSystem } from './memory_file_system';
-import { FileNotFoundError, readWholeFile, writeWholeFile } from './whole_file';
+import { FileNotFoundError, readWholeFile, replaceWholeFile, writeWholeFile } from './whole_file';
 
 beforeEach(() => setFileSystem(new MemoryFileSystem()));
 
@@ -14,4 +14,20 @@ test('a written file reads back whole, its parents made, a longer old content re
 test('reading a missing file fails and creates nothing', async () => {
   await expect(readWholeFile('/camera/none.jpg')).rejects.toBeInstanceOf(FileNotFoundError);
   expect(await fileSystem().exists('/camera/none.jpg')).toBe(false);
+});
+
+test('a replacement whose write fails leaves the old content whole and nothing beside it', async () => {
+  const files = new MemoryFileSystem();
+  setFileSystem(files);
+  await writeWholeFile('/camera/1.jpg', new Uint8Array([1, 2, 3]));
+  files.failWrite({ partial: 1 });
+  await expect(replaceWholeFile('/camera/1.jpg', new Uint8Array([7, 7, 7, 7]))).rejects.toThrow(
+    'Simulated write failure',
+  );
+  expect(files.listFiles()).toEqual(['/camera/1.jpg']);
+  expect([...files.readFile('/camera/1.jpg')]).toEqual([1, 2, 3]);
+
+  await replaceWholeFile('/camera/1.jpg', new Uint8Array([7, 7]));
+  expect(files.listFiles()).toEqual(['/camera/1.jpg']);
+  expect([...files.readFile('/camera/1.jpg')]).toEqual([7, 7]);
 });

@@ -35,3 +35,20 @@ export async function writeWholeFile(path: string, bytes: Uint8Array): Promise<v
     await file.close();
   }
 }
+
+/**
+ * Replaces the file's content with `bytes` so that a failure leaves the old content whole: the bytes
+ * go to a file beside it, which is then moved over it. What a failed write left beside is removed.
+ */
+export async function replaceWholeFile(path: string, bytes: Uint8Array): Promise<void> {
+  const beside = `${path}.new`;
+  try {
+    await writeWholeFile(beside, bytes);
+    await fileSystem().rename(beside, path);
+  } catch (error) {
+    await fileSystem()
+      .remove(beside)
+      .catch(() => undefined);
+    throw error;
+  }
+}

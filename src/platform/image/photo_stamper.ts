@@ -41,6 +41,23 @@ export class PhotoStamper {
     });
   }
 
+  /**
+   * As `stamp`, and with the JPEG a copy of the stamped photo for the screen: a JPEG at most
+   * `screenSide` pixels on its longer side, without EXIF data.
+   */
+  stampWithScreenCopy(
+    photo: ArrayBuffer,
+    logo: ArrayBuffer,
+    text: string,
+    screenSide: number,
+    options: { signal?: AbortSignal } = {},
+  ): Promise<{ jpeg: ArrayBuffer; screenCopy: ArrayBuffer }> {
+    return this._bridge.call('stampWithScreenCopy', [photo, logo, text, screenSide], {
+      transfer: [photo, logo],
+      signal: options.signal,
+    });
+  }
+
   /** Stops the worker; photos still being stamped fail. */
   dispose(): void {
     this._bridge.dispose();

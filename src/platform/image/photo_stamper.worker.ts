@@ -1,6 +1,6 @@
 import { serveCalls, transfer } from '../worker/serve_calls';
 import { type BitmapFont, loadBitmapFont } from './bitmap_font';
-import { stampPhoto } from './stamp_photo';
+import { stampPhoto, stampPhotoWithScreenCopy } from './stamp_photo';
 
 // Stamps photos off the main thread, for `PhotoStamper`.
 
@@ -32,6 +32,25 @@ export const photoStamperCalls = {
   async stamp(photo: ArrayBuffer, logo: ArrayBuffer, text: string): Promise<ArrayBuffer> {
     const jpeg = stampPhoto(new Uint8Array(photo), new Uint8Array(logo), text, await font());
     return transfer(jpeg.buffer as ArrayBuffer, [jpeg.buffer]);
+  },
+
+  /** The same, and a copy of the stamped photo for the screen (see `stampPhotoWithScreenCopy`). */
+  async stampWithScreenCopy(
+    photo: ArrayBuffer,
+    logo: ArrayBuffer,
+    text: string,
+    screenSide: number,
+  ): Promise<{ jpeg: ArrayBuffer; screenCopy: ArrayBuffer }> {
+    const stamped = stampPhotoWithScreenCopy(
+      new Uint8Array(photo),
+      new Uint8Array(logo),
+      text,
+      await font(),
+      screenSide,
+    );
+    const jpeg = stamped.jpeg.buffer as ArrayBuffer;
+    const screenCopy = stamped.screenCopy.buffer as ArrayBuffer;
+    return transfer({ jpeg, screenCopy }, [jpeg, screenCopy]);
   },
 };
 

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { RasterImage } from './raster_image';
-import { resizeNearest } from './resize_image';
+import { resizeNearest, shrinkToFit } from './resize_image';
 
 /** Pixels whose red value is their index. */
 function numbered(width: number, height: number): RasterImage {
@@ -56,5 +56,30 @@ describe('resizeNearest', () => {
   test('returns a picture of the asked size as it is', () => {
     const image = numbered(140, 140);
     expect(resizeNearest(image, 140, 140)).toBe(image);
+  });
+});
+
+describe('shrinkToFit', () => {
+  test.each([
+    // 5 × 3 at most 2 a side: factor 3, blocks of 3 × 3 and, at the right edge, 2 × 3.
+    ['by the whole factor that fits, edge blocks smaller', numbered(5, 3), 2, [[6, 8.5]]],
+    ['down to one pixel', numbered(4, 4), 1, [[7.5]]],
+    [
+      'not at all when it fits',
+      numbered(3, 2),
+      3,
+      [
+        [0, 1, 2],
+        [3, 4, 5],
+      ],
+    ],
+  ])('%s', (_, image, maxSide, expected) => {
+    const shrunk = shrinkToFit({ ...image, exif: { directories: [] } }, maxSide);
+    expect(reds(shrunk)).toEqual(expected.map((row) => row.map(Math.round)));
+    expect(shrunk.data[3]).toBe(255);
+  });
+
+  test('the copy carries no EXIF data', () => {
+    expect(shrinkToFit({ ...numbered(4, 4), exif: { directories: [] } }, 2).exif).toBeNull();
   });
 });

@@ -6,7 +6,7 @@ import { decodeImage } from './decode_image';
 import { writeExif } from './exif_writer';
 import type { RasterImage } from './raster_image';
 import { resizeNearest } from './resize_image';
-import { stampPhoto, stampText } from './stamp_photo';
+import { stampPhoto, stampPhotoWithScreenCopy, stampText } from './stamp_photo';
 
 const { font: FONT, logo: LOGO } = stampAssets();
 const TEXT = stampText('48.8583701', '2.2944813', new Date(2024, 2, 5, 15, 4));
@@ -145,4 +145,21 @@ describe('stampPhoto', () => {
       expect.objectContaining({ name: 'ImageError', code }) as Error,
     );
   });
+});
+
+test('stampPhotoWithScreenCopy: the same JPEG, and a copy shrunk to fit the screen, without EXIF', async () => {
+  const camera = await (await photo(640, 480))
+    .jpeg({ quality: 95 })
+    .withExif({ IFD0: { Make: 'Fieldstamp' } })
+    .withMetadata({ orientation: 6 })
+    .toBuffer();
+  const { jpeg, screenCopy } = stampPhotoWithScreenCopy(camera, LOGO, TEXT, FONT, 200);
+  expect(jpeg).toEqual(stampPhoto(camera, LOGO, TEXT, FONT));
+  const copy = await sharp(screenCopy).metadata();
+  // 480 × 640 upright; a factor of 4 brings its longer side within 200.
+  expect([copy.width, copy.height, await hasApp1(screenCopy)]).toEqual([120, 160, false]);
+  // The copy is the stamped photo, averaged down: a point below the stamp matches the full photo.
+  const shrunk = await rgba(screenCopy);
+  const full = await rgba(jpeg);
+  expect(shrunk.data[(100 * 120 + 10) * 4]).toBeCloseTo(full.data[(400 * 480 + 40) * 4] as number, -1);
 });

@@ -4,7 +4,8 @@ import { compositeImage } from './composite_image';
 import { decodeImage } from './decode_image';
 import { drawString } from './draw_string';
 import { encodeJpeg } from './jpeg_encoder';
-import { resizeNearest } from './resize_image';
+import type { RasterImage } from './raster_image';
+import { resizeNearest, shrinkToFit } from './resize_image';
 
 /** The logo's side on the stamped photo, in pixels. */
 export const LOGO_SIZE = 140;
@@ -25,6 +26,33 @@ export function stampText(latitude: string, longitude: string, time: Date): stri
  * when the picture or the logo cannot be decoded; nothing is half-made.
  */
 export function stampPhoto(photo: Uint8Array, logo: Uint8Array, text: string, font: BitmapFont): Uint8Array {
+  return encodeJpeg(stampPicture(photo, logo, text, font), STAMP_QUALITY);
+}
+
+/** The quality of a screen copy: it is only looked at, at the size it is shown. */
+const SCREEN_COPY_QUALITY = 90;
+
+/**
+ * As `stampPhoto`, and beside the JPEG a copy of the stamped photo at most `screenSide` pixels on
+ * a side, for the screen (a JPEG without EXIF data): a browser decodes it in a fraction of the time
+ * the full photo takes.
+ */
+export function stampPhotoWithScreenCopy(
+  photo: Uint8Array,
+  logo: Uint8Array,
+  text: string,
+  font: BitmapFont,
+  screenSide: number,
+): { jpeg: Uint8Array; screenCopy: Uint8Array } {
+  const picture = stampPicture(photo, logo, text, font);
+  return {
+    jpeg: encodeJpeg(picture, STAMP_QUALITY),
+    screenCopy: encodeJpeg({ ...shrinkToFit(picture, screenSide), exif: null }, SCREEN_COPY_QUALITY),
+  };
+}
+
+/** The stamped picture of `stampPhoto`, before it is encoded. */
+function stampPicture(photo: Uint8Array, logo: Uint8Array, text: string, font: BitmapFont): RasterImage {
   const picture = decodeImage(photo, { upright: true });
   const badge = resizeNearest(decodeImage(logo), LOGO_SIZE, LOGO_SIZE);
   // On a picture smaller than the logo, the logo is squeezed into it.
@@ -35,5 +63,5 @@ export function stampPhoto(photo: Uint8Array, logo: Uint8Array, text: string, fo
   );
   compositeImage(picture, covered, 0, 0);
   drawString(picture, font, text, TEXT_LEFT, TEXT_TOP);
-  return encodeJpeg(picture, STAMP_QUALITY);
+  return picture;
 }

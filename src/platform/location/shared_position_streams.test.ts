@@ -86,7 +86,7 @@ describe('the position stream', () => {
     expect(seen.positions).toHaveLength(2);
   });
 
-  test('errors reach every listener and the stream goes on', async () => {
+  test('errors reach every listener, the stream goes on, and the next fix passes whatever the distance', async () => {
     const { geolocation, streams } = setUp();
     const [first, second] = [recorder(), recorder()];
     const stream = streams.stream(SETTINGS);
@@ -99,9 +99,16 @@ describe('the position stream', () => {
       ['positionUnavailable', 'Position unavailable'],
     ]);
     expect(second.errors).toHaveLength(1);
-    await moveTo(geolocation, north(200));
-    expect(first.positions).toHaveLength(2);
+    // The fix after an error passes however near it is, so a listener that fell back on the error
+    // learns the position again; then the filter holds as before.
+    await moveTo(geolocation, north(10));
+    expect(first.positions.map((position) => position.latitude)).toEqual([
+      START.latitude,
+      north(10).latitude,
+    ]);
     expect(second.positions).toHaveLength(2);
+    await moveTo(geolocation, north(60));
+    expect(first.positions).toHaveLength(2);
   });
 
   test('shared while anyone listens; after the last cancel the watch is cleared and the next request starts anew', async () => {

@@ -111,7 +111,9 @@ interface Listener {
 /**
  * A watch with our own distance filter: the browser has none, and reports every change it sees.
  * The first fix passes; after it, a position passes once it lies at least `distanceFilter` metres
- * from the last one delivered (so slow drift adds up until it counts).
+ * from the last one delivered (so slow drift adds up until it counts). An error makes the next fix
+ * a first fix again: a listener told that the position was lost must hear when it is found, even
+ * where the device has not moved.
  */
 class FilteredPositionStream implements PositionStream {
   private readonly _listeners = new Set<Listener>();
@@ -147,6 +149,7 @@ class FilteredPositionStream implements PositionStream {
     this._watchId = this._watcher.watchPosition(
       (position) => this._deliver(toPosition(position)),
       (error) => {
+        this._lastDelivered = undefined;
         const failure = toPositionError(error);
         this._notify((listener) => listener.onError?.(failure));
       },

@@ -1,0 +1,131 @@
+import { createHash } from 'node:crypto';
+import type { Page } from '@playwright/test';
+import { openCamera, takePhoto } from './fixtures/capture';
+import { ALL_PHOTOS, readFile, readLibrary, recordsByAlbum, seedLibrary } from './fixtures/library';
+import { expect, test } from './fixtures/test';
+
+test.use({
+  permissions: ['camera', 'geolocation'],
+  geolocation: { latitude: 48.8583701, longitude: 2.2944813 },
+  viewport: { width: 390, height: 844 },
+});
+
+/** From a fresh start with the albums given: the camera, one photo, and its stamped preview. */
+async function previewOfNewPhoto(page: Page, albums: string[] = []): Promise<string> {
+  await seedLibrary(page, { albums });
+  await page.goto('/');
+  await openCamera(page);
+  await takePhoto(page);
+  const { images } = await readLibrary(page.context());
+  const path = images[0]?.imagePath;
+  if (!path) throw new Error('the capture stored no record');
+  return path;
+}
+
+async function choose(page: Page, action: 'Save To Album' | 'Share' | 'Delete'): Promise<void> {
+  await page.getByRole('button', { name: 'Photo actions' }).click();
+  await page.getByRole('menuitem', { name: action }).click();
+}
+
+const file = (path: string) => path.split('/').at(-1);
+const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
+
+test('the bar, the menu and the photo fitted below it', async ({ page }) => {
+  await previewOfNewPhoto(page);
+  await expect(page.getByRole('button', { name: 'Back' })).toBeVisible();
+  await page.getByRole('button', { name: 'Photo actions' }).click();
+  await expect(page.getByRole('menuitem')).toHaveText(['Save To Album', 'Share', 'Delete']);
+  await page.keyboard.press('Escape');
+  const fit = await page.getByRole('img', { name: /^Stamped/ }).evaluate((image) => {
+    const box = image.getBoundingClientRect();
+    return { width: box.width, right: box.right, bottom: box.bottom };
+  });
+  const viewport = page.viewportSize();
+  expect(fit.right).toBeLessThanOrEqual(viewport?.width ?? 0);
+  expect(fit.bottom).toBeLessThanOrEqual(viewport?.height ?? 0);
+  // A photo wider than tall on a screen taller than wide: as wide as the screen.
+  expect(fit.width).toBeCloseTo(viewport?.width ?? 0, 0);
+});
+
+test('"Save To Album", then "Delete": the album keeps its copy of the photo, and a new home screen shows', async ({
+  page,
+  context,
+}) => {
+  const path = await previewOfNewPhoto(page, ['Trip']);
+  await choose(page, 'Save To Album');
+  await page.getByRole('dialog').getByRole('button', { name: 'Trip' }).click();
+  await page.getByRole('button', { name: 'SELECT ALBUM' }).click();
+  await expect(page.getByText('Image saved successfully')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Image', exact: true })).toBeVisible();
+  await expect
+    .poll(async () => recordsByAlbum(await readLibrary(context)))
+    .toEqual([`${ALL_PHOTOS}:${file(path)}`, `Trip:${file(path)}`]);
+
+  await choose(page, 'Delete');
+  await page.getByRole('button', { name: 'DELETE IMAGE' }).click();
+  await expect(page.getByText('Image deleted successfully')).toBeVisible();
+  // A new home screen in the preview's place, the first one beneath it.
+  await expect(page.getByRole('heading', { name: 'Albums', includeHidden: true })).toHaveCount(2);
+  await expect(page.getByRole('heading', { name: 'Image', exact: true })).toHaveCount(0);
+  const library = await readLibrary(context);
+  expect(recordsByAlbum(library)).toEqual([`Trip:${file(path)}`]);
+  // The photo file is not deleted with its record.
+  expect(library.photoFiles).toEqual([file(path)]);
+  // The new home screen refuses back, as the first one does.
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: 'Albums', includeHidden: true })).toHaveCount(2);
+});
+
+test('"Delete", then "Cancel": nothing changes and the preview stays', async ({ page, context }) => {
+  const path = await previewOfNewPhoto(page);
+  await choose(page, 'Delete');
+  await page.getByRole('button', { name: 'Cancel' }).click();
+  await expect(page.getByRole('heading', { name: 'Image', exact: true })).toBeVisible();
+  expect(recordsByAlbum(await readLibrary(context))).toEqual([`${ALL_PHOTOS}:${file(path)}`]);
+});
+
+test.describe('where the browser shares files', () => {
+  test.beforeEach(async ({ page }) => {
+    // The Web Share API as a phone's browser has it: what the page hands over is recorded.
+    await page.addInitScript(() => {
+      const recorded: unknown[] = [];
+      Object.assign(window, { sheet: { recorded } });
+      Object.defineProperty(Navigator.prototype, 'canShare', { value: () => true, configurable: true });
+      Object.defineProperty(Navigator.prototype, 'share', {
+        configurable: true,
+        value: async (data: ShareData) => {
+          const files = await Promise.all(
+            (data.files ?? []).map(async (shared) => ({
+              name: shared.name,
+              type: shared.type,
+              // A digest, not the bytes: the photo is megabytes.
+              sha256: [...new Uint8Array(await crypto.subtle.digest('SHA-256', await shared.arrayBuffer()))]
+                .map((byte) => byte.toString(16).padStart(2, '0'))
+                .join(''),
+            })),
+          );
+          recorded.push({ title: data.title, text: data.text, files });
+        },
+      });
+    });
+  });
+
+  test('"Share" hands the stamped photo to the sheet with the subject and the text', async ({
+    page,
+    context,
+  }) => {
+    const path = await previewOfNewPhoto(page);
+    await choose(page, 'Share');
+    const recorded = () =>
+      page.evaluate(() => (window as unknown as { sheet: { recorded: unknown[] } }).sheet.recorded);
+    await expect.poll(recorded).toHaveLength(1);
+    expect(await recorded()).toEqual([
+      {
+        title: 'Images from my tour app',
+        text: 'GSB Check-in',
+        files: [{ name: file(path), type: 'image/jpeg', sha256: sha256(await readFile(context, path)) }],
+      },
+    ]);
+    await expect(page.getByRole('heading', { name: 'Image', exact: true })).toBeVisible();
+  });
+});

@@ -1,0 +1,390 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { stampAssets } from '../../scripts/stamp_assets';
+import type { ImageModel } from '../data/model/image_model';
+import type { LocalStorageService } from '../local_storage_service';
+import { setAssetBundle } from '../platform/assets/load_asset';
+import type { CameraDescription } from '../platform/camera/camera_description';
+import { setCameraService } from '../platform/camera/camera_service';
+import { type CameraScript, ScriptedCameraService } from '../platform/camera/scripted_camera_service';
+import { fixedPathProvider, setPathProvider } from '../platform/file_paths/file_paths';
+import { setFileSystem } from '../platform/fs/file_system';
+import { MemoryFileSystem } from '../platform/fs/memory_file_system';
+import { decodeImage } from '../platform/image/decode_image';
+import { stampPhotoWithScreenCopy } from '../platform/image/stamp_photo';
+import { setLocationService } from '../platform/location/location_service';
+import { ScriptedLocationService } from '../platform/location/scripted_location_service';
+import { debugLog } from '../platform/log';
+import { type OrientationLockType, setOrientationLock } from '../platform/orientation/orientation';
+import type { NavigatorHandle } from '../platform/ui/navigator';
+import { _CameraAppState, type Stamper } from './camera_screen';
+
+vi.mock('../platform/log', async (original) => ({
+  ...(await original<typeof import('../platform/log')>()),
+  debugLog: vi.fn(),
+}));
+
+const ROOT = resolve(import.meta.dirname, '../..');
+const PRIMARY = 0xffeba43c;
+const WHITE = 0xffffffff;
+const BACK: CameraDescription = { id: 'back', name: 'Back Camera', lensDirection: 'back' };
+const FRONT: CameraDescription = { id: 'front', name: 'Front Camera', lensDirection: 'front' };
+// Tuesday 5 March 2024, 15:04:05 local time.
+const NOW = new Date(2024, 2, 5, 15, 4, 5);
+
+const { font } = stampAssets();
+/** The stamp the worker makes, made here in the test's thread. */
+const inThread: Stamper = {
+  stampWithScreenCopy: async (photo, logo, text, screenSide) => {
+    const { jpeg, screenCopy } = stampPhotoWithScreenCopy(
+      new Uint8Array(photo),
+      new Uint8Array(logo),
+      text,
+      font,
+      screenSide,
+    );
+    return { jpeg: jpeg.buffer as ArrayBuffer, screenCopy: screenCopy.buffer as ArrayBuffer };
+  },
+};
+
+let files: MemoryFileSystem;
+let location: ScriptedLocationService;
+let orientationLocks: OrientationLockType[];
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: NOW, toFake: ['Date'] });
+  vi.mocked(debugLog).mockClear();
+  files = new MemoryFileSystem();
+  setFileSystem(files);
+  setPathProvider(fixedPathProvider('/documents', '/tmp'));
+  setAssetBundle({ load: async (key) => new Uint8Array(readFileSync(resolve(ROOT, key))) });
+  location = new ScriptedLocationService();
+  setLocationService(location);
+  orientationLocks = [];
+  setOrientationLock({ lock: async (type) => void orientationLocks.push(type) });
+});
+
+afterEach(() => vi.useRealTimers());
+
+/** A camera screen set up as the view sets it up, over a scripted camera and a recording store. */
+function screen({
+  script = {},
+  cameras = [BACK, FRONT],
+  stamper = inThread,
+  saveImage = async () => {},
+}: {
+  script?: CameraScript;
+  cameras?: readonly CameraDescription[];
+  stamper?: Stamper;
+  saveImage?: (record: ImageModel) => Promise<void>;
+} = {}) {
+  const camera = new ScriptedCameraService(script);
+  setCameraService(camera);
+  const saved: ImageModel[] = [];
+  const storage = {
+    saveImage: async (record: ImageModel) => {
+      await saveImage(record);
+      saved.push(record);
+    },
+  } as unknown as LocalStorageService;
+  const replace = vi.fn((_route: unknown) => present);
+  const showMessageBar = vi.fn(async () => {});
+  let present = true;
+  const state = new _CameraAppState(stamper);
+  state.widget = {
+    cameras,
+    navigator: {} as NavigatorHandle,
+    showMessageBar,
+    storage,
+    primaryColor: PRIMARY,
+    route: {
+      isTop: () => present,
+      isPresent: () => present,
+      closeAbove: () => present,
+      replaceWith: replace,
+    },
+  };
+  state._attach(() => {});
+  state.initState();
+  const leave = () => {
+    present = false;
+    state._detach();
+    state.dispose();
+  };
+  return { state, camera, saved, replace, showMessageBar, leave };
+}
+
+/** Lets the scripted camera and position stream answer. */
+const settle = () => new Promise((done) => setTimeout(done, 0));
+
+async function ready(options?: Parameters<typeof screen>[0]) {
+  const opened = screen(options);
+  await settle();
+  expect(opened.state.cameraArea.kind).toBe('live');
+  return opened;
+}
+
+const logged = () => vi.mocked(debugLog).mock.calls.map(([line]) => line);
+
+describe('the flash control', () => {
+  test('auto, then off on the first press, then torch and off in turn, with the icon colour', async () => {
+    const { state, camera } = await ready({ script: { torch: true } });
+    const seen = [[state.controller?.value.flashMode, state.selectedFlashMode, state.flashIconColor]];
+    for (let press = 0; press < 3; press++) {
+      await state.toggleFlashlight();
+      seen.push([state.controller?.value.flashMode, state.selectedFlashMode, state.flashIconColor]);
+    }
+    expect(seen).toEqual([
+      ['auto', null, null],
+      ['off', 'off', WHITE],
+      ['torch', 'torch', PRIMARY],
+      ['off', 'off', WHITE],
+    ]);
+    expect(camera.opened[0]?.calls).toEqual(['torch on', 'torch off']);
+  });
+
+  test('does nothing while the camera is opening; where the camera has no torch, keeps its state and says so', async () => {
+    const { state, showMessageBar } = screen();
+    await state.toggleFlashlight();
+    expect(state.selectedFlashMode).toBeNull();
+    await settle();
+    await state.toggleFlashlight();
+    await state.toggleFlashlight();
+    expect([state.controller?.value.flashMode, state.selectedFlashMode, state.flashIconColor]).toEqual([
+      'off',
+      'off',
+      WHITE,
+    ]);
+    expect(logged()).toContainEqual(
+      expect.stringMatching(/^The flash mode could not be changed: .*no flash mode "torch"/),
+    );
+    expect(showMessageBar).toHaveBeenCalledWith(
+      expect.objectContaining({ content: 'This camera has no torch.' }),
+    );
+  });
+});
+
+describe('the details overlay', () => {
+  test('without a position: empty coordinates and the long time, and the stamp values stay as they are', () => {
+    const { state } = screen();
+    expect(state.detailsOnImage()).toEqual({
+      latitude: '',
+      longitude: '',
+      dateTimeText: 'Tue, 3/5/2024 3:04:05 PM',
+    });
+    expect([state.latitude, state.longitude]).toEqual(['', '']);
+  });
+
+  test('with a position: the number form and the short time, written at each redraw; an error falls back', async () => {
+    const { state } = screen();
+    location.geolocation.moveTo(45, 1e-7);
+    await settle();
+    const later = new Date(2024, 2, 5, 0, 30);
+    expect(state.detailsOnImage(later)).toEqual({
+      latitude: '45.0',
+      longitude: '1e-7',
+      dateTimeText: 'Tue, 05/03/2024 12:30 AM',
+    });
+    expect([state.latitude, state.longitude, state.detailsTime]).toEqual(['45.0', '1e-7', later]);
+
+    location.geolocation.failWatches(2);
+    await settle();
+    expect(state.detailsOnImage()).toMatchObject({ latitude: '', longitude: '' });
+    // The stamp keeps the last known position.
+    expect([state.latitude, state.longitude, state.detailsTime]).toEqual(['45.0', '1e-7', later]);
+  });
+});
+
+describe('a capture', () => {
+  test('applies off when no flash was chosen, stamps over the camera file, records it and opens the preview', async () => {
+    const { state, camera, saved, replace } = await ready();
+    location.geolocation.moveTo(48.8583701, 2.2944813);
+    await settle();
+    state.detailsOnImage();
+    await state.takePicture();
+
+    expect(camera.opened[0]?.calls).toEqual(['still none']);
+    expect(state.controller?.value.flashMode).toBe('off');
+    const [record] = saved;
+    expect(record).toMatchObject({ albumName: 'All_photos', latitude: '48.8583701', longitude: '2.2944813' });
+    expect(files.listFiles().filter((path) => path.startsWith('/camera/'))).toEqual([record?.imagePath]);
+    expect(state.stampedFile?.path).toBe(record?.imagePath);
+    // The camera's grey 64×48 frame, stamped: the logo, squeezed into it, darkens its middle.
+    const stamped = decodeImage(files.readFile(record?.imagePath as string));
+    expect([stamped.width, stamped.height]).toEqual([64, 48]);
+    expect(stamped.data[(24 * 64 + 32) * 4]).toBeLessThan(80);
+    expect(files.readFile('/tmp/images/logo-bg.png')).toEqual(
+      new Uint8Array(readFileSync(resolve(ROOT, 'assets/images/logo-bg.png'))),
+    );
+    expect([state.isCapturing, state.selectedFlashMode, state.flashIconColor]).toEqual([false, 'off', WHITE]);
+    expect(replace).toHaveBeenCalledExactlyOnceWith(
+      expect.objectContaining({ kind: 'page', transition: 'platform' }),
+    );
+  });
+
+  test('before the first position, the stamp and the record carry empty coordinates', async () => {
+    const texts: string[] = [];
+    const { state, saved } = await ready({
+      stamper: {
+        stampWithScreenCopy: (photo, logo, text, side) => {
+          texts.push(text);
+          return inThread.stampWithScreenCopy(photo, logo, text, side);
+        },
+      },
+    });
+    await state.takePicture();
+    expect(texts).toEqual(['Latitude: \nLongitude: \nTue,05/03/2024 03:04 PM']);
+    expect(saved[0]).toMatchObject({ latitude: '', longitude: '' });
+  });
+
+  test('a second press while the first capture runs starts nothing', async () => {
+    const { state, camera, saved } = await ready();
+    await Promise.all([state.takePicture(), state.takePicture()]);
+    expect(camera.opened[0]?.calls).toEqual(['still none']);
+    expect(saved).toHaveLength(1);
+  });
+
+  test('a camera error is logged and brings the shutter back, with nothing written', async () => {
+    const { state, saved, replace } = await ready({
+      script: {
+        still: () => {
+          throw new DOMException('The device is gone', 'NotReadableError');
+        },
+      },
+    });
+    await state.takePicture();
+    expect(logged()).toContainEqual(
+      expect.stringMatching(/^Error occured while taking picture: .*The device is gone/),
+    );
+    expect(state.isCapturing).toBe(false);
+    expect(saved).toEqual([]);
+    expect(replace).not.toHaveBeenCalled();
+    expect(await files.exists('/camera')).toBe(false);
+  });
+
+  test.each([
+    [
+      'the stamping',
+      () => ({ stamper: { stampWithScreenCopy: () => Promise.reject(new Error('undecodable')) } }),
+      false,
+    ],
+    [
+      'the write',
+      () => {
+        files.failWrite({ path: /\.jpg\.new$/, partial: 100 });
+        return {};
+      },
+      false,
+    ],
+    ['the store', () => ({ saveImage: () => Promise.reject(new Error('disk full')) }), true],
+  ])(
+    'a failure in %s brings the shutter back and tells the user; what was written stays',
+    async (_, setUp, stampedStays) => {
+      const { state, saved, replace, showMessageBar } = await ready(setUp());
+      await state.takePicture();
+      expect(state.isCapturing).toBe(false);
+      expect(showMessageBar).toHaveBeenCalledWith(
+        expect.objectContaining({ content: 'The photo could not be saved. Please take it again.' }),
+      );
+      expect(logged()).toContainEqual(expect.stringMatching(/^The photo \/camera\/.+ could not be saved: /));
+      expect(saved).toEqual([]);
+      expect(replace).not.toHaveBeenCalled();
+      const pictures = files.listFiles().filter((path) => path.startsWith('/camera/'));
+      expect(pictures).toHaveLength(1);
+      // The camera's own grey picture, or the stamped one where the stamping got that far.
+      const middle = decodeImage(files.readFile(pictures[0] as string)).data[(24 * 64 + 32) * 4];
+      expect(middle !== 128).toBe(stampedStays);
+    },
+  );
+
+  test('a screen left while the photo is stamped still writes and records it, and opens no preview', async () => {
+    let stamping = false;
+    let release = () => {};
+    const gate = new Promise<void>((done) => (release = done));
+    const { state, saved, replace, leave } = await ready({
+      stamper: {
+        stampWithScreenCopy: async (photo, logo, text, side) => {
+          stamping = true;
+          await gate;
+          return inThread.stampWithScreenCopy(photo, logo, text, side);
+        },
+      },
+    });
+    const capture = state.takePicture();
+    await vi.waitFor(() => expect(stamping).toBe(true));
+    leave();
+    release();
+    await capture;
+    expect(saved).toHaveLength(1);
+    expect(replace.mock.results.map((result) => result.value)).toEqual([false]);
+  });
+});
+
+describe('the camera', () => {
+  test('a camera that cannot be opened is logged and the area says why', async () => {
+    const { state } = screen({
+      script: {
+        open: () => {
+          throw new DOMException('Permission denied', 'NotAllowedError');
+        },
+      },
+    });
+    await settle();
+    expect(logged()).toContainEqual(
+      'camera error CameraException: The camera right was refused (NotAllowedError: Permission denied)',
+    );
+    expect(state.cameraArea).toEqual({
+      kind: 'failed',
+      message: 'The camera is not allowed. Allow it for this app in the browser’s site settings.',
+    });
+  });
+
+  test('the switch releases the first camera before it opens the second, and back again; the torch goes out', async () => {
+    const { state, camera } = await ready({ script: { torch: true } });
+    await state.toggleFlashlight();
+    await state.toggleFlashlight();
+    state.switchCamera();
+    expect(state.isRearCameraSelected).toBe(false);
+    expect(camera.opened.map((opened) => opened.closed)).toEqual([true]);
+    expect([state.selectedFlashMode, state.flashIconColor]).toEqual(['off', WHITE]);
+    await settle();
+    state.switchCamera();
+    await settle();
+    expect(camera.opened.map((opened) => [opened.description.id, opened.closed])).toEqual([
+      ['back', true],
+      ['front', true],
+      ['back', false],
+    ]);
+    expect(state.isRearCameraSelected).toBe(true);
+    // Asked for once, when the screen was set up: portrait, upright or upside down.
+    expect(orientationLocks).toEqual(['portrait']);
+  });
+
+  test.each([
+    ['no camera', [], 'failed'],
+    ['one camera', [BACK], 'live'],
+  ] as const)('with %s the switch does nothing', async (_, cameras, area) => {
+    const { state, camera } = screen({ cameras });
+    await settle();
+    expect(state.canSwitchCamera).toBe(false);
+    state.switchCamera();
+    expect([state.isRearCameraSelected, camera.opened.length, state.cameraArea.kind]).toEqual([
+      true,
+      cameras.length,
+      area,
+    ]);
+  });
+
+  test('released while not wanted (covered, hidden, closed), opened again when wanted', async () => {
+    const { state, camera, leave } = await ready();
+    state.setCameraWanted(false);
+    expect([state.controller, camera.opened[0]?.closed]).toEqual([null, true]);
+    state.setCameraWanted(true);
+    await settle();
+    expect(state.cameraArea.kind).toBe('live');
+    leave();
+    expect(camera.opened.map((opened) => opened.closed)).toEqual([true, true]);
+    expect(location.geolocation.activeWatches).toBe(0);
+  });
+});

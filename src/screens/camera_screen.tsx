@@ -1,0 +1,485 @@
+import { useEffect } from 'react';
+import { ALL_PHOTOS, ImageModel } from '../data/model/image_model';
+import { type LocalStorageService, localStorageServiceProvider } from '../local_storage_service';
+import { loadAsset } from '../platform/assets/load_asset';
+import { CameraController } from '../platform/camera/camera_controller';
+import type { CameraDescription } from '../platform/camera/camera_description';
+import { type CameraErrorCode, CameraException, cameraOpenError } from '../platform/camera/camera_exception';
+import { CameraPreview } from '../platform/camera/camera_preview';
+import { type PictureFile, ResolutionPreset } from '../platform/camera/camera_service';
+import type { FlashMode } from '../platform/camera/flash_mode';
+import { getTemporaryDirectory } from '../platform/file_paths/file_paths';
+import { readWholeFile, replaceWholeFile, writeWholeFile } from '../platform/fs/whole_file';
+import { PhotoStamper } from '../platform/image/photo_stamper';
+import { stampText } from '../platform/image/stamp_photo';
+import { coordinateText } from '../platform/intl/coordinate_text';
+import { formatDate, OVERLAY_TIME_PATTERN, OVERLAY_WAITING_PATTERN } from '../platform/intl/date_format';
+import {
+  LocationAccuracy,
+  locationService,
+  type Position,
+  type PositionSubscription,
+} from '../platform/location/location_service';
+import { debugLog } from '../platform/log';
+import { setPreferredOrientations } from '../platform/orientation/orientation';
+import { useRead } from '../platform/provider/provider_scope';
+import { CircularProgressIndicator } from '../platform/ui/circular_progress_indicator';
+import { type Color, colorToCss, withOpacity } from '../platform/ui/color';
+import { IconButton } from '../platform/ui/icon_button';
+import { Icons } from '../platform/ui/icons';
+import { type ShowMessageBar, useMessageBar } from '../platform/ui/message_bar_host';
+import { type NavigatorHandle, useIsTopRoute, useNavigator } from '../platform/ui/navigator';
+import { type OwnRoute, useOwnRoute } from '../platform/ui/own_route';
+import { usePageVisible } from '../platform/ui/page_visibility';
+import { platformPageRoute } from '../platform/ui/route';
+import { SafeArea } from '../platform/ui/safe_area';
+import { textStyleCss, useTheme } from '../platform/ui/theme';
+import { useViewState, ViewState } from '../platform/ui/view_state';
+import { measured } from '../platform/user_timing';
+import { useAppExtension } from '../utils/app_extension';
+import { appSnackBar } from '../utils/app_snackbar';
+import { UserDetailsOnImage, type UserDetailsOnImageProps } from '../widgets/home/user_details_on_image';
+import { PICTURE_MEASURE, STAMP_MEASURE } from './capture_timing';
+import { ImagePreviewPage } from './image_preview_page';
+
+const WHITE: Color = 0xffffffff;
+const LOGO_ASSET = 'assets/images/logo-bg.png';
+const POSITION_SETTINGS = { accuracy: LocationAccuracy.high, distanceFilter: 100 };
+
+/** What the stamping needs of the photo stamper: the one of the run, or a stand-in in tests. */
+export type Stamper = Pick<PhotoStamper, 'stampWithScreenCopy'>;
+
+/**
+ * The longer side of the stamped photo's copy that the preview shows: as sharp as the preview can
+ * show it on a phone (a 430-point screen at 3 pixels a point is 1290 pixels wide), and decoded in a
+ * fraction of the time the full photo takes.
+ */
+const SCREEN_COPY_SIDE = 1600;
+
+let runStamper: PhotoStamper | undefined;
+
+/**
+ * One stamper for the run: its worker stays for the next capture, and a stamp under way finishes
+ * even when the camera screen has gone (the photo must still be written and recorded).
+ */
+function sharedStamper(): PhotoStamper {
+  runStamper ??= new PhotoStamper();
+  return runStamper;
+}
+
+export interface CameraAppProps {
+  /** The device's cameras as the camera service lists them; the switch alternates the first two. */
+  readonly cameras: readonly CameraDescription[];
+}
+
+interface CameraAppInputs extends CameraAppProps {
+  readonly navigator: NavigatorHandle;
+  readonly showMessageBar: ShowMessageBar;
+  readonly storage: LocalStorageService;
+  /** The flash icon's colour while the torch is on. */
+  readonly primaryColor: Color;
+  /** The camera screen's own route, which the preview takes over after a capture. */
+  readonly route: OwnRoute;
+}
+
+/** The screen on which photos are taken: live picture, details overlay, flash, shutter, switch, close. */
+export function CameraApp({ cameras }: CameraAppProps) {
+  const navigator = useNavigator();
+  const extension = useAppExtension();
+  const state = useViewState(() => new _CameraAppState(sharedStamper()), {
+    cameras,
+    navigator,
+    showMessageBar: useMessageBar(),
+    storage: useRead(localStorageServiceProvider),
+    primaryColor: extension.primaryColor,
+    route: useOwnRoute(),
+  });
+  const onTop = useIsTopRoute();
+  const visible = usePageVisible();
+  // A live stream behind another route or in the background drains the battery and holds a camera
+  // that other apps may want.
+  useEffect(() => state.setCameraWanted(onTop && visible), [state, onTop, visible]);
+  return <CameraView state={state} />;
+}
+
+/** The camera area's state of the moment, for the view. */
+export type CameraArea =
+  | { readonly kind: 'live'; readonly controller: CameraController }
+  | { readonly kind: 'opening' }
+  | { readonly kind: 'failed'; readonly message: string };
+
+export class _CameraAppState extends ViewState<CameraAppInputs> {
+  /** The open camera's handle; none before the first camera is asked for, or while released. */
+  controller: CameraController | null = null;
+  latitude = '';
+  longitude = '';
+  detailsTime = new Date();
+  isCapturing = false;
+  selectedFlashMode: FlashMode | null = null;
+  /** None means white. */
+  flashIconColor: Color | null = null;
+  stampedFile: PictureFile | null = null;
+  isRearCameraSelected = true;
+
+  /** The latest position, until a stream error says it is lost. */
+  private _position: Position | null = null;
+  private _positions: PositionSubscription | undefined;
+  /** Why the camera in `controller` could not be opened, if it could not. */
+  private _openFailure: CameraException | null = null;
+  /** Whether the camera may run: the screen on top and the page visible. */
+  private _cameraWanted = true;
+
+  constructor(private readonly _stamper: Stamper) {
+    super();
+  }
+
+  override initState(): void {
+    this._positions = locationService()
+      .positionStream(POSITION_SETTINGS)
+      .listen(
+        (position) => this.setState(() => (this._position = position)),
+        // Not reported: the overlay shows no position until the next fix, while the stamp keeps the last.
+        () => this.setState(() => (this._position = null)),
+      );
+    const first = this.widget.cameras[0];
+    if (first && this._cameraWanted) void this.initCamera(first);
+    void setPreferredOrientations(['portraitUp', 'portraitDown']);
+  }
+
+  override dispose(): void {
+    this._positions?.cancel();
+    this._positions = undefined;
+    this._releaseCamera();
+  }
+
+  /**
+   * Opens `camera` in place of the one held, which is released first: many phones cannot stream
+   * two cameras at once. Completes when it is initialised or has failed.
+   */
+  async initCamera(camera: CameraDescription): Promise<void> {
+    this._releaseCamera();
+    const controller = new CameraController(camera, ResolutionPreset.high, { enableAudio: true });
+    this.controller = controller;
+    this._openFailure = null;
+    try {
+      await controller.initialize();
+    } catch (error) {
+      // A camera released on purpose (switched, covered, closed) is no failure.
+      if (this.controller !== controller || !this.mounted) return;
+      debugLog(`camera error ${String(error)}`);
+      this.setState(() => {
+        this._openFailure = error instanceof CameraException ? error : cameraOpenError(error);
+      });
+      return;
+    }
+    if (this.mounted && this.controller === controller) this.setState();
+  }
+
+  /**
+   * Lets the camera run or stops it: it runs only while the screen is on top and the page visible.
+   * A released camera is opened again when both hold once more.
+   */
+  setCameraWanted(wanted: boolean): void {
+    if (wanted === this._cameraWanted) return;
+    this._cameraWanted = wanted;
+    if (!wanted) {
+      this.setState(() => this._releaseCamera());
+      return;
+    }
+    const camera = this._selectedCamera();
+    if (camera) void this.initCamera(camera);
+    this.setState();
+  }
+
+  /** What the camera area shows. */
+  get cameraArea(): CameraArea {
+    if (this.widget.cameras.length === 0) return { kind: 'failed', message: NO_CAMERA };
+    if (this._openFailure) return { kind: 'failed', message: openFailureText(this._openFailure.code) };
+    const controller = this.controller;
+    if (controller?.value.isInitialized) return { kind: 'live', controller };
+    return { kind: 'opening' };
+  }
+
+  /** Whether there is another camera to switch to. */
+  get canSwitchCamera(): boolean {
+    return this.widget.cameras.length >= 2;
+  }
+
+  /**
+   * What the overlay shows at this redraw. With a position, it also becomes the one the stamp
+   * takes, with the time of this redraw; without one, the stamp keeps the last values.
+   */
+  detailsOnImage(now = new Date()): UserDetailsOnImageProps {
+    const position = this._position;
+    if (!position) {
+      return { latitude: '', longitude: '', dateTimeText: formatDate(now, OVERLAY_WAITING_PATTERN) };
+    }
+    this.latitude = coordinateText(position.latitude);
+    this.longitude = coordinateText(position.longitude);
+    this.detailsTime = now;
+    return {
+      latitude: this.latitude,
+      longitude: this.longitude,
+      dateTimeText: formatDate(now, OVERLAY_TIME_PATTERN),
+    };
+  }
+
+  /** The camera switch: camera 0 and camera 1 in turn. */
+  switchCamera(): void {
+    if (!this.canSwitchCamera) return;
+    this.setState(() => (this.isRearCameraSelected = !this.isRearCameraSelected));
+    const camera = this._selectedCamera();
+    if (camera && this._cameraWanted) void this.initCamera(camera);
+  }
+
+  /**
+   * The flash control: a fresh camera is in automatic mode, so the first press turns the flash off;
+   * then torch and off in turn. A camera that refuses the mode keeps the state as it was, and the
+   * user is told.
+   */
+  async toggleFlashlight(): Promise<void> {
+    const controller = this.controller;
+    if (!controller?.value.isInitialized) return;
+    const torch = controller.value.flashMode === 'off';
+    try {
+      await controller.setFlashMode(torch ? 'torch' : 'off');
+    } catch (error) {
+      debugLog(`The flash mode could not be changed: ${String(error)}`);
+      const noTorch = error instanceof CameraException && error.code === 'flashModeNotSupported';
+      void this.widget.showMessageBar(appSnackBar(noTorch ? NO_TORCH : TORCH_FAILED));
+      return;
+    }
+    if (this.controller !== controller) return;
+    this.setState(() => {
+      this.selectedFlashMode = torch ? 'torch' : 'off';
+      this.flashIconColor = torch ? this.widget.primaryColor : WHITE;
+    });
+  }
+
+  /** The shutter: takes the picture, then stamps, writes, records and shows it. */
+  async takePicture(): Promise<void> {
+    const controller = this.controller;
+    // A second press before the first picture is under way at the camera is caught by `isCapturing`.
+    if (!controller?.value.isInitialized || controller.value.isTakingPicture || this.isCapturing) return;
+    this.detailsTime = new Date();
+    this.setState(() => (this.isCapturing = true));
+    // The logo's copy does not wait on the camera: it is ready by the time the picture is.
+    const logo = this._logoBytes();
+    logo.catch(() => undefined);
+    let picture: PictureFile;
+    try {
+      // The camera's automatic flash is never used for a capture.
+      picture = await measured(PICTURE_MEASURE, async () => {
+        await controller.setFlashMode(this.selectedFlashMode ?? 'off');
+        return controller.takePicture();
+      });
+    } catch (error) {
+      debugLog(`Error occured while taking picture: ${String(error)}`);
+      this.setState(() => (this.isCapturing = false));
+      return;
+    }
+    this.setState(() => {
+      this.selectedFlashMode = 'off';
+      this.flashIconColor = WHITE;
+    });
+    const text = stampText(this.latitude, this.longitude, this.detailsTime);
+    try {
+      await this.widgetToImageFile(picture, text, logo);
+    } catch (error) {
+      // What was written stays written; the user must hear that this photo is not in the library.
+      debugLog(`The photo ${picture.path} could not be saved: ${String(error)}`);
+      this.setState(() => (this.isCapturing = false));
+      void this.widget.showMessageBar(appSnackBar(SAVE_FAILED));
+    }
+  }
+
+  /**
+   * Stamps the camera's picture in the stamper's worker, writes the JPEG over the camera's file,
+   * records it in "All_photos" and puts the preview in this screen's place. When the screen was
+   * left meanwhile, the photo is still written and recorded, and no preview opens.
+   */
+  async widgetToImageFile(
+    picture: PictureFile,
+    text: string,
+    logo: Promise<Uint8Array> = this._logoBytes(),
+  ): Promise<void> {
+    const photo = await readWholeFile(picture.path);
+    const logoBytes = await logo;
+    const stamped = await measured(STAMP_MEASURE, () =>
+      this._stamper.stampWithScreenCopy(ownBuffer(photo), ownBuffer(logoBytes), text, SCREEN_COPY_SIDE),
+    );
+    // Moved over the camera's file only once whole: a failed write must not take the picture with it.
+    await replaceWholeFile(picture.path, new Uint8Array(stamped.jpeg));
+    this.stampedFile = picture;
+    const record = ImageModel.create(ALL_PHOTOS, this.latitude, this.longitude, picture.path);
+    await this.widget.storage.saveImage(record);
+    this.setState(() => (this.isCapturing = false));
+    const screenCopy = new Uint8Array(stamped.screenCopy);
+    this.widget.route.replaceWith(
+      platformPageRoute(() => (
+        <ImagePreviewPage
+          imageModel={record}
+          imageFile={picture}
+          screenCopy={screenCopy}
+          latitude={this.latitude}
+          longitude={this.longitude}
+        />
+      )),
+    );
+  }
+
+  /** Copies the stamp's logo from the app's assets to the temporary directory and gives its path. */
+  async getImageFileFromAssets(): Promise<string> {
+    const bytes = await loadAsset(LOGO_ASSET);
+    const path = `${await getTemporaryDirectory()}/images/logo-bg.png`;
+    await writeWholeFile(path, bytes);
+    return path;
+  }
+
+  /** The stamp's logo, copied to the temporary directory and read from there. */
+  private async _logoBytes(): Promise<Uint8Array> {
+    return readWholeFile(await this.getImageFileFromAssets());
+  }
+
+  private _selectedCamera(): CameraDescription | undefined {
+    return this.widget.cameras[this.isRearCameraSelected ? 0 : 1];
+  }
+
+  /** Stops the camera held; its torch goes out with it, and the flash control says so. */
+  private _releaseCamera(): void {
+    this.controller?.dispose();
+    this.controller = null;
+    this._openFailure = null;
+    if (this.selectedFlashMode === 'torch') {
+      this.selectedFlashMode = 'off';
+      this.flashIconColor = WHITE;
+    }
+  }
+}
+
+/** The bytes' own buffer, to hand over to the worker: a view into a larger buffer is copied out. */
+function ownBuffer(bytes: Uint8Array): ArrayBuffer {
+  const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
+  return (whole ? bytes.buffer : bytes.slice().buffer) as ArrayBuffer;
+}
+
+const NO_CAMERA = 'No camera was found on this device.';
+const NO_TORCH = 'This camera has no torch.';
+const TORCH_FAILED = 'The torch could not be switched.';
+const SAVE_FAILED = 'The photo could not be saved. Please take it again.';
+
+/** What the camera area says when the camera could not be opened, by the camera service's reason. */
+export function openFailureText(code: CameraErrorCode): string {
+  switch (code) {
+    case 'cameraAccessDenied':
+      return 'The camera is not allowed. Allow it for this app in the browser’s site settings.';
+    case 'cameraNotFound':
+      return NO_CAMERA;
+    case 'cameraBusy':
+      return 'The camera is in use by another app. Close it there, then open the camera again.';
+    case 'cameraNotSupported':
+      return 'This browser offers no camera here.';
+    default:
+      return 'The camera could not be opened.';
+  }
+}
+
+function CameraView({ state }: { state: _CameraAppState }) {
+  const theme = useTheme();
+  const { deviceWidth, deviceHeight } = useAppExtension();
+  const width = deviceWidth();
+  const height = deviceHeight();
+  const portrait = height > width;
+  const area = state.cameraArea;
+  const details = state.detailsOnImage();
+  return (
+    <SafeArea style={{ position: 'absolute', inset: 0, background: '#000', overflow: 'hidden' }}>
+      <div style={{ position: 'relative', width: '100%', height: '100%' }}>
+        {area.kind === 'live' ? (
+          <div style={{ width: '100%', aspectRatio: portrait ? 0.53 : 2.12 }}>
+            <CameraPreview controller={area.controller} />
+          </div>
+        ) : (
+          <div
+            style={{
+              position: 'absolute',
+              inset: 0,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              padding: '0 32px',
+            }}
+          >
+            {area.kind === 'failed' ? (
+              <p
+                role="alert"
+                style={{
+                  ...textStyleCss(theme.textTheme.bodyLarge),
+                  color: colorToCss(theme.cardColor),
+                  textAlign: 'center',
+                }}
+              >
+                {area.message}
+              </p>
+            ) : (
+              <CircularProgressIndicator label="Opening the camera" />
+            )}
+          </div>
+        )}
+        <UserDetailsOnImage {...details} />
+        <div
+          style={{
+            position: 'absolute',
+            left: 0,
+            right: 0,
+            bottom: 0,
+            height: height * (portrait ? 0.09 : 0.19),
+            background: '#000',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'space-evenly',
+          }}
+        >
+          <IconButton
+            label="Flash"
+            icon={Icons.flash}
+            size={portrait ? 60 : 45}
+            padding={2}
+            color={state.flashIconColor ?? WHITE}
+            splash={false}
+            onPressed={() => void state.toggleFlashlight()}
+          />
+          {state.isCapturing ? (
+            <CircularProgressIndicator label="Saving the photo" size={width / (portrait ? 6 : 10)} />
+          ) : (
+            <IconButton
+              label="Take photo"
+              icon={Icons.camera}
+              size={width / (portrait ? 6 : 10)}
+              padding={2}
+              color={WHITE}
+              onPressed={() => void state.takePicture()}
+            />
+          )}
+          <IconButton
+            label={state.canSwitchCamera ? 'Switch camera' : 'Switch camera: this device has no other camera'}
+            icon={state.isRearCameraSelected ? Icons.switchCamera : Icons.switchCameraFilled}
+            size={width / (portrait ? 10 : 20)}
+            padding={2}
+            color={WHITE}
+            onPressed={state.canSwitchCamera ? () => state.switchCamera() : undefined}
+          />
+        </div>
+        <IconButton
+          label="Close camera"
+          icon={Icons.close}
+          size={30}
+          color={WHITE}
+          backgroundColor={withOpacity(theme.colorScheme.tertiary, 0.4)}
+          onPressed={() => state.widget.navigator.pop()}
+          style={{ position: 'absolute', top: height / 30, right: 20 }}
+        />
+      </div>
+    </SafeArea>
+  );
+}
