@@ -19,7 +19,6 @@ import {
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { type BrowserContext, chromium } from '@playwright/test';
-import { build, preview } from 'vite';
 import { AlbumModelAdapter } from '../../src/data/model/album_model';
 import { ALL_PHOTOS, ImageModel, ImageModelAdapter } from '../../src/data/model/image_model';
 import { StoreEngine } from '../../src/data/store/store_engine';
@@ -28,7 +27,7 @@ import { MemoryFileSystem } from '../../src/platform/fs/memory_file_system';
 import { stampPhoto, stampText } from '../../src/platform/image/stamp_photo';
 import { findChromium } from '../find_chromium';
 import { stampAssets } from '../stamp_assets';
-import { type Figure, median, type Suite } from './harness';
+import { type Figure, median, type Suite, withTestBuild } from './harness';
 import { cameraPhoto } from './stamp_bench';
 
 const COUNT = 1000;
@@ -177,21 +176,11 @@ async function measure(profile: string, url: string, log: (line: string) => void
 const suite: Suite = {
   name: `grid: an album of ${COUNT} stamped 12-megapixel photos on OPFS, in Chromium at a phone's size`,
   async run(log) {
-    const outDir = mkdtempSync(join(tmpdir(), 'fieldstamp-grid-bench-'));
     const profile = mkdtempSync(join(tmpdir(), 'fieldstamp-grid-profile-'));
-    const configFile = resolve(import.meta.dirname, '../../vite.config.ts');
     try {
       const photo = await stampedPhoto();
       log(`  photo: ${(photo.length / 1e6).toFixed(1)} MB, stamped`);
-      await build({ configFile, mode: 'e2e', logLevel: 'silent', build: { outDir } });
-      const server = await preview({
-        configFile,
-        logLevel: 'silent',
-        build: { outDir },
-        preview: { port: 0 },
-      });
-      try {
-        const base = server.resolvedUrls?.local[0];
+      return await withTestBuild(async (base) => {
         const page = new URL('e2e/pages/album.html', base).href;
         const seeding = await launch(profile);
         try {
@@ -266,11 +255,8 @@ const suite: Suite = {
           },
         ];
         return figures;
-      } finally {
-        await server.close();
-      }
+      });
     } finally {
-      rmSync(outDir, { recursive: true, force: true });
       rmSync(profile, { recursive: true, force: true });
     }
   },

@@ -1,3 +1,8 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { build, preview } from 'vite';
+
 /** One figure of a benchmark: a name, a value and its unit, printed and put in the JSON object. */
 export interface Figure {
   name: string;
@@ -31,4 +36,26 @@ export function median(times: readonly number[]): number {
   return sorted.length % 2
     ? (sorted[mid] as number)
     : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
+}
+
+/**
+ * Builds the app's test build (`vite build --mode e2e`) into a folder of its own, serves it on a
+ * free port, runs `use` with the server's address, then stops the server and removes the build.
+ */
+export async function withTestBuild<T>(use: (baseUrl: string) => Promise<T>): Promise<T> {
+  const outDir = mkdtempSync(join(tmpdir(), 'fieldstamp-bench-build-'));
+  const configFile = resolve(import.meta.dirname, '../../vite.config.ts');
+  try {
+    await build({ configFile, mode: 'e2e', logLevel: 'silent', build: { outDir } });
+    const server = await preview({ configFile, logLevel: 'silent', build: { outDir }, preview: { port: 0 } });
+    try {
+      const baseUrl = server.resolvedUrls?.local[0];
+      if (!baseUrl) throw new Error('The test build is served at no address');
+      return await use(baseUrl);
+    } finally {
+      await server.close();
+    }
+  } finally {
+    rmSync(outDir, { recursive: true, force: true });
+  }
 }
