@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { GREEN, openAlbum, openHome, PHONE, photoTiles, RED } from './fixtures/album_screen';
 import { expectAccessible, expectAccessibleOnPausedClock } from './fixtures/axe';
+import { CAPTURE_MS, openCamera, takePhoto } from './fixtures/capture';
 import { type LibrarySeed, seedLibrary } from './fixtures/library';
 import { longPress } from './fixtures/screen';
 import { expect, test } from './fixtures/test';
@@ -38,12 +39,11 @@ async function expectModal(page: Page, box: Locator, what: string, opener: Locat
 }
 
 test('the splash and home screens and the home dialogs pass the accessibility check', async ({ page }) => {
-  // The splash screen's timer waits while the clock stands still.
-  const start = new Date('2024-03-05T15:04:00');
-  await page.clock.install({ time: start });
-  await page.clock.pauseAt(new Date(start.getTime() + 1));
   await page.setViewportSize(PHONE);
   await seedLibrary(page, LIBRARY);
+  // The splash screen's timer waits while the clock stands still.
+  await page.clock.install({ time: new Date('2024-03-05T15:04:00') });
+  await page.clock.pauseAt(new Date('2024-03-05T15:05:00'));
   await page.goto('/');
   await expect(page.getByRole('img', { name: 'Fieldstamp' })).toBeVisible();
   await expectAccessibleOnPausedClock(page, 'the splash screen');
@@ -110,4 +110,43 @@ test('the error page of an unknown route passes the accessibility check', async 
   await page.goto('/e2e/pages/routes.html?route=/nowhere');
   await expect(page.getByRole('main')).toHaveText('404 /nowhere View not found');
   await expectAccessible(page, 'the error page');
+});
+
+test.describe('with the camera', () => {
+  test.use({
+    permissions: ['camera', 'geolocation'],
+    geolocation: { latitude: 48.8583701, longitude: 2.2944813 },
+  });
+
+  test('the camera screen, the preview and its dialogs pass the accessibility check', async ({ page }) => {
+    test.setTimeout(CAPTURE_MS + 60_000);
+    await openHome(page, { albums: ['Trip'] });
+    await openCamera(page);
+    await expect(page.getByRole('region', { name: 'Photo details' })).toContainText('Latitude: 48.8583701');
+    await expectAccessible(page, 'the camera screen');
+    // The fake camera is the only one, and the switch says so.
+    for (const name of ['Flash', 'Take photo', /^Switch camera/, 'Close camera'])
+      await expect(page.getByRole('button', { name })).toBeVisible();
+
+    await takePhoto(page);
+    await expectAccessible(page, 'the preview');
+    const actions = page.getByRole('button', { name: 'Photo actions' });
+    await actions.click();
+    await expectAccessible(page, 'the preview menu');
+    await page.getByRole('menuitem', { name: 'Save To Album' }).click();
+    await expectModal(
+      page,
+      dialog(page, 'Select album to save image'),
+      'the album picker over the preview',
+      actions,
+    );
+    await actions.click();
+    await page.getByRole('menuitem', { name: 'Delete' }).click();
+    await expectModal(
+      page,
+      dialog(page, 'Delete Image'),
+      'the image delete dialog over the preview',
+      actions,
+    );
+  });
 });

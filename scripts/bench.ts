@@ -8,6 +8,7 @@ const SUITES: Record<string, () => Promise<Suite>> = {
   share: async () => (await import('./bench/share_bench')).default,
   capture: async () => (await import('./bench/capture_bench')).default,
   grid: async () => (await import('./bench/grid_bench')).default,
+  startup: async () => (await import('./bench/startup_bench')).default,
 };
 
 const args = process.argv.slice(2);

@@ -394,7 +394,7 @@ function CameraView({ state }: { state: _CameraAppState }) {
   const details = state.detailsOnImage();
   return (
     <SafeArea style={{ position: 'absolute', inset: 0, background: '#000', overflow: 'hidden' }}>
-      <div style={{ position: 'relative', width: '100%', height: '100%' }}>
+      <main style={{ position: 'relative', width: '100%', height: '100%' }}>
         {area.kind === 'live' ? (
           <div style={{ width: '100%', aspectRatio: portrait ? 0.53 : 2.12 }}>
             <CameraPreview controller={area.controller} />
@@ -479,7 +479,7 @@ function CameraView({ state }: { state: _CameraAppState }) {
           onPressed={() => state.widget.navigator.pop()}
           style={{ position: 'absolute', top: height / 30, right: 20 }}
         />
-      </div>
+      </main>
     </SafeArea>
   );
 }
