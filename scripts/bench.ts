@@ -6,6 +6,7 @@ const SUITES: Record<string, () => Promise<Suite>> = {
   storage: async () => (await import('./bench/storage_bench')).default,
   stamp: async () => (await import('./bench/stamp_bench')).default,
   share: async () => (await import('./bench/share_bench')).default,
+  limit: async () => (await import('./bench/limit_bench')).default,
   capture: async () => (await import('./bench/capture_bench')).default,
   grid: async () => (await import('./bench/grid_bench')).default,
   startup: async () => (await import('./bench/startup_bench')).default,

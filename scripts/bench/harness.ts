@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build, preview } from 'vite';
@@ -36,6 +36,40 @@ export function median(times: readonly number[]): number {
   return sorted.length % 2
     ? (sorted[mid] as number)
     : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
+}
+
+/**
+ * Runs `fn` and gives how many megabytes the process grew by, at its highest, while it ran. On
+ * Linux this is the kernel's high-water mark of resident memory (VmHWM in /proc/self/status), reset
+ * to the present size through /proc/self/clear_refs just before: every page the work touched
+ * counts, freed or not, and nothing it merely reserved. Elsewhere, the high-water mark since the
+ * process started less its size before, which is right when nothing before grew the process more.
+ * Run it in a fresh process: memory freed earlier but kept by the allocator would hide growth.
+ */
+export async function peakGrowthMB(fn: () => unknown | Promise<unknown>): Promise<number> {
+  const kernel = resetHighWaterMark();
+  const before = kernel ? residentKB('VmRSS') : process.memoryUsage().rss / 1024;
+  await fn();
+  const peak = kernel ? residentKB('VmHWM') : process.resourceUsage().maxRSS;
+  return ((peak - before) * 1024) / 1e6;
+}
+
+function resetHighWaterMark(): boolean {
+  try {
+    writeFileSync('/proc/self/clear_refs', '5');
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** A kB figure of /proc/self/status. */
+function residentKB(field: 'VmRSS' | 'VmHWM'): number {
+  const line = readFileSync('/proc/self/status', 'utf8')
+    .split('\n')
+    .find((l) => l.startsWith(`${field}:`));
+  if (!line) throw new Error(`/proc/self/status has no ${field}`);
+  return Number.parseInt(line.slice(field.length + 1), 10);
 }
 
 /**

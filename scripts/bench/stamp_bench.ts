@@ -6,7 +6,7 @@
 //
 // Each pipeline runs in a child process of its own, so that one's heap, compiled code and memory
 // allocator do not colour another's times (loading sharp alone slows large allocations in the
-// process), and peak memory is each child's high-water mark over one stamp.
+// process), and peak memory is each child's high-water mark over one stamp (see `peakGrowthMB`).
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -27,7 +27,7 @@ import {
   TEXT_TOP,
 } from '../../src/platform/image/stamp_photo';
 import { stampAssets } from '../stamp_assets';
-import { type Figure, medianMs, type Suite } from './harness';
+import { type Figure, medianMs, peakGrowthMB, type Suite } from './harness';
 
 const WIDTH = 4000;
 const HEIGHT = 3000;
@@ -240,9 +240,7 @@ async function childPeak(pipeline: Pipeline, photo: Uint8Array): Promise<Times> 
         .jpeg({ quality: 100, chromaSubsampling: '4:4:4', optimiseCoding: false })
         .toBuffer();
   }
-  const before = process.memoryUsage().rss;
-  await stamp();
-  return { peakMB: (process.resourceUsage().maxRSS * 1024 - before) / 1e6 };
+  return { peakMB: await peakGrowthMB(stamp) };
 }
 
 function runChild(pipeline: Pipeline, mode: Mode): Times {

@@ -35,13 +35,16 @@ function patched(bytes: Uint8Array, at: number, patch: number[]): Uint8Array {
   return copy;
 }
 
-/** Where the frame header's fields start (the precision byte after FF C0 or FF C2 and its length). */
-function frameAt(jpeg: Uint8Array): number {
+/** Where the body of the first segment with one of these markers starts (past marker and length). */
+function bodyAt(jpeg: Uint8Array, ...markers: number[]): number {
   for (let i = 2; i < jpeg.length; i++) {
-    if (jpeg[i] === 0xff && (jpeg[i + 1] === 0xc0 || jpeg[i + 1] === 0xc2)) return i + 4;
+    if (jpeg[i] === 0xff && markers.includes(jpeg[i + 1] as number)) return i + 4;
   }
-  throw new Error('no frame header');
+  throw new Error(`no segment ${markers}`);
 }
+
+/** Where the frame header's fields start (the precision byte after FF C0 or FF C2 and its length). */
+const frameAt = (jpeg: Uint8Array) => bodyAt(jpeg, 0xc0, 0xc2);
 
 const rgba = (width: number, height: number) =>
   Buffer.from(
@@ -61,8 +64,27 @@ describe('decodeImage', () => {
     'baseline_411.jpg',
     'progressive_420_restart.jpg',
     'grey.jpg',
+    'baseline_luma_below_chroma.jpg',
+    'baseline_mixed_chroma.jpg',
+    'rgb_adobe.jpg',
+    'rgb_ids.jpg',
   ])('decodes %s as libjpeg does, to within 1', async (name) => {
     const bytes = fixture(name);
+    expect(await worstAgainstSharp(bytes, decodeImage(bytes))).toBeLessThanOrEqual(1);
+  });
+
+  // More MCU rows than the decoder keeps samples of while it writes pixels out.
+  test.each([
+    ['baseline 4:2:0', { chromaSubsampling: '4:2:0' }],
+    ['baseline 4:4:4', { chromaSubsampling: '4:4:4' }],
+    ['progressive 4:2:0', { chromaSubsampling: '4:2:0', progressive: true }],
+    ['progressive 4:4:4', { chromaSubsampling: '4:4:4', progressive: true }],
+  ] as const)('decodes a tall %s JPEG as libjpeg does, to within 1', async (_, options) => {
+    const raw = rgba(61, 150);
+    const bytes = await sharp(raw, { raw: { width: 61, height: 150, channels: 4 } })
+      .removeAlpha()
+      .jpeg({ quality: 90, ...options })
+      .toBuffer();
     expect(await worstAgainstSharp(bytes, decodeImage(bytes))).toBeLessThanOrEqual(1);
   });
 
@@ -89,6 +111,7 @@ describe('decodeImage', () => {
 
   const jpeg = fixture('baseline_444.jpg');
   const progressive = fixture('progressive_420_restart.jpg');
+  const rgb = fixture('rgb_adobe.jpg');
   const png = readFileSync(resolve(import.meta.dirname, '../../../assets/images/logo-bg.png'));
   test.each<[string, Uint8Array, ImageErrorCode]>([
     ['no bytes', new Uint8Array(0), 'empty'],
@@ -112,6 +135,12 @@ describe('decodeImage', () => {
     ],
     ['a 12-bit JPEG', patched(jpeg, frameAt(jpeg), [12]), 'unsupported-feature'],
     ['an arithmetic-coded JPEG', patched(jpeg, frameAt(jpeg) - 3, [0xc9]), 'unsupported-feature'],
+    ['a CMYK or YCCK JPEG', patched(jpeg, frameAt(jpeg) + 5, [4]), 'unsupported-feature'],
+    [
+      'a JPEG of an unknown Adobe colour transform',
+      patched(rgb, bodyAt(rgb, 0xee) + 11, [2]),
+      'unsupported-feature',
+    ],
     ['a PNG cut short', png.subarray(0, png.length - 40), 'truncated'],
     ['a PNG whose image data was changed', patched(png, 200, [0x55, 0xaa, 0x55]), 'corrupt'],
     [
@@ -120,6 +149,17 @@ describe('decodeImage', () => {
       'truncated',
     ],
     ['a PNG over the pixel limit', patched(png, 16, [0, 0, 0x4e, 0x20, 0, 0, 0x4e, 0x20]), 'too-large'],
+    // Refused at its header: the file ends right after it.
+    [
+      'a PNG wider than a JPEG can hold',
+      patched(png, 16, [0, 1, 0, 0, 0, 0, 0, 1]).subarray(0, 33),
+      'too-large',
+    ],
+    [
+      'a PNG taller than a JPEG can hold',
+      patched(png, 16, [0, 0, 0, 1, 0, 1, 0, 0]).subarray(0, 33),
+      'too-large',
+    ],
   ])('refuses %s', (_, bytes, code) => {
     expect(errorCode(() => decodeImage(bytes))).toBe(code);
   });

@@ -28,10 +28,18 @@ export function decodeImage(input: Uint8Array, options: DecodeOptions = {}): Ras
   const format = imageFormatOf(bytes);
   if (format === 'jpeg') {
     let exif: Exif | null = null;
+    let seen: Uint8Array | null = null;
     const decoded = decodeJpeg(bytes, (tiff) => {
+      seen = tiff;
       exif = tiff ? exifOrNull(tiff) : null;
       return options.upright ? exifOrientation(exif) : 1;
     });
+    if (decoded.exifTiff !== seen) {
+      // EXIF data after the image data: found too late to turn the pixels on their way out.
+      const { width, height, data } = decoded;
+      const image: RasterImage = { width, height, data, exif: exifOrNull(decoded.exifTiff as Uint8Array) };
+      return options.upright ? orientImage(image) : image;
+    }
     const turned = decoded.orientation >= 2 && decoded.orientation <= 8;
     return {
       width: decoded.width,

@@ -21,7 +21,10 @@ export interface ExifChild {
 
 export interface ExifEntry {
   tag: number;
-  /** TIFF field type: 1 BYTE, 2 ASCII, 3 SHORT, 4 LONG, 5 RATIONAL, … 12 DOUBLE, 13 IFD. */
+  /**
+   * TIFF field type: 1 BYTE, 2 ASCII, 3 SHORT, 4 LONG, 5 RATIONAL, … 12 DOUBLE, 13 IFD, and the
+   * 64-bit 16 LONG8, 17 SLONG8, 18 IFD8.
+   */
   type: number;
   count: number;
   /** count × the type's size, big-endian. For an offset tag, the offsets as they were in the file. */
@@ -31,9 +34,22 @@ export interface ExifEntry {
    * tiles): that data, so it can be moved and the offsets written anew.
    */
   chunks?: Uint8Array[];
+  /**
+   * For a maker note that is a plain directory whose offsets count from the TIFF header: that
+   * directory, written anew wherever the note lands (`value` keeps the bytes as read, which would
+   * be wrong anywhere else).
+   */
+  note?: MakerNote;
+}
+
+/** A maker note read as a directory: the bytes before it (a maker's signature, if any) and it. */
+export interface MakerNote {
+  prefix: Uint8Array;
+  directory: ExifDirectory;
 }
 
 export const TAG_ORIENTATION = 274;
+export const TAG_MAKER_NOTE = 37500;
 export const TAG_EXIF_IFD = 34665;
 export const TAG_GPS_IFD = 34853;
 export const TAG_INTEROP_IFD = 40965;
@@ -48,7 +64,10 @@ export const OFFSET_TAGS: ReadonlyMap<number, number> = new Map([
   [513, 514], // JPEGInterchangeFormat, JPEGInterchangeFormatLength: the thumbnail
 ]);
 
-/** Bytes per value of each TIFF field type; types missing here are not kept. */
+/**
+ * Bytes per value of each TIFF field type. A field of a type missing here cannot be kept: without
+ * its size there is no telling whether its value lies in the field or elsewhere in the block.
+ */
 export const TYPE_SIZES: ReadonlyMap<number, number> = new Map([
   [1, 1],
   [2, 1],
@@ -63,6 +82,9 @@ export const TYPE_SIZES: ReadonlyMap<number, number> = new Map([
   [11, 4],
   [12, 8],
   [13, 4],
+  [16, 8],
+  [17, 8],
+  [18, 8],
 ]);
 
 /** The orientation tag's value (1–8 when sensible), or 1 when there is none. */

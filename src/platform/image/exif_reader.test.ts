@@ -6,6 +6,7 @@ import { decodeImage } from './decode_image';
 import { type ExifDirectory, exifOrientation } from './exif';
 import { readExif } from './exif_reader';
 import type { ImageError } from './image_error';
+import { orientImage } from './orient_image';
 
 vi.mock('../log', () => ({ debugLog: vi.fn() }));
 
@@ -29,21 +30,14 @@ function patched(at: number, value: number, size: 2 | 4 = 4): Uint8Array {
 const IFD0 = 8;
 const fieldAt = (directory: number, index: number) => directory + 2 + index * 12;
 
-/** A JPEG fixture with an APP1 "Exif" segment holding `tiff`, right after SOI. */
-function withExif(tiff: Uint8Array): Uint8Array {
+/** A JPEG fixture with an APP1 "Exif" segment holding `tiff`, right after SOI or before EOI. */
+function withExif(tiff: Uint8Array, where: 'first' | 'last' = 'first'): Uint8Array {
   const jpeg = fixture('baseline_444.jpg');
   const length = 8 + tiff.length;
-  return Uint8Array.from([
-    0xff,
-    0xd8,
-    0xff,
-    0xe1,
-    length >> 8,
-    length & 255,
-    ...Buffer.from('Exif\0\0'),
-    ...tiff,
-    ...jpeg.subarray(2),
-  ]);
+  const app1 = [0xff, 0xe1, length >> 8, length & 255, ...Buffer.from('Exif\0\0'), ...tiff];
+  return where === 'first'
+    ? Uint8Array.from([0xff, 0xd8, ...app1, ...jpeg.subarray(2)])
+    : Uint8Array.from([...jpeg.subarray(0, jpeg.length - 2), ...app1, 0xff, 0xd9]);
 }
 
 describe('readExif', () => {
@@ -66,9 +60,43 @@ describe('readExif', () => {
     expect(field(ifd1, 513)?.chunks?.map(hex)).toEqual(['ffd8ffd9']);
   });
 
-  test('skips a field of an unknown type, as TIFF readers do', () => {
+  test('keeps fields of the 64-bit types and an empty sub-directory', () => {
+    const [ifd0] = readExif(fixture('exif_types.tiff')).directories;
+    expect(ifd0?.entries.map((e) => [e.tag, e.type, e.count, hex(e.value)])).toEqual([
+      [271, 2, 11, hex(Buffer.from('Fieldstamp\0'))],
+      [50001, 16, 1, '0102030405060708'],
+      [50002, 17, 1, 'fffffffffffffffe'],
+    ]);
+    expect(ifd0?.children).toEqual([{ tag: 34853, directory: { entries: [], children: [] } }]);
+  });
+
+  test('skips a field of a type whose size is not known, as TIFF readers do, and logs it', () => {
     const exif = readExif(patched(fieldAt(IFD0, 1) + 2, 99, 2));
     expect(exif.directories[0]?.entries.map((e) => e.tag)).toEqual([271, 274, 282]);
+    expect(debugLog).toHaveBeenCalledWith(expect.stringContaining('Dropping EXIF field 272 of type 99'));
+  });
+
+  // The note's directory: three fields, the first tag 1, SHORT, 4 values.
+  const camera = fixture('exif_maker_note.tiff');
+  const noteAt = camera.indexOf(Buffer.from([3, 0, 1, 0, 3, 0, 4, 0]));
+  const exifIfd = (tiff: Uint8Array) => readExif(tiff).directories[0]?.children[0]?.directory;
+
+  test('reads a maker note with offsets from the TIFF header as a directory', () => {
+    expect(field(exifIfd(camera), 37500)?.note?.directory.entries.map((e) => e.tag)).toEqual([1, 2, 3]);
+  });
+
+  test.each<[string, number, 2 | 4, number]>([
+    // The first field's offset, to the block's last 8 bytes.
+    ['whose offsets point outside it however they are counted', 2 + 8, 4, camera.length - 8],
+    // The third field (a LONG) made an IFD.
+    ['that holds the offset of a directory of its own', 2 + 24 + 2, 2, 13],
+  ])('drops a maker note %s, and nothing else', (_, at, size, value) => {
+    const damaged = Uint8Array.from(camera);
+    const view = new DataView(damaged.buffer);
+    if (size === 2) view.setUint16(noteAt + at, value, true);
+    else view.setUint32(noteAt + at, value, true);
+    expect(exifIfd(damaged)?.entries.map((e) => e.tag)).toEqual([33434, 34855, 36864]);
+    expect(debugLog).toHaveBeenCalledWith(expect.stringContaining('Dropping the maker note'));
   });
 
   test.each([
@@ -87,10 +115,11 @@ describe('readExif', () => {
 });
 
 describe('a picture with EXIF data', () => {
-  test('is turned by it, keeping the other fields', () => {
-    const image = decodeImage(withExif(little), { upright: true });
+  test.each(['first', 'last'] as const)('is turned by it, keeping the other fields (APP1 %s)', (where) => {
+    const image = decodeImage(withExif(little, where), { upright: true });
     expect([image.width, image.height]).toEqual([37, 45]);
     expect(image.exif?.directories[0]?.entries.map((e) => e.tag)).toEqual([271, 272, 282]);
+    expect(image).toEqual(orientImage(decodeImage(withExif(little))));
   });
 
   test('with a damaged block is still decoded, without it, and the loss is logged', () => {

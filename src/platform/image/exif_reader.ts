@@ -1,10 +1,13 @@
+import { debugLog } from '../log';
 import {
   type Exif,
   type ExifChild,
   type ExifDirectory,
   type ExifEntry,
+  type MakerNote,
   OFFSET_TAGS,
   SUB_DIRECTORY_TAGS,
+  TAG_MAKER_NOTE,
   TYPE_SIZES,
 } from './exif';
 import { ImageError } from './image_error';
@@ -16,6 +19,8 @@ const MAX_ENTRIES = 10_000;
 const MAX_DEPTH = 4;
 /** Copied value bytes, as a multiple of the block's size: a sound block has each byte once. */
 const MAX_COPY_FACTOR = 2;
+/** How far into a maker note its directory, or a TIFF header of its own, may start. */
+const NOTE_HEADER_MAX = 16;
 
 /**
  * Reads a TIFF block (the body of a JPEG's APP1 after "Exif\0\0", or a PNG's eXIf chunk), in
@@ -31,7 +36,16 @@ const MAX_COPY_FACTOR = 2;
  *      offset of a longer value; then u32 offset of the next image directory (0: none).
  *
  * Throws `ImageError('bad-exif')` for offsets outside the block, loops between directories and
- * absurd counts; fields of an unknown type are skipped, as TIFF readers are told to.
+ * absurd counts. A field of a type whose size is not known (see `TYPE_SIZES`) is skipped, as TIFF
+ * readers are told to, with a line in the debug log.
+ *
+ * The maker note (tag 37500) is the maker's own: bytes to a TIFF reader, but often a directory
+ * inside, whose offsets count either from the note itself (it then carries a header of its own, and
+ * reads the same wherever it is put) or from the TIFF header, like every other offset (it is then
+ * right only where it was). A note of the second kind is read as a directory (`ExifEntry.note`), so
+ * that it can be written anew where it lands; one whose offsets fit neither is dropped, with a line
+ * in the debug log, rather than written with offsets known to be wrong. Any other note is kept as
+ * its bytes.
  */
 export function readExif(tiff: Uint8Array): Exif {
   return new ExifReader(tiff).read();
@@ -68,7 +82,12 @@ class ExifReader {
     return { directories };
   }
 
-  private _directory(offset: number, depth: number): { directory: ExifDirectory; next: number } {
+  /** The directory at `offset`; inside a maker note (`inNote`), no tag has a meaning of ours. */
+  private _directory(
+    offset: number,
+    depth: number,
+    inNote = false,
+  ): { directory: ExifDirectory; next: number } {
     if (depth > MAX_DEPTH) throw bad('sub-directories nested too deep');
     if (this._visited.has(offset)) throw bad(`directory at ${offset} is reached twice`);
     this._visited.add(offset);
@@ -87,19 +106,95 @@ class ExifReader {
       const type = this._u16(at + 2);
       const valueCount = this._u32(at + 4);
       const size = TYPE_SIZES.get(type);
-      if (size === undefined) continue;
+      if (size === undefined) {
+        debugLog(`Dropping EXIF field ${tag} of type ${type}: the size of its values is not known`);
+        continue;
+      }
       const length = size * valueCount;
       const valueAt = length > 4 ? this._u32(at + 8) : at + 8;
       this._within(valueAt, length);
-      if (SUB_DIRECTORY_TAGS.has(tag) && (type === 4 || type === 13) && valueCount === 1) {
+      if (!inNote && SUB_DIRECTORY_TAGS.has(tag) && (type === 4 || type === 13) && valueCount === 1) {
         children.push({ tag, directory: this._directory(this._u32(valueAt), depth + 1).directory });
         continue;
       }
-      entries.push({ tag, type, count: valueCount, value: this._bigEndian(valueAt, length, size, type) });
+      const entry: ExifEntry = {
+        tag,
+        type,
+        count: valueCount,
+        value: this._bigEndian(valueAt, length, size, type),
+      };
+      if (!inNote && tag === TAG_MAKER_NOTE && length > 4) {
+        const note = this._makerNote(valueAt, length, depth);
+        if (note === 'wrong') {
+          debugLog(
+            'Dropping the maker note: its offsets count neither from the TIFF header nor from the note',
+          );
+          continue;
+        }
+        if (note !== 'bytes') entry.note = note;
+      }
+      entries.push(entry);
     }
     entries.sort((a, b) => a.tag - b.tag);
-    for (const entry of entries) this._readChunks(entry, entries);
-    return { directory: { entries, children }, next: this._u32(offset + 2 + count * 12) };
+    if (!inNote) for (const entry of entries) this._readChunks(entry, entries);
+    return { directory: { entries, children }, next: inNote ? 0 : this._u32(offset + 2 + count * 12) };
+  }
+
+  /**
+   * What a maker note of `length` bytes at `at` is: a directory with offsets from the TIFF header,
+   * read; 'bytes' to keep as they are (a header of its own, offsets from the note, nothing that
+   * points anywhere, or no directory we can see); or 'wrong', offsets that fit neither.
+   */
+  private _makerNote(at: number, length: number, depth: number): MakerNote | 'bytes' | 'wrong' {
+    const note = this._tiff.subarray(at, at + length);
+    for (let i = 0; i + 4 <= Math.min(length, NOTE_HEADER_MAX); i++) {
+      if (isTiffHeader(note, i)) return 'bytes';
+    }
+    const found = this._noteDirectory(at, length);
+    if (!found || (found.values.length === 0 && !found.pointers)) return 'bytes';
+    const inside = (base: number) =>
+      found.values.every(([offset, size]) => base + offset >= at && base + offset + size <= at + length);
+    if (inside(at)) return 'bytes';
+    // Offsets from the TIFF header, but some held as values (directories of its own), which a
+    // rewrite would leave pointing where the note was.
+    if (!inside(0) || found.pointers) return 'wrong';
+    try {
+      return {
+        prefix: note.slice(0, found.start - at),
+        directory: this._directory(found.start, depth + 1, true).directory,
+      };
+    } catch (error) {
+      if (!(error instanceof ImageError)) throw error;
+      return 'wrong';
+    }
+  }
+
+  /**
+   * The first place in a note's first bytes where a directory in the block's byte order fits: some
+   * fields, each of a known type, inside the note; with the (offset, size) of its longer values,
+   * and whether a field points to a directory (types IFD and IFD8).
+   */
+  private _noteDirectory(
+    at: number,
+    length: number,
+  ): { start: number; values: [number, number][]; pointers: boolean } | null {
+    search: for (let p = 0; p <= NOTE_HEADER_MAX && p + 2 <= length; p += 2) {
+      const count = this._u16(at + p);
+      if (count === 0 || p + 2 + count * 12 > length) continue;
+      const values: [number, number][] = [];
+      let pointers = false;
+      for (let i = 0; i < count; i++) {
+        const field = at + p + 2 + i * 12;
+        const type = this._u16(field + 2);
+        const size = TYPE_SIZES.get(type);
+        if (size === undefined) continue search;
+        pointers ||= type === 13 || type === 18;
+        const bytes = size * this._u32(field + 4);
+        if (bytes > 4) values.push([this._u32(field + 8), bytes]);
+      }
+      return { start: at + p, values, pointers };
+    }
+    return null;
   }
 
   /** Copies out the data that an offset tag points to, with the lengths from its partner tag. */
@@ -150,6 +245,14 @@ class ExifReader {
     this._within(at, 4);
     return this._view.getUint32(at, this._little);
   }
+}
+
+/** Whether "II*\0" or "MM\0*" starts at bytes[i]. */
+function isTiffHeader(bytes: Uint8Array, i: number): boolean {
+  const [a, b, c, d] = [bytes[i], bytes[i + 1], bytes[i + 2], bytes[i + 3]];
+  return (
+    (a === 0x49 && b === 0x49 && c === 42 && d === 0) || (a === 0x4d && b === 0x4d && c === 0 && d === 42)
+  );
 }
 
 /** The values of a SHORT or LONG field. */

@@ -21,17 +21,33 @@ const MAX_SCANS = 100;
 const FAST_BITS = 9;
 /** Stored rows made at a time before a quarter turn writes them out: a few cache lines a column. */
 const BAND = 64;
+/**
+ * MCU rows of samples kept while pixels are written as they are decoded: the row being decoded, and
+ * the two before it, which the triangle filter and the rows not yet written out still read.
+ */
+const KEPT_MCU_ROWS = 3;
+/** Adobe APP14: "Adobe", version, two flag words, then the colour transform. */
+const ADOBE_TRANSFORM_AT = 11;
 /** Start-of-frame markers of the lossless, hierarchical and arithmetic-coded processes. */
 const UNSUPPORTED_FRAMES = new Set([0xc3, 0xc5, 0xc6, 0xc7, 0xc9, 0xca, 0xcb, 0xcd, 0xce, 0xcf]);
 
 /**
  * Decodes a JPEG (ITU-T T.81): baseline, extended sequential (8-bit) and progressive, Huffman
- * coded, with any sampling factors and restart intervals, grey or YCbCr (JFIF; what cameras write).
- * Chroma is upsampled as the common libraries do: a triangle filter for factors of 2, repetition
- * otherwise.
+ * coded, with any sampling factors and restart intervals; grey, YCbCr (JFIF; what cameras write)
+ * or RGB (an Adobe APP14 segment with colour transform 0, or, without one, component ids 'R', 'G',
+ * 'B'). Four components (CMYK, YCCK) and other Adobe transforms are refused. A component sampled at half the largest resolution, across, down or both, is upsampled with the
+ * triangle filter the common libraries use, whichever component it is (usually chroma, luma in odd
+ * files); other factors by repetition.
  *
- * `orientationOf`, given the EXIF block once the image data is read, may name an orientation to
- * apply while the pixels are written out; this saves the copy that turning them afterwards takes.
+ * `orientationOf`, given the EXIF block once the pixels are about to be written out (that is, when
+ * a sequential image's scan starts, or at the end of a progressive one), may name an orientation to
+ * apply while they are; this saves the copy that turning them afterwards takes.
+ *
+ * Memory: besides the RGBA pixels, a sequential image whose one scan holds every component (what
+ * encoders write) keeps three MCU rows of samples, its pixels being written as its rows are
+ * decoded; a progressive one keeps its coefficients, 2 bytes a sample, until its last scan, then
+ * turns them into pixels through the same three rows, giving each MCU row of them back as it goes.
+ * Only a sequential image coded a component at a time keeps every sample.
  *
  * Segments are FF xx markers; all but SOI, EOI and RSTn carry a u16 big-endian length that counts
  * itself. Entropy-coded data follows SOS, with FF bytes stuffed as FF 00.
@@ -68,10 +84,21 @@ interface Component {
   blocksPerColumn: number;
   blocksPerLineAlloc: number;
   blocksPerColumnAlloc: number;
-  /** Rows of 8 × blocksPerLineAlloc samples, once the blocks are transformed. */
+  /** Sample rows that hold the picture (the rest of the last block row is padding). */
+  rows: number;
+  /**
+   * Rows of 8 × blocksPerLineAlloc samples, once the blocks are transformed; sample row r is plane
+   * row r % planeRows, so a plane of fewer rows than the component's is a ring.
+   */
   plane: Uint8ClampedArray;
-  /** Progressive files only: all coefficients, 64 a block in natural order, blocks in raster order. */
-  coefficients: Int16Array | null;
+  planeRows: number;
+  /** Sample rows transformed so far, when pixels are written as rows are decoded. */
+  rowsDone: number;
+  /**
+   * Progressive files only: the coefficients of each MCU row, 64 a block in natural order, blocks in
+   * raster order; a row is let go once its pixels are written.
+   */
+  coefficients: Int16Array[] | null;
   dcTable: HuffmanTable | null;
   acTable: HuffmanTable | null;
   /** Sequential files: the quantisation table in use by the current scan, natural order. */
@@ -92,6 +119,11 @@ interface Frame {
 
 type BlockDecoder = (component: Component, blockRow: number, blockCol: number) => void;
 
+/** Writes stored row y as RGBA words into `words` from `origin`, `step` words apart. */
+type RowWriter = (y: number, words: Uint32Array, origin: number, step: number) => void;
+
+type Colour = 'grey' | 'ycc' | 'rgb';
+
 class JpegDecoder {
   private readonly _data: Uint8Array;
   private _pos = 0;
@@ -101,7 +133,13 @@ class JpegDecoder {
   private _frame: Frame | null = null;
   private _restartInterval = 0;
   private _exif: Uint8Array | null = null;
+  private _adobeTransform: number | null = null;
   private _scans = 0;
+  private _orientationOf: ((exifTiff: Uint8Array | null) => number) | undefined;
+  /** Where the pixels go, once they are being written. */
+  private _pixels: PixelSink | null = null;
+  /** Set once a sequential image's scan of every component has written all its pixels. */
+  private _streamed = false;
 
   // Entropy decoder: `_buf` holds `_bits` bits, left-aligned. Past a marker or the end of the data
   // it is fed zero bytes, counted in `_virtual`, so running out is found where it matters.
@@ -112,6 +150,8 @@ class JpegDecoder {
   private _eobRun = 0;
 
   private readonly _block = new Int32Array(64);
+  /** Where the block that `_coefficients` found starts. */
+  private _at = 0;
   private readonly _workspace = new Int32Array(64);
 
   constructor(data: Uint8Array) {
@@ -119,6 +159,7 @@ class JpegDecoder {
   }
 
   decode(orientationOf?: (exifTiff: Uint8Array | null) => number): DecodedJpeg {
+    this._orientationOf = orientationOf;
     const data = this._data;
     if (data[0] !== 0xff || data[1] !== 0xd8) throw corrupt('not a JPEG (no start of image)');
     this._pos = 2;
@@ -156,6 +197,9 @@ class JpegDecoder {
         case 0xe1:
           if (this._exif === null && isExifHeader(body)) this._exif = body.subarray(6);
           break;
+        case 0xee:
+          if (isAdobeHeader(body)) this._adobeTransform = body[ADOBE_TRANSFORM_AT] as number;
+          break;
         case 0xdc:
           throw unsupported('a DNL segment (height given after the scan)');
         default:
@@ -164,16 +208,57 @@ class JpegDecoder {
     }
     const frame = this._frame;
     if (!frame || this._scans === 0) throw corrupt('no image data');
-    if (frame.progressive) for (const component of frame.components) this._transformAll(component);
-    const orientation = orientationOf?.(this._exif) ?? 1;
-    const map = orientationMap(orientation, frame.width, frame.height);
+    const pixels = frame.progressive
+      ? this._transformProgressive(frame)
+      : (this._pixels ?? this._startPixels(frame));
+    for (const c of frame.components) c.rowsDone = c.rows;
     return {
-      width: map.width,
-      height: map.height,
-      data: this._toRgba(frame, map),
+      width: pixels.map.width,
+      height: pixels.map.height,
+      data: pixels.finish(),
       exifTiff: this._exif,
-      orientation,
+      orientation: pixels.orientation,
     };
+  }
+
+  /** Gives each component a plane of `mcuRows` MCU rows (or of all its rows, if fewer). */
+  private _allocatePlanes(frame: Frame, mcuRows: number): void {
+    for (const c of frame.components) {
+      c.planeRows = Math.min(c.blocksPerColumnAlloc, mcuRows * c.v) * 8;
+      c.plane = new Uint8ClampedArray(c.blocksPerLineAlloc * 8 * c.planeRows);
+    }
+  }
+
+  /** Starts writing pixels out, in the orientation that `orientationOf` names. */
+  private _startPixels(frame: Frame): PixelSink {
+    const orientation = this._orientationOf?.(this._exif) ?? 1;
+    const map = orientationMap(orientation, frame.width, frame.height);
+    this._pixels = new PixelSink(frame, map, orientation, this._rowWriter(frame, this._colour(frame)));
+    return this._pixels;
+  }
+
+  /** How the components make a colour, from the Adobe segment or else the component ids. */
+  private _colour(frame: Frame): Colour {
+    const [first, second, third] = frame.components as [Component, Component?, Component?];
+    if (!second || !third) return 'grey';
+    const transform = this._adobeTransform;
+    if (transform === 0) return 'rgb';
+    if (transform === 1) return 'ycc';
+    if (transform !== null) throw unsupported(`the Adobe colour transform ${transform}`);
+    const rgb = first.id === 0x52 && second.id === 0x47 && third.id === 0x42;
+    return rgb ? 'rgb' : 'ycc';
+  }
+
+  /**
+   * Output rows whose samples are all transformed: for each component partly done, every row but
+   * the last one done may be read, as the triangle filter reads a row's neighbour below.
+   */
+  private _rowsReady(frame: Frame): number {
+    let ready = frame.height;
+    for (const c of frame.components) {
+      if (c.rowsDone < c.rows) ready = Math.min(ready, Math.max(0, (c.rowsDone - 1) * (frame.maxV / c.v)));
+    }
+    return ready;
   }
 
   /** Moves past fill bytes to the next marker and returns its code. */
@@ -197,6 +282,7 @@ class JpegDecoder {
     const count = body[5] as number;
     if (height === 0) throw unsupported('a height given after the scan');
     checkImageSize(width, height);
+    if (count === 4) throw unsupported('four colour components (CMYK or YCCK)');
     if ((count !== 1 && count !== 3) || body.length < 6 + count * 3) {
       throw unsupported(`${count} colour components`);
     }
@@ -229,8 +315,13 @@ class JpegDecoder {
         blocksPerColumn: Math.ceil(Math.ceil((height * frame.v) / maxV) / 8),
         blocksPerLineAlloc,
         blocksPerColumnAlloc,
-        plane: new Uint8ClampedArray(blocksPerLineAlloc * blocksPerColumnAlloc * 64),
-        coefficients: progressive ? new Int16Array(blocksPerLineAlloc * blocksPerColumnAlloc * 64) : null,
+        rows: Math.ceil((height * frame.v) / maxV),
+        plane: new Uint8ClampedArray(0),
+        planeRows: 0,
+        rowsDone: 0,
+        coefficients: progressive
+          ? Array.from({ length: mcusPerColumn }, () => coefficientRow(blocksPerLineAlloc * frame.v * 64))
+          : null,
         dcTable: null,
         acTable: null,
         quantTable: null,
@@ -300,10 +391,19 @@ class JpegDecoder {
     const al = approximation & 15;
 
     let decodeBlock: BlockDecoder;
+    let streaming = false;
     if (!frame.progressive) {
       this._requireTables(components, true, true);
       for (const c of components) c.quantTable = this._quantTable(c);
       decodeBlock = (c, row, col) => this._decodeSequential(c, row, col);
+      if (this._streamed) throw corrupt('a scan after the one that held every component');
+      if (this._scans === 1) {
+        // One scan of every component: pixels go out as its rows come in. Otherwise each component
+        // waits whole for the others.
+        streaming = components.length === frame.components.length;
+        this._allocatePlanes(frame, streaming ? KEPT_MCU_ROWS : frame.mcusPerColumn);
+        if (streaming) this._startPixels(frame);
+      }
     } else {
       if (ss > se || se > 63 || (ss === 0 && se !== 0) || (ss > 0 && count !== 1) || al > 13) {
         throw corrupt('bad progressive scan');
@@ -321,7 +421,8 @@ class JpegDecoder {
             : (c, row, col) => this._decodeAcRefine(c, row, col, ss, se, al);
       }
     }
-    this._entropyScan(frame, components, decodeBlock);
+    this._entropyScan(frame, components, decodeBlock, streaming ? (this._pixels as PixelSink) : null);
+    this._streamed = streaming;
   }
 
   private _requireTables(components: Component[], dc: boolean, ac: boolean): void {
@@ -331,8 +432,16 @@ class JpegDecoder {
     }
   }
 
-  /** Runs one scan: its MCUs in order, restart markers between intervals. */
-  private _entropyScan(frame: Frame, components: Component[], decodeBlock: BlockDecoder): void {
+  /**
+   * Runs one scan: its MCUs in order, restart markers between intervals; with `pixels`, writes out
+   * the rows that each MCU row completes.
+   */
+  private _entropyScan(
+    frame: Frame,
+    components: Component[],
+    decodeBlock: BlockDecoder,
+    pixels: PixelSink | null,
+  ): void {
     this._resetEntropy(components);
     const single = components.length === 1 ? (components[0] as Component) : null;
     const mcusPerLine = single ? single.blocksPerLine : frame.mcusPerLine;
@@ -357,6 +466,10 @@ class JpegDecoder {
         untilRestart--;
       }
       this._checkOverrun();
+      if (pixels) {
+        for (const c of components) c.rowsDone = (mcuRow + 1) * (single ? 1 : c.v) * 8;
+        pixels.writeRows(this._rowsReady(frame));
+      }
     }
     this._skipToMarker();
   }
@@ -505,13 +618,21 @@ class JpegDecoder {
     const t = this._decodeHuffman(c.dcTable as HuffmanTable);
     if (t > 16) throw corrupt('bad DC difference');
     c.prediction += t === 0 ? 0 : this._extend(t);
-    (c.coefficients as Int16Array)[(blockRow * c.blocksPerLineAlloc + blockCol) * 64] =
-      c.prediction * (1 << al);
+    this._coefficients(c, blockRow, blockCol)[this._at] = c.prediction * (1 << al);
   }
 
   private _decodeDcRefine(c: Component, blockRow: number, blockCol: number, al: number): void {
-    if (this._bitsOf(1))
-      (c.coefficients as Int16Array)[(blockRow * c.blocksPerLineAlloc + blockCol) * 64] |= 1 << al;
+    if (this._bitsOf(1)) this._coefficients(c, blockRow, blockCol)[this._at] |= 1 << al;
+  }
+
+  /**
+   * The coefficients of the MCU row that holds block (blockRow, blockCol) of the component; the
+   * block starts at `_at` in them.
+   */
+  private _coefficients(c: Component, blockRow: number, blockCol: number): Int16Array {
+    const mcuRow = (blockRow / c.v) | 0;
+    this._at = ((blockRow - mcuRow * c.v) * c.blocksPerLineAlloc + blockCol) * 64;
+    return (c.coefficients as Int16Array[])[mcuRow] as Int16Array;
   }
 
   private _decodeAcFirst(
@@ -526,8 +647,8 @@ class JpegDecoder {
       this._eobRun--;
       return;
     }
-    const coefficients = c.coefficients as Int16Array;
-    const base = (blockRow * c.blocksPerLineAlloc + blockCol) * 64;
+    const coefficients = this._coefficients(c, blockRow, blockCol);
+    const base = this._at;
     const ac = c.acTable as HuffmanTable;
     for (let k = ss; k <= se; ) {
       const rs = this._decodeHuffman(ac);
@@ -555,8 +676,8 @@ class JpegDecoder {
     se: number,
     al: number,
   ): void {
-    const coefficients = c.coefficients as Int16Array;
-    const base = (blockRow * c.blocksPerLineAlloc + blockCol) * 64;
+    const coefficients = this._coefficients(c, blockRow, blockCol);
+    const base = this._at;
     const p1 = 1 << al;
     const m1 = -1 << al;
     const ac = c.acTable as HuffmanTable;
@@ -601,23 +722,45 @@ class JpegDecoder {
     }
   }
 
-  private _transformAll(c: Component): void {
-    const coefficients = c.coefficients as Int16Array;
-    const q = this._quantTable(c);
+  /**
+   * After a progressive image's last scan: its coefficients turned into samples an MCU row at a
+   * time, the pixels written out as the rows are done, and each row of coefficients let go once
+   * used. The pixels' buffer takes memory only as it is written, so the two grow and shrink
+   * together.
+   */
+  private _transformProgressive(frame: Frame): PixelSink {
+    const quant = frame.components.map((c) => this._quantTable(c));
+    this._allocatePlanes(frame, KEPT_MCU_ROWS);
+    const pixels = this._startPixels(frame);
     const block = this._block;
-    for (let row = 0; row < c.blocksPerColumnAlloc; row++) {
-      for (let col = 0; col < c.blocksPerLineAlloc; col++) {
-        const at = (row * c.blocksPerLineAlloc + col) * 64;
-        let ac = 0;
-        for (let i = 0; i < 64; i++) {
-          const value = coefficients[at + i] as number;
-          block[i] = value * (q[i] as number);
-          ac |= i === 0 ? 0 : value;
+    const scratch = frame.components.map((c) => new Int16Array(c.blocksPerLineAlloc * c.v * 64));
+    for (let mcuRow = 0; mcuRow < frame.mcusPerColumn; mcuRow++) {
+      frame.components.forEach((c, index) => {
+        const rows = c.coefficients as Int16Array[];
+        const kept = rows[mcuRow] as Int16Array;
+        // Read from a plain copy: elements of a resizable buffer are slower to reach.
+        const coefficients = scratch[index] as Int16Array;
+        coefficients.set(kept);
+        const q = quant[index] as Int32Array;
+        for (let row = mcuRow * c.v; row < (mcuRow + 1) * c.v; row++) {
+          for (let col = 0; col < c.blocksPerLineAlloc; col++) {
+            const at = ((row - mcuRow * c.v) * c.blocksPerLineAlloc + col) * 64;
+            let ac = 0;
+            for (let i = 0; i < 64; i++) {
+              const value = coefficients[at + i] as number;
+              block[i] = value * (q[i] as number);
+              ac |= i === 0 ? 0 : value;
+            }
+            this._transform(c, block, row, col, ac === 0);
+          }
         }
-        this._transform(c, block, row, col, ac === 0);
-      }
+        c.rowsDone = (mcuRow + 1) * c.v * 8;
+        rows[mcuRow] = letGo(kept);
+      });
+      pixels.writeRows(this._rowsReady(frame));
     }
-    c.coefficients = null;
+    for (const c of frame.components) c.coefficients = null;
+    return pixels;
   }
 
   private _quantTable(c: Component): Int32Array {
@@ -640,7 +783,7 @@ class JpegDecoder {
   ): void {
     const plane = c.plane;
     const stride = c.blocksPerLineAlloc * 8;
-    let out = blockRow * 8 * stride + blockCol * 8;
+    let out = ((blockRow * 8) % c.planeRows) * stride + blockCol * 8;
     if (dcOnly) {
       const value = (((coef[0] as number) + 4) >> 3) + 128;
       for (let r = 0; r < 8; r++, out += stride) fill8(plane, out, value);
@@ -764,38 +907,12 @@ class JpegDecoder {
     }
   }
 
-  private _toRgba(frame: Frame, map: OrientationMap): Uint8Array {
-    const { width, height } = frame;
-    const out = new Uint8Array(width * height * 4);
-    // Pixels are written as whole 32-bit words; every platform we run on is little-endian, so the
-    // word's low byte is red.
-    const words = new Uint32Array(out.buffer);
-    const writeRow = this._rowWriter(frame);
-    if (Math.abs(map.stepX) === 1) {
-      for (let y = 0; y < height; y++) writeRow(y, words, map.origin + y * map.stepY, map.stepX);
-      return out;
-    }
-    // A quarter turn sends a stored row down a column of the output, one cache line a pixel. Rows
-    // are made a band at a time into a small buffer and the band is then written out a stored
-    // column at a time: its BAND pixels lie side by side in the output.
-    const band = new Uint32Array(BAND * width);
-    const { origin, stepX, stepY } = map;
-    for (let top = 0; top < height; top += BAND) {
-      const rows = Math.min(BAND, height - top);
-      for (let r = 0; r < rows; r++) writeRow(top + r, band, r * width, 1);
-      for (let x = 0; x < width; x++) {
-        let o = origin + x * stepX + top * stepY;
-        for (let r = 0, i = x; r < rows; r++, i += width, o += stepY) words[o] = band[i] as number;
-      }
-    }
-    return out;
-  }
-
-  /** Writes stored row y as RGBA words into `words` from `origin`, `step` words apart. */
-  private _rowWriter(frame: Frame): (y: number, words: Uint32Array, origin: number, step: number) => void {
-    const { width, height, components, maxH, maxV } = frame;
+  /** Writes stored row y as RGBA words, in the colours the components make. */
+  private _rowWriter(frame: Frame, colour: Colour): RowWriter {
+    const { width, components, maxH, maxV } = frame;
     const [luma, blue, red] = components as [Component, Component?, Component?];
     if (
+      colour === 'ycc' &&
       blue &&
       red &&
       luma.h === maxH &&
@@ -809,17 +926,17 @@ class JpegDecoder {
       const vertical = maxV === 2 * blue.v;
       const lumaStride = luma.blocksPerLineAlloc * 8;
       const chromaStride = blue.blocksPerLineAlloc * 8;
-      const lastRow = Math.ceil((height * blue.v) / maxV) - 1;
+      const lastRow = blue.rows - 1;
       return (y, words, origin, step) => {
         const sy = vertical ? y >> 1 : y;
         const near = !vertical ? sy : y & 1 ? Math.min(sy + 1, lastRow) : Math.max(sy - 1, 0);
         fancyRowToRgba(
           luma.plane,
-          y * lumaStride,
+          (y % luma.planeRows) * lumaStride,
           blue.plane,
           red.plane,
-          sy * chromaStride,
-          near * chromaStride,
+          (sy % blue.planeRows) * chromaStride,
+          (near % blue.planeRows) * chromaStride,
           vertical,
           width,
           words,
@@ -829,12 +946,26 @@ class JpegDecoder {
       };
     }
     const rows = components.map((c) => new ChromaRows(c, frame));
-    const [lumaRows, blueRows, redRows] = rows as [ChromaRows, ChromaRows?, ChromaRows?];
-    if (blueRows && redRows) {
+    const [first, second, third] = rows as [ChromaRows, ChromaRows?, ChromaRows?];
+    if (second && third && colour === 'rgb') {
       return (y, words, origin, step) => {
-        const { samples: ys, at: ya } = lumaRows.row(y);
-        const { samples: cbs, at: cba } = blueRows.row(y);
-        const { samples: crs, at: cra } = redRows.row(y);
+        const { samples: rs, at: ra } = first.row(y);
+        const { samples: gs, at: ga } = second.row(y);
+        const { samples: bs, at: ba } = third.row(y);
+        for (let x = 0, o = origin; x < width; x++, o += step) {
+          words[o] =
+            0xff000000 |
+            ((bs[ba + x] as number) << 16) |
+            ((gs[ga + x] as number) << 8) |
+            (rs[ra + x] as number);
+        }
+      };
+    }
+    if (second && third) {
+      return (y, words, origin, step) => {
+        const { samples: ys, at: ya } = first.row(y);
+        const { samples: cbs, at: cba } = second.row(y);
+        const { samples: crs, at: cra } = third.row(y);
         const { clamp, crR, cbG, crG, cbB } = YCC;
         for (let x = 0, o = origin; x < width; x++, o += step) {
           words[o] = ycc(
@@ -851,7 +982,7 @@ class JpegDecoder {
       };
     }
     return (y, words, origin, step) => {
-      const { samples, at } = lumaRows.row(y);
+      const { samples, at } = first.row(y);
       for (let x = 0, o = origin; x < width; x++, o += step) {
         const g = samples[at + x] as number;
         words[o] = 0xff000000 | (g << 16) | (g << 8) | g;
@@ -863,6 +994,99 @@ class JpegDecoder {
     if (at + 2 > this._data.length) throw truncated('the file ends inside a segment header');
     return (this._data[at] as number) * 256 + (this._data[at + 1] as number);
   }
+}
+
+/**
+ * The decoded picture as RGBA, written a stored row at a time in the order the rows are done, each
+ * turned by the orientation on its way.
+ */
+class PixelSink {
+  private readonly _data: Uint8Array;
+  private readonly _words: Uint32Array;
+  /** The next stored row to write. */
+  private _next = 0;
+  /** For a quarter turn: rows waiting to be written out as columns, from `_bandTop` on. */
+  private readonly _band: Uint32Array | null;
+  private _bandTop = 0;
+
+  constructor(
+    private readonly _frame: Frame,
+    readonly map: OrientationMap,
+    readonly orientation: number,
+    private readonly _writeRow: RowWriter,
+  ) {
+    this._data = new Uint8Array(_frame.width * _frame.height * 4);
+    // Pixels are written as whole 32-bit words; every platform we run on is little-endian, so the
+    // word's low byte is red.
+    this._words = new Uint32Array(this._data.buffer);
+    // A quarter turn sends a stored row down a column of the output, one cache line a pixel. Rows
+    // are made a band at a time into a small buffer and the band is then written out a stored
+    // column at a time: its BAND pixels lie side by side in the output.
+    this._band = Math.abs(map.stepX) === 1 ? null : new Uint32Array(BAND * _frame.width);
+  }
+
+  /** Writes the stored rows before `end` that are not yet written. */
+  writeRows(end: number): void {
+    const { origin, stepX, stepY } = this.map;
+    const band = this._band;
+    if (!band) {
+      for (; this._next < end; this._next++)
+        this._writeRow(this._next, this._words, origin + this._next * stepY, stepX);
+      return;
+    }
+    const width = this._frame.width;
+    while (this._next < end) {
+      this._writeRow(this._next, band, (this._next - this._bandTop) * width, 1);
+      this._next++;
+      if (this._next - this._bandTop === BAND) this._flushBand();
+    }
+  }
+
+  /** Writes whatever rows are left, and gives the pixels. */
+  finish(): Uint8Array {
+    this.writeRows(this._frame.height);
+    this._flushBand();
+    return this._data;
+  }
+
+  private _flushBand(): void {
+    const band = this._band;
+    const rows = this._next - this._bandTop;
+    if (!band || rows === 0) return;
+    const width = this._frame.width;
+    const words = this._words;
+    const { origin, stepX, stepY } = this.map;
+    const top = this._bandTop;
+    for (let x = 0; x < width; x++) {
+      let o = origin + x * stepX + top * stepY;
+      for (let r = 0, i = x; r < rows; r++, i += width, o += stepY) words[o] = band[i] as number;
+    }
+    this._bandTop = this._next;
+  }
+}
+
+/**
+ * Where the engine has resizable buffers (ES2024), rows of coefficients are made resizable, so that
+ * one can be shrunk to nothing, and its memory given back, the moment it is used: dropped, it would
+ * wait for a collection, which nothing during the last pass would bring about.
+ */
+const RESIZABLE = typeof (ArrayBuffer.prototype as { resize?: unknown }).resize === 'function';
+const NO_COEFFICIENTS = new Int16Array(0);
+
+function coefficientRow(length: number): Int16Array {
+  const bytes = length * 2;
+  const buffer = RESIZABLE
+    ? new (ArrayBuffer as new (bytes: number, options: { maxByteLength: number }) => ArrayBuffer)(bytes, {
+        maxByteLength: bytes,
+      })
+    : new ArrayBuffer(bytes);
+  return new Int16Array(buffer);
+}
+
+/** Gives a row of coefficients' memory back; what takes its place. */
+function letGo(row: Int16Array): Int16Array {
+  if (RESIZABLE) (row.buffer as unknown as { resize(length: number): void }).resize(0);
+  return NO_COEFFICIENTS;
 }
 
 /** Eight samples of one value; cheaper than `fill` for so few. */
@@ -885,8 +1109,8 @@ interface SampleRow {
 
 /**
  * Gives each output row of a component, upsampled to the full resolution: the triangle filter for
- * a vertical factor of 2 alone, repetition for other factors. (`fancyRowToRgba` takes the usual
- * horizontal factor of 2.)
+ * factors of 2 across, down or both, repetition for other factors. (`fancyRowToRgba` takes the
+ * usual chroma layouts in the same pass as the colour conversion.)
  */
 class ChromaRows {
   private readonly _hf: number;
@@ -903,7 +1127,7 @@ class ChromaRows {
     this._hf = frame.maxH / _c.h;
     this._vf = frame.maxV / _c.v;
     this._stride = _c.blocksPerLineAlloc * 8;
-    this._lastRow = Math.ceil((frame.height * _c.v) / frame.maxV) - 1;
+    this._lastRow = _c.rows - 1;
     this._out = new Uint8ClampedArray(frame.width);
     this._result = { samples: _c.plane, at: 0 };
     if (!Number.isInteger(this._hf) || !Number.isInteger(this._vf)) {
@@ -912,36 +1136,53 @@ class ChromaRows {
   }
 
   row(y: number): SampleRow {
-    const plane = this._c.plane;
-    const stride = this._stride;
+    const c = this._c;
+    const plane = c.plane;
     const hf = this._hf;
     const vf = this._vf;
     const result = this._result;
     if (hf === 1 && vf === 1) {
       result.samples = plane;
-      result.at = y * stride;
+      result.at = this._rowAt(y);
       return result;
     }
     const out = this._out;
     const width = out.length;
     const sy = Math.floor(y / vf);
+    const a = this._rowAt(sy);
     result.samples = out;
     result.at = 0;
+    // The nearer neighbour row, for a vertical factor of 2.
+    const near = vf !== 2 ? sy : y & 1 ? Math.min(sy + 1, this._lastRow) : Math.max(sy - 1, 0);
+    if (hf === 2 && vf <= 2) {
+      fancyRow(plane, a, this._rowAt(near), vf === 2, width, out);
+      return result;
+    }
     if (vf === 2 && hf === 1) {
       // Each output row mixes its own input row (3/4) with the nearer neighbour row (1/4).
-      const near = y & 1 ? Math.min(sy + 1, this._lastRow) : Math.max(sy - 1, 0);
-      const a = sy * stride;
-      const b = near * stride;
+      const b = this._rowAt(near);
       const bias = 1 + (y & 1);
       for (let x = 0; x < width; x++)
         out[x] = (3 * (plane[a + x] as number) + (plane[b + x] as number) + bias) >> 2;
       return result;
     }
-    const a = sy * stride;
     for (let x = 0; x < width; x++) out[x] = plane[a + Math.floor(x / hf)] as number;
     return result;
   }
+
+  /** Where sample row r starts in the plane, which may be a ring of fewer rows. */
+  private _rowAt(r: number): number {
+    return (r % this._c.planeRows) * this._stride;
+  }
 }
+
+/**
+ * The triangle filter's weights and rounding, with the library's biases for the even and the odd
+ * output sample: across only, and across and down (each input then 3/4 its own row and 1/4 the
+ * nearer other).
+ */
+const TRIANGLE_ACROSS = { own: 1, other: 0, shift: 2, evenBias: 1, oddBias: 2 };
+const TRIANGLE_BOTH = { own: 3, other: 1, shift: 4, evenBias: 8, oddBias: 7 };
 
 /**
  * One output row of a picture whose chroma has half the horizontal resolution (and, if `vertical`,
@@ -963,11 +1204,7 @@ function fancyRowToRgba(
   origin: number,
   step: number,
 ): void {
-  const own = vertical ? 3 : 1;
-  const other = vertical ? 1 : 0;
-  const shift = vertical ? 4 : 2;
-  const evenBias = vertical ? 8 : 1;
-  const oddBias = vertical ? 7 : 2;
+  const { own, other, shift, evenBias, oddBias } = vertical ? TRIANGLE_BOTH : TRIANGLE_ACROSS;
   const pairs = width >> 1;
   const { clamp, crR, cbG, crG, cbB } = YCC;
   const last = ((width + 1) >> 1) - 1;
@@ -1015,6 +1252,33 @@ function fancyRowToRgba(
     const cb = (3 * cbHere + cbBefore + evenBias) >> shift;
     const cr = (3 * crHere + crBefore + evenBias) >> shift;
     words[o] = ycc(ys[yi] as number, cb, cr, clamp, crR, cbG, crG, cbB);
+  }
+}
+
+/**
+ * One row of a component sampled at half the horizontal resolution (and, if `vertical`, half the
+ * vertical) brought to full resolution with the triangle filter: the arithmetic of
+ * `fancyRowToRgba`, without the colour conversion.
+ */
+function fancyRow(
+  plane: Uint8ClampedArray,
+  at: number,
+  nearAt: number,
+  vertical: boolean,
+  width: number,
+  out: Uint8ClampedArray,
+): void {
+  const { own, other, shift, evenBias, oddBias } = vertical ? TRIANGLE_BOTH : TRIANGLE_ACROSS;
+  const last = ((width + 1) >> 1) - 1;
+  let here = own * (plane[at] as number) + other * (plane[nearAt] as number);
+  let before = here;
+  for (let x = 0, o = 0; x <= last; x++) {
+    const next = x < last ? x + 1 : x;
+    const ahead = own * (plane[at + next] as number) + other * (plane[nearAt + next] as number);
+    out[o++] = (3 * here + before + evenBias) >> shift;
+    if (o < width) out[o++] = (3 * here + ahead + oddBias) >> shift;
+    before = here;
+    here = ahead;
   }
 }
 
@@ -1111,6 +1375,17 @@ function isExifHeader(body: Uint8Array): boolean {
     body[3] === 0x66 &&
     body[4] === 0 &&
     body[5] === 0
+  );
+}
+
+function isAdobeHeader(body: Uint8Array): boolean {
+  return (
+    body.length > ADOBE_TRANSFORM_AT &&
+    body[0] === 0x41 &&
+    body[1] === 0x64 &&
+    body[2] === 0x6f &&
+    body[3] === 0x62 &&
+    body[4] === 0x65
   );
 }
 

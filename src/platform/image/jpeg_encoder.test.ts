@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, test } from 'vitest';
 import type { Exif } from './exif';
@@ -148,15 +150,18 @@ describe('encodeJpeg', () => {
     expect(parse(encodeJpeg(small)).entropy).toEqual(parse(encodeJpeg(padded)).entropy);
   });
 
-  test('still encodes noise that comes out larger than the raw pixels', async () => {
-    const noise: RasterImage = { width: 64, height: 64, data: new Uint8Array(64 * 64 * 4), exif: null };
+  // Over a MiB of output: the file is written a MiB at a time and joined.
+  test('still encodes noise that comes out larger than the raw pixels, and longer than a MiB', async () => {
+    const [width, height] = [640, 480];
+    const noise: RasterImage = { width, height, data: new Uint8Array(width * height * 4), exif: null };
     let seed = 1;
     noise.data.forEach((_, i) => {
       seed = (seed * 1103515245 + 12345) & 0x7fffffff;
       noise.data[i] = i % 4 === 3 ? 255 : seed >> 23;
     });
     const jpeg = encodeJpeg(noise);
-    expect(jpeg.length).toBeGreaterThan(64 * 64 * 3);
+    expect(jpeg.length).toBeGreaterThan(Math.max(width * height * 3, 1 << 20));
+    expect(parse(jpeg).tail).toEqual(Uint8Array.from([0xff, 0xd9]));
     expect((await errorAgainst(noise, jpeg)).worst).toBeLessThanOrEqual(4);
   });
 
@@ -173,6 +178,18 @@ describe('encodeJpeg', () => {
       0x45, 0x78, 0x69, 0x66, 0, 0, 0x4d, 0x4d, 0, 42, 0, 0, 0, 8,
     ]);
     expect(readExif(segment.body.subarray(6)).directories[0]?.entries.map((e) => e.tag)).toEqual([271]);
+  });
+
+  test('keeps the thumbnail of an EXIF block that fits APP1 only without padding to even offsets', () => {
+    const tiff = readFileSync(resolve(import.meta.dirname, 'fixtures', 'exif_at_size_limit.tiff'));
+    const { segments } = parse(encodeJpeg(pattern(8, 8, readExif(tiff))));
+    const app1 = segments.find((s) => s.marker === 0xe1)?.body ?? new Uint8Array();
+    expect(app1.length).toBe(0xffff - 2);
+    const [ifd0, ifd1] = readExif(app1.subarray(6)).directories;
+    expect(ifd0?.entries.length).toBe(18);
+    expect(ifd1?.entries.find((e) => e.tag === 513)?.chunks).toEqual([
+      Uint8Array.from([0xff, 0xd8, 0xff, 0xd9]),
+    ]);
   });
 
   test.each([

@@ -1,8 +1,7 @@
 import { debugLog } from '../log';
 import { type Exif, withoutOrientation } from './exif';
 import { writeExif } from './exif_writer';
-import { ImageError } from './image_error';
-import type { RasterImage } from './raster_image';
+import { checkImageSize, type RasterImage } from './raster_image';
 import { ZIGZAG } from './zigzag';
 
 /**
@@ -30,20 +29,14 @@ export function encodeJpeg(image: RasterImage, quality = 100): Uint8Array {
     throw new RangeError(`JPEG quality must be a whole number from 1 to 100, not ${quality}`);
   }
   const { width, height } = image;
-  // SOF0 holds each side in 16 bits; a PNG may be wider or taller than that.
-  if (width > MAX_SIDE || height > MAX_SIDE) {
-    throw new ImageError(
-      'too-large',
-      `A ${width}×${height} picture has a side longer than the ${MAX_SIDE} pixels a JPEG can hold`,
-    );
-  }
+  // SOF0 holds each side in 16 bits, which the size limit keeps to.
+  checkImageSize(width, height);
   const luma = scaledTable(K1_LUMINANCE, quality);
   const chroma = scaledTable(K1_CHROMINANCE, quality);
   const exif = exifSegmentBody(image.exif);
   const headerSize = 2 + 18 + (exif ? 10 + exif.length : 0) + 134 + 19 + 420 + 14;
-  // Even at quality 100 a photo comes out smaller than its RGB size; noise can come out larger,
-  // and then the buffer grows.
-  const writer = new EntropyWriter(headerSize + width * height * 3 + 4096);
+  const writer = new EntropyWriter();
+  writer.reserve(headerSize);
   const out = writer.out;
   let at = 0;
   const put = (...bytes: number[]) => {
@@ -99,10 +92,8 @@ export function encodeJpeg(image: RasterImage, quality = 100): Uint8Array {
   writer.reserve(2);
   writer.out[writer.pos++] = 0xff;
   writer.out[writer.pos++] = 0xd9;
-  return writer.out.slice(0, writer.pos);
+  return writer.bytes();
 }
-
-const MAX_SIDE = 0xffff;
 
 /** The quality rule: scale 200 − 2q from 50 up, 5000 / q below; (base × scale + 50) / 100 in 1..255. */
 function scaledTable(base: Uint8Array, quality: number): Uint8Array {
@@ -116,41 +107,71 @@ const MAX_TIFF_SIZE = 0xffff - 8;
 /**
  * The TIFF block for APP1, or null when there is nothing to write. The pixels are written as they
  * are, so an orientation tag is never carried over.
+ *
+ * Rewritten, a block that just fitted can come out a little larger, mostly by the padding of
+ * values to even offsets: the block is tried without that padding, then without the thumbnail
+ * (the first image directory alone), each padded and not, before it is left out.
  */
 function exifSegmentBody(picture: Exif | null): Uint8Array | null {
   const exif = withoutOrientation(picture);
   if (!exif) return null;
-  let tiff = writeExif(exif);
-  if (tiff.length > MAX_TIFF_SIZE && exif.directories.length > 1) {
-    // Rewritten offsets can make a block that just fitted a little larger; the thumbnail goes first.
-    debugLog(`EXIF block of ${tiff.length} bytes is too large for APP1; leaving out the thumbnail`);
-    tiff = writeExif({ directories: exif.directories.slice(0, 1) });
+  const tries: Exif[] =
+    exif.directories.length > 1 ? [exif, { directories: exif.directories.slice(0, 1) }] : [exif];
+  let size = 0;
+  for (const [i, attempt] of tries.entries()) {
+    for (const pad of [true, false]) {
+      const tiff = writeExif(attempt, { pad });
+      if (tiff.length <= MAX_TIFF_SIZE) {
+        if (i > 0) debugLog(`EXIF block of ${size} bytes is too large for APP1; leaving out the thumbnail`);
+        return tiff;
+      }
+      if (i === 0) size = tiff.length;
+    }
   }
-  if (tiff.length > MAX_TIFF_SIZE) {
-    debugLog(`EXIF block of ${tiff.length} bytes is too large for APP1; leaving it out`);
-    return null;
-  }
-  return tiff;
+  debugLog(`EXIF block of ${size} bytes is too large for APP1; leaving it out`);
+  return null;
 }
 
-/** The output buffer and the bit accumulator of the entropy coder. */
+/**
+ * Bytes of output a chunk: the file is written a chunk at a time and joined at the end, so that its
+ * buffer never has to be guessed, nor grown by copying; a guess of the raw size was as large as the
+ * picture's RGB, and noise can still come out larger than that.
+ */
+const CHUNK = 1 << 20;
+
+/** The output, a chunk at a time, and the bit accumulator of the entropy coder. */
 class EntropyWriter {
-  out: Uint8Array;
+  /** The chunk being written, and the next place in it. */
+  out = new Uint8Array(0);
   pos = 0;
   /** Pending bits, left-aligned: the top 32 − `free` bits are in use. */
   word = 0;
   free = 32;
+  /** The chunks before `out`, each cut to what was written into it. */
+  private readonly _done: Uint8Array[] = [];
+  private _doneBytes = 0;
 
-  constructor(size: number) {
-    this.out = new Uint8Array(size);
-  }
-
-  /** Makes room for `n` more bytes; grows only for pictures that compress worse than raw. */
+  /** Makes room for `n` more bytes at `pos`, in a new chunk when this one has too little left. */
   reserve(n: number): void {
     if (this.pos + n <= this.out.length) return;
-    const larger = new Uint8Array(Math.max(this.out.length * 2, this.pos + n));
-    larger.set(this.out.subarray(0, this.pos));
-    this.out = larger;
+    if (this.pos > 0) {
+      this._done.push(this.out.subarray(0, this.pos));
+      this._doneBytes += this.pos;
+    }
+    this.out = new Uint8Array(Math.max(CHUNK, n));
+    this.pos = 0;
+  }
+
+  /** Everything written, in one buffer of its size. */
+  bytes(): Uint8Array {
+    const all = new Uint8Array(this._doneBytes + this.pos);
+    let at = 0;
+    for (const chunk of this._done) {
+      all.set(chunk, at);
+      at += chunk.length;
+    }
+    all.set(this.out.subarray(0, this.pos), at);
+    return all;
   }
 
   /** Writes the pending bits, the last byte padded with 1 bits. */
@@ -224,6 +245,7 @@ function encodeScan(image: RasterImage, luma: Uint8Array, chroma: Uint8Array, wr
         writer.pos = pos;
         writer.reserve(MCU_BOUND);
         out = writer.out;
+        pos = writer.pos;
       }
       for (let c = 0; c < 3; c++) {
         forwardDct(blocks[c] as Float64Array, workspace, divisors[c] as Float64Array, coefficients, masks);

@@ -103,20 +103,22 @@ describe('orientImage', () => {
     expect(orientImage(image)).toBe(image);
   });
 
+  // Taller than the band of rows that a quarter turn writes out at a time, and than the rows of
+  // samples that the decoder keeps.
   test.each([1, 2, 3, 4, 5, 6, 7, 8])(
     'turns a JPEG with orientation %i as sharp does, also while decoding',
     async (orientation) => {
-      const { data } = await sharp({ create: { width: 45, height: 37, channels: 3, background: '#404040' } })
+      const { data } = await sharp({ create: { width: 45, height: 150, channels: 3, background: '#404040' } })
         .composite([
           {
             input: Buffer.from(
-              '<svg width="45" height="37"><rect x="3" y="2" width="12" height="8" fill="#e02020"/><rect x="30" y="20" width="6" height="14" fill="#20e020"/></svg>',
+              '<svg width="45" height="150"><rect x="3" y="2" width="12" height="8" fill="#e02020"/><rect x="30" y="20" width="6" height="14" fill="#20e020"/><rect x="5" y="120" width="30" height="20" fill="#2020e0"/></svg>',
             ),
           },
         ])
         .raw()
         .toBuffer({ resolveWithObject: true });
-      const jpeg = await sharp(data, { raw: { width: 45, height: 37, channels: 3 } })
+      const jpeg = await sharp(data, { raw: { width: 45, height: 150, channels: 3 } })
         .jpeg({ quality: 100, chromaSubsampling: '4:4:4' })
         .withMetadata({ orientation })
         .toBuffer();

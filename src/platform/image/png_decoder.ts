@@ -78,20 +78,13 @@ export function decodePng(bytes: Uint8Array): DecodedPng {
   if (idat.length === 0) throw corrupt('no image data');
   const pixels = inflate(idat, h);
   const data = new Uint8Array(h.width * h.height * 4);
+  // Pixels are written as whole 32-bit words; every platform we run on is little-endian, so the
+  // word's low byte is red.
+  const words = new Uint32Array(data.buffer);
+  const colours = new Colours(h, palette, transparency);
   let offset = 0;
   if (!h.interlaced) {
-    offset = unfilterPass(
-      pixels,
-      offset,
-      h,
-      h.width,
-      h.height,
-      (y) => y * h.width * 4,
-      4,
-      data,
-      palette,
-      transparency,
-    );
+    offset = unfilterPass(pixels, offset, h, h.width, h.height, (y) => y * h.width, 1, words, colours);
   } else {
     for (const [x0, y0, dx, dy] of ADAM7) {
       const passWidth = Math.ceil((h.width - x0) / dx);
@@ -103,11 +96,10 @@ export function decodePng(bytes: Uint8Array): DecodedPng {
         h,
         passWidth,
         passHeight,
-        (y) => ((y0 + y * dy) * h.width + x0) * 4,
-        dx * 4,
-        data,
-        palette,
-        transparency,
+        (y) => (y0 + y * dy) * h.width + x0,
+        dx,
+        words,
+        colours,
       );
     }
   }
@@ -194,9 +186,10 @@ function expectedSize(h: Header): number {
 function adler32(data: Uint8Array): number {
   let a = 1;
   let b = 0;
-  // 5552 bytes is the most that can be summed before the 32-bit sums must be reduced.
-  for (let start = 0; start < data.length; start += 5552) {
-    const end = Math.min(start + 5552, data.length);
+  // Reduced every 1024 bytes, so the sums stay small integers (below 2^30), which the JIT keeps
+  // unboxed; zlib's 5552 is for unsigned 32-bit sums.
+  for (let start = 0; start < data.length; start += 1024) {
+    const end = Math.min(start + 1024, data.length);
     for (let i = start; i < end; i++) {
       a += data[i] as number;
       b += a;
@@ -208,8 +201,9 @@ function adler32(data: Uint8Array): number {
 }
 
 /**
- * Undoes the row filters of one (sub-)image and writes its pixels as RGBA, row y from `place(y)`
- * on, `step` bytes apart. Returns the offset after its data.
+ * Undoes the row filters of one (sub-)image, in place in the inflated data, and writes its pixels
+ * as RGBA words, row y from `place(y)` on, `step` words apart. Returns the offset after its data.
+ * Nothing is allocated a row.
  */
 function unfilterPass(
   pixels: Uint8Array,
@@ -219,131 +213,208 @@ function unfilterPass(
   height: number,
   place: (y: number) => number,
   step: number,
-  out: Uint8Array,
-  palette: Uint8Array | null,
-  transparency: Uint8Array | null,
+  words: Uint32Array,
+  colours: Colours,
 ): number {
   const bitsPerPixel = h.channels * h.bitDepth;
   const rowBytes = Math.ceil((width * bitsPerPixel) / 8);
   // Filters look back one whole pixel, or one byte for depths under 8.
   const back = Math.max(1, bitsPerPixel >> 3);
-  let previous = new Uint8Array(rowBytes);
-  let row = new Uint8Array(rowBytes);
+  let above: Uint8Array = new Uint8Array(rowBytes);
+  const samples = new RowSamples(width * h.channels, h, colours.key);
   for (let y = 0; y < height; y++) {
     if (offset + 1 + rowBytes > pixels.length) throw corrupt('image data too short');
     const filter = pixels[offset] as number;
-    const line = pixels.subarray(offset + 1, offset + 1 + rowBytes);
+    const row = pixels.subarray(offset + 1, offset + 1 + rowBytes);
     offset += 1 + rowBytes;
-    for (let i = 0; i < rowBytes; i++) {
-      const raw = line[i] as number;
-      const left = i >= back ? (row[i - back] as number) : 0;
-      const up = previous[i] as number;
-      let value: number;
-      switch (filter) {
-        case 0:
-          value = raw;
-          break;
-        case 1:
-          value = raw + left;
-          break;
-        case 2:
-          value = raw + up;
-          break;
-        case 3:
-          value = raw + ((left + up) >> 1);
-          break;
-        case 4: {
-          const upLeft = i >= back ? (previous[i - back] as number) : 0;
-          const p = left + up - upLeft;
-          const pa = Math.abs(p - left);
-          const pb = Math.abs(p - up);
-          const pc = Math.abs(p - upLeft);
-          value = raw + (pa <= pb && pa <= pc ? left : pb <= pc ? up : upLeft);
-          break;
-        }
-        default:
-          throw corrupt(`unknown row filter ${filter}`);
-      }
-      row[i] = value;
-    }
-    writeRow(row, width, h, out, place(y), step, palette, transparency);
-    [previous, row] = [row, previous];
+    unfilter(filter, row, above, back);
+    samples.read(row);
+    colours.write(samples, width, words, place(y), step);
+    above = row;
   }
   return offset;
 }
 
 /**
- * Writes one unfiltered row as RGBA pixels at out[at], out[at + step], …: samples are first
- * brought to one value a sample (unpacked below 8 bits, the high byte of 16), then mapped by
- * colour type.
+ * One row's filter undone in place: each byte gets back the prediction from the bytes to its left
+ * (already undone) and the row above (undone).
  */
-function writeRow(
-  row: Uint8Array,
-  width: number,
-  h: Header,
-  out: Uint8Array,
-  at: number,
-  step: number,
-  palette: Uint8Array | null,
-  transparency: Uint8Array | null,
-): void {
-  const depth = h.bitDepth;
-  const count = width * h.channels;
-  let samples = row;
-  // The samples at their own depth, for comparing with a tRNS colour key.
-  let keys: ArrayLike<number> = row;
-  if (depth === 16) {
-    samples = new Uint8Array(count);
-    const wide = new Uint16Array(count);
-    for (let i = 0; i < count; i++) {
-      samples[i] = row[i * 2] as number;
-      wide[i] = (row[i * 2] as number) * 256 + (row[i * 2 + 1] as number);
+function unfilter(filter: number, row: Uint8Array, above: Uint8Array, back: number): void {
+  const n = row.length;
+  switch (filter) {
+    case 0:
+      return;
+    case 1:
+      for (let i = back; i < n; i++) row[i] = (row[i] as number) + (row[i - back] as number);
+      return;
+    case 2:
+      for (let i = 0; i < n; i++) row[i] = (row[i] as number) + (above[i] as number);
+      return;
+    case 3:
+      for (let i = 0; i < n && i < back; i++) row[i] = (row[i] as number) + ((above[i] as number) >> 1);
+      for (let i = back; i < n; i++) {
+        row[i] = (row[i] as number) + (((row[i - back] as number) + (above[i] as number)) >> 1);
+      }
+      return;
+    case 4:
+      // With nothing to the left, the Paeth predictor is the byte above.
+      for (let i = 0; i < n && i < back; i++) row[i] = (row[i] as number) + (above[i] as number);
+      for (let i = back; i < n; i++) {
+        const left = row[i - back] as number;
+        const up = above[i] as number;
+        const upLeft = above[i - back] as number;
+        const pa = Math.abs(up - upLeft);
+        const pb = Math.abs(left - upLeft);
+        const pc = Math.abs(left + up - 2 * upLeft);
+        row[i] = (row[i] as number) + (pa <= pb && pa <= pc ? left : pb <= pc ? up : upLeft);
+      }
+      return;
+    default:
+      throw corrupt(`unknown row filter ${filter}`);
+  }
+}
+
+/**
+ * A row's samples at one byte each, sample i at `samples[i * stride]`: the row itself at 8 bits,
+ * its high bytes at 16, unpacked and scaled to 0..255 below 8 (unless they index a palette); and,
+ * for a colour key, at their own depth. Its buffers serve every row of a pass.
+ */
+class RowSamples {
+  samples: Uint8Array;
+  stride = 1;
+  /** The samples at their own depth, to compare with the colour key. */
+  keys: ArrayLike<number>;
+  private readonly _count: number;
+  private readonly _depth: number;
+  private readonly _wide: Uint16Array | null = null;
+  private readonly _unpacked: Uint8Array | null = null;
+  private readonly _scaled: Uint8Array | null = null;
+
+  constructor(count: number, h: Header, key: number[] | null) {
+    this._count = count;
+    this._depth = h.bitDepth;
+    this.samples = new Uint8Array(0);
+    this.keys = this.samples;
+    if (h.bitDepth === 16) {
+      this.stride = 2;
+      if (key) this._wide = new Uint16Array(count);
+    } else if (h.bitDepth < 8) {
+      this._unpacked = new Uint8Array(count);
+      this._scaled = h.colorType === 3 ? this._unpacked : new Uint8Array(count);
     }
-    keys = wide;
-  } else if (depth < 8) {
-    const unpacked = new Uint8Array(count);
+  }
+
+  read(row: Uint8Array): void {
+    const count = this._count;
+    const depth = this._depth;
+    if (depth >= 8) {
+      this.samples = row;
+      this.keys = row;
+      const wide = this._wide;
+      if (wide) {
+        for (let i = 0; i < count; i++) wide[i] = ((row[i * 2] as number) << 8) | (row[i * 2 + 1] as number);
+        this.keys = wide;
+      }
+      return;
+    }
+    const unpacked = this._unpacked as Uint8Array;
+    const scaled = this._scaled as Uint8Array;
     const max = (1 << depth) - 1;
     for (let i = 0; i < count; i++) {
       const bit = i * depth;
       unpacked[i] = ((row[bit >> 3] as number) >> (8 - depth - (bit & 7))) & max;
     }
-    keys = unpacked;
-    samples = h.colorType === 3 ? unpacked : unpacked.map((v) => Math.round((v * 255) / max));
+    if (scaled !== unpacked) {
+      for (let i = 0; i < count; i++) scaled[i] = Math.round(((unpacked[i] as number) * 255) / max);
+    }
+    this.samples = scaled;
+    this.keys = unpacked;
   }
-  const key = transparency && h.colorType !== 3 ? colourKey(transparency, h.colorType) : null;
-  for (let x = 0; x < width; x++, at += step) {
-    switch (h.colorType) {
-      case 0:
-        out[at] = out[at + 1] = out[at + 2] = samples[x] as number;
-        out[at + 3] = key && keys[x] === key[0] ? 0 : 255;
-        break;
-      case 2: {
-        const i = x * 3;
-        out[at] = samples[i] as number;
-        out[at + 1] = samples[i + 1] as number;
-        out[at + 2] = samples[i + 2] as number;
-        out[at + 3] = key && keys[i] === key[0] && keys[i + 1] === key[1] && keys[i + 2] === key[2] ? 0 : 255;
-        break;
+}
+
+/** How samples make RGBA pixels, by colour type: palette, tRNS transparency and colour key. */
+class Colours {
+  /** The transparent colour of a grey or RGB image (tRNS), one value a channel; null for none. */
+  readonly key: number[] | null;
+  /** For a palette image: each index's RGBA word, and how many entries the palette has. */
+  private readonly _palette: Uint32Array | null = null;
+  private readonly _entries: number = 0;
+
+  constructor(
+    private readonly _h: Header,
+    palette: Uint8Array | null,
+    transparency: Uint8Array | null,
+  ) {
+    this.key = transparency && _h.colorType !== 3 ? colourKey(transparency, _h.colorType) : null;
+    if (_h.colorType === 3 && palette) {
+      this._entries = Math.floor(palette.length / 3);
+      this._palette = new Uint32Array(256);
+      for (let i = 0; i < Math.min(this._entries, 256); i++) {
+        const alpha = transparency && i < transparency.length ? (transparency[i] as number) : 255;
+        this._palette[i] =
+          (alpha << 24) |
+          ((palette[i * 3 + 2] as number) << 16) |
+          ((palette[i * 3 + 1] as number) << 8) |
+          (palette[i * 3] as number);
       }
+    }
+  }
+
+  /** Writes one row's samples as RGBA words at words[at], words[at + step], …. */
+  write(row: RowSamples, width: number, words: Uint32Array, at: number, step: number): void {
+    const { samples, stride: s, keys } = row;
+    const key = this.key;
+    switch (this._h.colorType) {
+      case 0:
+        for (let x = 0; x < width; x++, at += step) {
+          const g = samples[x * s] as number;
+          const alpha = key && keys[x] === key[0] ? 0 : 255;
+          words[at] = (alpha << 24) | (g << 16) | (g << 8) | g;
+        }
+        return;
+      case 2:
+        if (!key) {
+          for (let x = 0, i = 0; x < width; x++, at += step, i += 3 * s) {
+            words[at] =
+              0xff000000 |
+              ((samples[i + 2 * s] as number) << 16) |
+              ((samples[i + s] as number) << 8) |
+              (samples[i] as number);
+          }
+          return;
+        }
+        for (let x = 0, i = 0; x < width; x++, at += step, i += 3) {
+          const opaque = keys[i] !== key[0] || keys[i + 1] !== key[1] || keys[i + 2] !== key[2];
+          words[at] =
+            ((opaque ? 255 : 0) << 24) |
+            ((samples[(i + 2) * s] as number) << 16) |
+            ((samples[(i + 1) * s] as number) << 8) |
+            (samples[i * s] as number);
+        }
+        return;
       case 3: {
-        const index = samples[x] as number;
-        const p = palette as Uint8Array;
-        if (index * 3 + 2 >= p.length) throw corrupt(`palette index ${index} out of range`);
-        out[at] = p[index * 3] as number;
-        out[at + 1] = p[index * 3 + 1] as number;
-        out[at + 2] = p[index * 3 + 2] as number;
-        out[at + 3] = transparency && index < transparency.length ? (transparency[index] as number) : 255;
-        break;
+        const lookup = this._palette as Uint32Array;
+        for (let x = 0; x < width; x++, at += step) {
+          const index = samples[x] as number;
+          if (index >= this._entries) throw corrupt(`palette index ${index} out of range`);
+          words[at] = lookup[index] as number;
+        }
+        return;
       }
       case 4:
-        out[at] = out[at + 1] = out[at + 2] = samples[x * 2] as number;
-        out[at + 3] = samples[x * 2 + 1] as number;
-        break;
+        for (let x = 0, i = 0; x < width; x++, at += step, i += 2 * s) {
+          const g = samples[i] as number;
+          words[at] = ((samples[i + s] as number) << 24) | (g << 16) | (g << 8) | g;
+        }
+        return;
       default:
-        out[at] = samples[x * 4] as number;
-        out[at + 1] = samples[x * 4 + 1] as number;
-        out[at + 2] = samples[x * 4 + 2] as number;
-        out[at + 3] = samples[x * 4 + 3] as number;
+        for (let x = 0, i = 0; x < width; x++, at += step, i += 4 * s) {
+          words[at] =
+            ((samples[i + 3 * s] as number) << 24) |
+            ((samples[i + 2 * s] as number) << 16) |
+            ((samples[i + s] as number) << 8) |
+            (samples[i] as number);
+        }
     }
   }
 }

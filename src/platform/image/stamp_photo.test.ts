@@ -126,6 +126,47 @@ describe('stampPhoto', () => {
     expect(decodeImage(stamped).width).toBe(decodeImage(camera, { upright: true }).width);
   });
 
+  /** The smallest box [x0, x1) × [y0, y1) that holds every pixel with a channel above `above`. */
+  function inked(image: RasterImage, above: number): [number, number, number, number] {
+    const box: [number, number, number, number] = [image.width, image.height, 0, 0];
+    for (let y = 0; y < image.height; y++) {
+      for (let x = 0; x < image.width; x++) {
+        const i = (y * image.width + x) * 4;
+        if (Math.max(...image.data.subarray(i, i + 3)) <= above) continue;
+        box[0] = Math.min(box[0], x);
+        box[1] = Math.min(box[1], y);
+        box[2] = Math.max(box[2], x + 1);
+        box[3] = Math.max(box[3], y + 1);
+      }
+    }
+    return box;
+  }
+
+  const black = () =>
+    sharp({ create: { width: 400, height: 300, channels: 3, background: '#000000' } })
+      .jpeg({ quality: 100, chromaSubsampling: '4:4:4' })
+      .toBuffer();
+  const plainLogo = (background: { r: number; g: number; b: number; alpha: number }) =>
+    sharp({ create: { width: 7, height: 5, channels: 4, background } })
+      .png()
+      .toBuffer();
+
+  test('lays the logo over exactly the 140 × 140 pixels from the top-left corner', async () => {
+    const logo = await plainLogo({ r: 200, g: 40, b: 40, alpha: 1 });
+    const stamped = await rgba(stampPhoto(await black(), logo, '', FONT));
+    expect(inked(stamped, 16)).toEqual([0, 0, 140, 140]);
+  });
+
+  test('draws the first glyph where the font puts it from (130, 30)', async () => {
+    // "L" in the shipped font: a 29 × 40 image at x offset 0 and y offset 6 from the pen and the
+    // line top, white in its columns 4 to 24 and rows 4 to 36 (its edge is dark, unseen on black).
+    // From (130, 30) that is columns 130 + 0 + 4 = 134 to 130 + 0 + 24 = 154 and rows
+    // 30 + 6 + 4 = 40 to 30 + 6 + 36 = 72.
+    const clear = await plainLogo({ r: 0, g: 0, b: 0, alpha: 0 });
+    const stamped = await rgba(stampPhoto(await black(), clear, 'L', FONT));
+    expect(inked(stamped, 16)).toEqual([134, 40, 155, 73]);
+  });
+
   test('squeezes the logo into a photo smaller than it', async () => {
     const camera = await (await photo(100, 60)).jpeg({ quality: 100 }).toBuffer();
     const expected = await rgba(camera);
