@@ -10,6 +10,9 @@ import { debugLog } from './platform/log';
 import { provider } from './platform/provider/provider_container';
 import { ServiceChoice } from './platform/service_choice';
 
+// What `localStorageInit` fails with when a store cannot be opened: the store, its file and why.
+export { StoreOpenError, type StoreOpenFailure } from './data/store/store_error';
+
 export const IMAGE_STORAGE = 'IMAGE_STORAGE';
 export const ALBUM_STORAGE = 'ALBUM_STORAGE';
 

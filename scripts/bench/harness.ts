@@ -17,6 +17,29 @@ export interface Suite {
   run(log: (line: string) => void): Promise<Figure[]>;
 }
 
+/**
+ * Builds the test build (`vite build --mode e2e`, with the test pages) into a folder of its own,
+ * serves it on a free port for the duration of `run`, and removes it afterwards. `run` gets the
+ * address the build is served at.
+ */
+export async function withTestBuild<T>(run: (base: string) => Promise<T>): Promise<T> {
+  const outDir = mkdtempSync(join(tmpdir(), 'fieldstamp-bench-'));
+  const configFile = resolve(import.meta.dirname, '../../vite.config.ts');
+  try {
+    await build({ configFile, mode: 'e2e', logLevel: 'silent', build: { outDir } });
+    const server = await preview({ configFile, logLevel: 'silent', build: { outDir }, preview: { port: 0 } });
+    try {
+      const base = server.resolvedUrls?.local[0];
+      if (!base) throw new Error('the test build is not served');
+      return await run(base);
+    } finally {
+      await server.close();
+    }
+  } finally {
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
 /** Median wall time in milliseconds of `runs` calls of `fn`, after one warm-up call. */
 export async function medianMs(runs: number, fn: () => unknown | Promise<unknown>): Promise<number> {
   await fn();
@@ -70,26 +93,4 @@ function residentKB(field: 'VmRSS' | 'VmHWM'): number {
     .find((l) => l.startsWith(`${field}:`));
   if (!line) throw new Error(`/proc/self/status has no ${field}`);
   return Number.parseInt(line.slice(field.length + 1), 10);
-}
-
-/**
- * Builds the app's test build (`vite build --mode e2e`) into a folder of its own, serves it on a
- * free port, runs `use` with the server's address, then stops the server and removes the build.
- */
-export async function withTestBuild<T>(use: (baseUrl: string) => Promise<T>): Promise<T> {
-  const outDir = mkdtempSync(join(tmpdir(), 'fieldstamp-bench-build-'));
-  const configFile = resolve(import.meta.dirname, '../../vite.config.ts');
-  try {
-    await build({ configFile, mode: 'e2e', logLevel: 'silent', build: { outDir } });
-    const server = await preview({ configFile, logLevel: 'silent', build: { outDir }, preview: { port: 0 } });
-    try {
-      const baseUrl = server.resolvedUrls?.local[0];
-      if (!baseUrl) throw new Error('The test build is served at no address');
-      return await use(baseUrl);
-    } finally {
-      await server.close();
-    }
-  } finally {
-    rmSync(outDir, { recursive: true, force: true });
-  }
 }

@@ -16,9 +16,9 @@ const suite: Suite = {
   async run(log) {
     const browser = await chromium.launch({ executablePath: findChromium() });
     try {
-      return await withTestBuild(async (baseUrl) => {
+      return await withTestBuild(async (base) => {
         const page = await browser.newPage();
-        await page.goto(new URL('e2e/pages/files.html', baseUrl).href);
+        await page.goto(new URL('e2e/pages/files.html', base).href);
         const paths = await page.evaluate(
           ([count, size]) => window.files.writeLarge('/bench', count, size),
           [COUNT, SIZE],

@@ -9,6 +9,7 @@ import { IconButton } from '../platform/ui/icon_button';
 import { Icons } from '../platform/ui/icons';
 import { type ShowMessageBar, useMessageBar } from '../platform/ui/message_bar_host';
 import { type NavigatorHandle, showDialog, useNavigator } from '../platform/ui/navigator';
+import { type OwnRoute, useOwnRoute } from '../platform/ui/own_route';
 import { PageController } from '../platform/ui/page_controller';
 import { PageView } from '../platform/ui/page_view';
 import { PopupMenuButton } from '../platform/ui/popup_menu';
@@ -25,7 +26,7 @@ import { ALBUM_PICKER_TITLE } from '../widgets/albums/album_picker';
 import { showImageAlertDialog } from '../widgets/albums/image_alert_dialog';
 import { SelectImageAlert } from '../widgets/albums/select_image_alert';
 
-export const DELETE_FAILED = 'The image could not be deleted';
+const DELETE_FAILED = 'The image could not be deleted';
 
 type MenuItem = 'Save To Album' | 'Share' | 'Delete';
 const MENU: readonly MenuItem[] = ['Save To Album', 'Share', 'Delete'];
@@ -41,6 +42,8 @@ interface AlbumImagePreviewScreenInputs extends AlbumImagePreviewScreenProps {
   readonly storage: LocalStorageService;
   readonly navigator: NavigatorHandle;
   readonly showMessageBar: ShowMessageBar;
+  /** The viewer's own route, with its dialogs above it. */
+  readonly route: OwnRoute;
 }
 
 /** An album's photos full screen, one page each, with a menu acting on the photo on screen. */
@@ -50,6 +53,7 @@ export function AlbumImagePreviewScreen(props: AlbumImagePreviewScreenProps) {
     storage: useRead(localStorageServiceProvider),
     navigator: useNavigator(),
     showMessageBar: useMessageBar(),
+    route: useOwnRoute(),
   });
   const theme = useTheme();
   const { textTheme, deviceWidth } = useAppExtension();
@@ -159,38 +163,33 @@ export class _AlbumImagePreviewScreenState extends ViewState<AlbumImagePreviewSc
       case 'Share':
         void shareFiles([image.imagePath ?? ''], appShareOptions);
         return;
-      case 'Delete': {
-        const dialog = { open: true };
-        void showImageAlertDialog(navigator, () => this._deleteImage(image, dialog)).then(() => {
-          dialog.open = false;
-        });
+      case 'Delete':
+        void showImageAlertDialog(navigator, () => this._deleteImage(image));
         return;
-      }
     }
   }
 
   /**
    * Deletes the photo's record (its file stays), then puts a new home screen in place of the
    * dialog; the viewer stays beneath it, on the same page. A failed write is told instead, and the
-   * user is back on the photo.
+   * user is back on the photo. Where the user left the viewer while the store was working, no new
+   * home screen comes.
    */
-  async _deleteImage(image: ImageModel, dialog: { open: boolean }): Promise<void> {
+  async _deleteImage(image: ImageModel): Promise<void> {
     if (this._deleting) return;
     this._deleting = true;
-    const { storage, navigator, showMessageBar } = this.widget;
+    const { storage, navigator, showMessageBar, route } = this.widget;
     try {
       await storage.deleteImage(image);
     } catch (error) {
       debugLog(`The image could not be deleted: ${String(error)}`);
       void showMessageBar(appSnackBar(DELETE_FAILED));
-      if (dialog.open) navigator.pop();
+      route.closeAbove();
       return;
     } finally {
       this._deleting = false;
     }
-    const home = platformPageRoute(() => screenLinks().homeScreen({ allowBack: true }));
-    // The user may have dismissed the dialog while the write went on: the viewer is on top then.
-    void (dialog.open ? navigator.replace(home) : navigator.push(home));
-    dialog.open = false;
+    if (route.closeAbove())
+      void navigator.push(platformPageRoute(() => screenLinks().homeScreen({ allowBack: true })));
   }
 }

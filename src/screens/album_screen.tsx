@@ -10,6 +10,7 @@ import { IconButton } from '../platform/ui/icon_button';
 import { Icons } from '../platform/ui/icons';
 import { type ShowMessageBar, useMessageBar } from '../platform/ui/message_bar_host';
 import { type NavigatorHandle, showDialog, useNavigator } from '../platform/ui/navigator';
+import { type OwnRoute, useOwnRoute } from '../platform/ui/own_route';
 import { platformPageRoute } from '../platform/ui/route';
 import { safeAreaInset } from '../platform/ui/safe_area';
 import { Scaffold } from '../platform/ui/scaffold';
@@ -23,8 +24,8 @@ import { showImageAlertDialog } from '../widgets/albums/image_alert_dialog';
 import { SelectListImageAlert } from '../widgets/albums/select_list_image_alert';
 import { AlbumImagePreviewScreen } from './album_image_preview_screen';
 
-export const DELETED = 'Image(s) deleted successfully';
-export const DELETE_FAILED = 'The images could not be deleted';
+const DELETED = 'Image(s) deleted successfully';
+const DELETE_FAILED = 'The images could not be deleted';
 
 export interface AlbumScreenProps {
   /** The album shown: its photos are the records bearing this name. */
@@ -35,6 +36,8 @@ interface AlbumScreenInputs extends AlbumScreenProps {
   readonly storage: LocalStorageService;
   readonly navigator: NavigatorHandle;
   readonly showMessageBar: ShowMessageBar;
+  /** The screen's own route, with its dialogs above it. */
+  readonly route: OwnRoute;
 }
 
 /** The photos of one album in a grid, with a selection mode to save, share or delete several. */
@@ -44,6 +47,7 @@ export function AlbumScreen(props: AlbumScreenProps) {
     storage: useRead(localStorageServiceProvider),
     navigator: useNavigator(),
     showMessageBar: useMessageBar(),
+    route: useOwnRoute(),
   });
   // The store is read afresh on every redraw: the screen keeps no copy of it.
   const images = state.readAlbumImages();
@@ -272,15 +276,7 @@ export class _AlbumScreenState extends ViewState<AlbumScreenInputs> {
 
   /** Asks first; the deletion runs only when the user confirms. */
   deleteSelected(): void {
-    let open = true;
-    const closeDialog = () => {
-      if (!open) return;
-      open = false;
-      this.widget.navigator.pop();
-    };
-    void showImageAlertDialog(this.widget.navigator, () => this._deleteSelected(closeDialog)).then(() => {
-      open = false;
-    });
+    void showImageAlertDialog(this.widget.navigator, () => this._deleteSelected());
   }
 
   private _deleting = false;
@@ -290,7 +286,7 @@ export class _AlbumScreenState extends ViewState<AlbumScreenInputs> {
    * and the mode left; otherwise the user is told, and the screen keeps its mode and the selection
    * of what is still stored.
    */
-  async _deleteSelected(closeDialog: () => void): Promise<void> {
+  async _deleteSelected(): Promise<void> {
     if (this._deleting) return;
     this._deleting = true;
     try {
@@ -298,7 +294,7 @@ export class _AlbumScreenState extends ViewState<AlbumScreenInputs> {
       const deleted = await this.widget.storage.deleteImages(keys);
       const { showMessageBar } = this.widget;
       void showMessageBar(appSnackBar(deleted ? DELETED : DELETE_FAILED));
-      closeDialog();
+      this.widget.route.closeAbove();
       this.setState(() => {
         if (deleted) {
           this._isSelecting = false;
