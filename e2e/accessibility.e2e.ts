@@ -148,5 +148,15 @@ test.describe('with the camera', () => {
       'the image delete dialog over the preview',
       actions,
     );
+
+    // A message bar is a live region, so assistive tech reads it out when it comes.
+    await actions.click();
+    await page.getByRole('menuitem', { name: 'Save To Album' }).click();
+    await dialog(page, 'Select album to save image').getByRole('button', { name: 'Trip' }).click();
+    await dialog(page, 'Select album to save image').getByRole('button', { name: 'SELECT ALBUM' }).click();
+    const bar = page.getByRole('status').filter({ hasText: 'Image saved successfully' });
+    await expect(bar).toBeVisible();
+    await expect(bar).toHaveAttribute('aria-live', 'polite');
+    await expectAccessible(page, 'the preview with a message bar');
   });
 });

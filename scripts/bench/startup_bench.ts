@@ -10,16 +10,15 @@
 // first screen whatever the library holds, so what a library adds is the difference to the empty one.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { type BrowserContext, chromium, type Page } from '@playwright/test';
-import { build, preview } from 'vite';
 import { AlbumModel, AlbumModelAdapter } from '../../src/data/model/album_model';
 import { ALL_PHOTOS, ImageModel, ImageModelAdapter } from '../../src/data/model/image_model';
 import { StoreEngine } from '../../src/data/store/store_engine';
 import { ALBUM_STORAGE, IMAGE_STORAGE } from '../../src/local_storage_service';
 import { MemoryFileSystem } from '../../src/platform/fs/memory_file_system';
 import { findChromium } from '../find_chromium';
-import { type Figure, median, type Suite } from './harness';
+import { type Figure, median, type Suite, withTestBuild } from './harness';
 
 const SIZES = [0, 10_000, 100_000] as const;
 const ALBUMS = 50;
@@ -108,19 +107,9 @@ const suite: Suite = {
   name: 'startup: navigation to an interactive home screen, in Chromium',
   async run(log) {
     const root = mkdtempSync(join(tmpdir(), 'fieldstamp-startup-bench-'));
-    const outDir = join(root, 'dist');
-    const configFile = resolve(import.meta.dirname, '../../vite.config.ts');
     const contexts: BrowserContext[] = [];
     try {
-      await build({ configFile, mode: 'e2e', logLevel: 'silent', build: { outDir } });
-      const server = await preview({
-        configFile,
-        logLevel: 'silent',
-        build: { outDir },
-        preview: { port: 0 },
-      });
-      try {
-        const base = server.resolvedUrls?.local[0] ?? '';
+      return await withTestBuild(async (base) => {
         const pages: Page[] = [];
         for (const size of SIZES) {
           const context = await chromium.launchPersistentContext(join(root, `profile-${size}`), {
@@ -176,9 +165,7 @@ const suite: Suite = {
           );
         }
         return figures;
-      } finally {
-        await server.close();
-      }
+      });
     } finally {
       for (const context of contexts) await context.close();
       rmSync(root, { recursive: true, force: true });
