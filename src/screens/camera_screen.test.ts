@@ -101,6 +101,7 @@ function screen({
     route: {
       isTop: () => present,
       isPresent: () => present,
+      close: () => present,
       closeAbove: () => present,
       replaceWith: replace,
     },

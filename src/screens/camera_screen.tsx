@@ -476,7 +476,7 @@ function CameraView({ state }: { state: _CameraAppState }) {
           size={30}
           color={WHITE}
           backgroundColor={withOpacity(theme.colorScheme.tertiary, 0.4)}
-          onPressed={() => state.widget.navigator.pop()}
+          onPressed={() => state.widget.route.close()}
           style={{ position: 'absolute', top: height / 30, right: 20 }}
         />
       </main>

@@ -19,6 +19,7 @@ test.each([
   const route: OwnRoute = {
     isTop: () => false,
     isPresent: () => true,
+    close: () => navigation.push('close') > 0,
     closeAbove: () => navigation.push('closeAbove') > 0,
     replaceWith: () => navigation.push('replaceWith') > 0,
   };

@@ -5,7 +5,6 @@ import { colorToCss } from '../../platform/ui/color';
 import { Icon } from '../../platform/ui/icon';
 import { Icons } from '../../platform/ui/icons';
 import { type ShowMessageBar, useMessageBar } from '../../platform/ui/message_bar_host';
-import { useNavigator } from '../../platform/ui/navigator';
 import { useOwnRoute } from '../../platform/ui/own_route';
 import { TextButton } from '../../platform/ui/text_button';
 import { textStyleCss, useTheme } from '../../platform/ui/theme';
@@ -26,16 +25,13 @@ export interface AlbumPickerInputs {
 }
 
 export function useAlbumPickerInputs(): AlbumPickerInputs {
-  const navigator = useNavigator();
   const route = useOwnRoute();
   return {
     storage: useRead(localStorageServiceProvider),
     showMessageBar: useMessageBar(),
     // A save that completes after the user closed the dialog, or a second tap's save, must not
     // close the screen beneath.
-    close: () => {
-      if (route.isTop()) navigator.pop();
-    },
+    close: () => void route.close(),
   };
 }
 
