@@ -96,7 +96,7 @@ test('the album screen in both modes, its dialogs, and the viewer pass the acces
   await photoTiles(page).first().click();
   await expect(page.getByRole('heading', { name: 'Image' })).toBeVisible();
   await expectAccessible(page, 'the photo viewer');
-  const more = page.getByRole('button', { name: 'More' });
+  const more = page.getByRole('button', { name: 'Photo actions' });
   await more.click();
   await expectAccessible(page, 'the photo viewer menu');
   await page.getByRole('menuitem', { name: 'Save To Album' }).click();

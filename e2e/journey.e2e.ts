@@ -149,7 +149,7 @@ test('a day in the field: albums, photos at two places filed, browsed, shared an
   await openAlbum(page, 'North site');
   await expectPhotosShown(page, 2);
   await photoTiles(page).nth(1).click();
-  await button(page, 'More').click();
+  await button(page, 'Photo actions').click();
   await page.getByRole('menuitem', { name: 'Delete' }).click();
   await button(page.getByRole('dialog', { name: 'Delete Image' }), 'DELETE IMAGE').click();
   await expect(page.getByRole('heading', { name: 'Albums' })).toBeVisible();

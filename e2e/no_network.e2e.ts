@@ -27,9 +27,9 @@ function beyondOwnFiles(request: Request, origin: string): string | undefined {
   return url.pathname === '/' || isFile ? undefined : `GET ${url.pathname}: not a file of the build`;
 }
 
-/** An item of the photo menu: the preview's "Photo actions", the viewer's "More". */
-async function photoMenu(page: Page, button: 'Photo actions' | 'More', item: 'Save To Album' | 'Share') {
-  await page.getByRole('button', { name: button }).click();
+/** An item of the photo menu, the preview's and the viewer's alike. */
+async function photoMenu(page: Page, item: 'Save To Album' | 'Share') {
+  await page.getByRole('button', { name: 'Photo actions' }).click();
   await page.getByRole('menuitem', { name: item }).click();
 }
 
@@ -53,7 +53,7 @@ test('a whole journey asks for nothing but the app’s own files', async ({ cont
   // A capture with a position, filed into the album from its preview.
   await openCamera(page);
   await takePhoto(page);
-  await photoMenu(page, 'Photo actions', 'Save To Album');
+  await photoMenu(page, 'Save To Album');
   const picker = page.getByRole('dialog', { name: 'Select album to save image' });
   await picker.getByRole('button', { name: 'North site' }).click();
   await picker.getByRole('button', { name: 'SELECT ALBUM' }).click();
@@ -67,7 +67,7 @@ test('a whole journey asks for nothing but the app’s own files', async ({ cont
   await tile.click();
   await expect(page.getByRole('heading', { name: 'Image' })).toBeVisible();
   const shared = page.waitForEvent('download');
-  await photoMenu(page, 'More', 'Share');
+  await photoMenu(page, 'Share');
   await shared;
 
   // Started again, from the service worker's copy.

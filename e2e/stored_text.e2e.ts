@@ -48,7 +48,7 @@ test('album names and coordinates from the library are shown and stored as text,
   await expectNothingRan(page);
 
   // The album picker lists the names as they are; the copy it stores keeps the coordinates as they are.
-  await page.getByRole('button', { name: 'More' }).click();
+  await page.getByRole('button', { name: 'Photo actions' }).click();
   await page.getByRole('menuitem', { name: 'Save To Album' }).click();
   const picker = page.getByRole('dialog', { name: 'Select album to save image' });
   await expect(picker.getByRole('button', { name: ALBUM, exact: true })).toHaveText(ALBUM);

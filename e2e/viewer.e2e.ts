@@ -42,7 +42,7 @@ const deleteDialog = (page: Page) => page.getByRole('dialog', { name: 'Delete Im
 const picker = (page: Page) => page.getByRole('dialog', { name: 'Select album to save image' });
 
 async function menu(page: Page, item: 'Save To Album' | 'Share' | 'Delete') {
-  await page.getByRole('button', { name: 'More' }).click();
+  await page.getByRole('button', { name: 'Photo actions' }).click();
   await page.getByRole('menuitem', { name: item }).click();
 }
 

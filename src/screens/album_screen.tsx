@@ -1,7 +1,6 @@
 import { ALL_PHOTOS, type ImageModel } from '../data/model/image_model';
 import { type LocalStorageService, localStorageServiceProvider } from '../local_storage_service';
 import { useRead } from '../platform/provider/provider_scope';
-import { shareFiles } from '../platform/share/share_files';
 import { ThumbnailImage } from '../platform/thumbnails/thumbnail_image';
 import { colorToCss, withOpacity } from '../platform/ui/color';
 import { GridView } from '../platform/ui/grid_view';
@@ -9,7 +8,7 @@ import { Icon } from '../platform/ui/icon';
 import { IconButton } from '../platform/ui/icon_button';
 import { Icons } from '../platform/ui/icons';
 import { type ShowMessageBar, useMessageBar } from '../platform/ui/message_bar_host';
-import { type NavigatorHandle, showDialog, useNavigator } from '../platform/ui/navigator';
+import { type NavigatorHandle, useNavigator } from '../platform/ui/navigator';
 import { type OwnRoute, useOwnRoute } from '../platform/ui/own_route';
 import { platformPageRoute } from '../platform/ui/route';
 import { safeAreaInset } from '../platform/ui/safe_area';
@@ -18,10 +17,10 @@ import { TextButton } from '../platform/ui/text_button';
 import { textStyleCss, useTheme } from '../platform/ui/theme';
 import { TopBar } from '../platform/ui/top_bar';
 import { useViewState, ViewState } from '../platform/ui/view_state';
-import { appShareOptions } from '../utils/app_share_options';
 import { appSnackBar } from '../utils/app_snackbar';
+import { shareImages } from '../utils/share_images';
 import { showImageAlertDialog } from '../widgets/albums/image_alert_dialog';
-import { SelectListImageAlert } from '../widgets/albums/select_list_image_alert';
+import { showSelectListImageAlert } from '../widgets/albums/select_list_image_alert';
 import { AlbumImagePreviewScreen } from './album_image_preview_screen';
 
 const DELETED = 'Image(s) deleted successfully';
@@ -260,17 +259,14 @@ export class _AlbumScreenState extends ViewState<AlbumScreenInputs> {
 
   /** Opens the picker for the selection itself; the mode and the selection stay. */
   saveSelected(): void {
-    const imageList = this._selectedImages;
-    void showDialog(this.widget.navigator, () => <SelectListImageAlert imageList={imageList} />, {
-      label: 'Select album to save image',
-    });
+    void showSelectListImageAlert(this.widget.navigator, this._selectedImages);
   }
 
   /** Hands the selected photos' files to the share sheet, straight from the tap. */
-  shareSelected(): Promise<unknown> {
-    return shareFiles(
+  shareSelected(): Promise<void> {
+    return shareImages(
       this._selectedImages.map((image) => image.imagePath ?? ''),
-      appShareOptions,
+      this.widget.showMessageBar,
     );
   }
 
