@@ -2,9 +2,10 @@
 // taken at two places and filed into the albums, then browsed, shared and deleted; everything found
 // again after a reload; and the same day with no network once the app has loaded once.
 import type { BrowserContext, Locator, Page } from '@playwright/test';
-import { openAlbum, photoTiles, recordShares, sha256, sharesMade } from './fixtures/album_screen';
+import { openAlbum, photoTiles } from './fixtures/album_screen';
 import { CAPTURE_MS, openCamera, takePhoto } from './fixtures/capture';
 import { ALL_PHOTOS, type Library, readFile, readLibrary, recordsByAlbum } from './fixtures/library';
+import { recordShares, sha256, sharesMade } from './fixtures/share_sheet';
 import { expect, test } from './fixtures/test';
 
 const CAMP = { latitude: 48.8583701, longitude: 2.2944813 };
