@@ -19,10 +19,8 @@ import {
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { type BrowserContext, chromium } from '@playwright/test';
-import { AlbumModelAdapter } from '../../src/data/model/album_model';
-import { ALL_PHOTOS, ImageModel, ImageModelAdapter } from '../../src/data/model/image_model';
-import { StoreEngine } from '../../src/data/store/store_engine';
-import { ALBUM_STORAGE, IMAGE_STORAGE } from '../../src/local_storage_service';
+import { ALL_PHOTOS, ImageModel } from '../../src/data/model/image_model';
+import { ALBUM_STORAGE, IMAGE_STORAGE, libraryStoreEngine } from '../../src/local_storage_service';
 import { MemoryFileSystem } from '../../src/platform/fs/memory_file_system';
 import { stampPhoto, stampText } from '../../src/platform/image/stamp_photo';
 import { findChromium } from '../find_chromium';
@@ -53,10 +51,7 @@ async function stampedPhoto(): Promise<Uint8Array> {
 /** The store files of a library of `COUNT` photo records in "All_photos", one file each. */
 async function storeFiles(): Promise<{ name: string; bytes: string }[]> {
   const files = new MemoryFileSystem();
-  const engine = new StoreEngine(files);
-  engine.init('/documents');
-  engine.registerAdapter(new ImageModelAdapter());
-  engine.registerAdapter(new AlbumModelAdapter());
+  const engine = libraryStoreEngine(files, '/documents');
   const images = await engine.openStore(IMAGE_STORAGE);
   const albums = await engine.openStore(ALBUM_STORAGE);
   for (let i = 0; i < COUNT; i++) {

@@ -12,10 +12,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, chromium, type Page } from '@playwright/test';
-import { AlbumModel, AlbumModelAdapter } from '../../src/data/model/album_model';
-import { ALL_PHOTOS, ImageModel, ImageModelAdapter } from '../../src/data/model/image_model';
-import { StoreEngine } from '../../src/data/store/store_engine';
-import { ALBUM_STORAGE, IMAGE_STORAGE } from '../../src/local_storage_service';
+import { AlbumModel } from '../../src/data/model/album_model';
+import { ALL_PHOTOS, ImageModel } from '../../src/data/model/image_model';
+import { ALBUM_STORAGE, IMAGE_STORAGE, libraryStoreEngine } from '../../src/local_storage_service';
 import { MemoryFileSystem } from '../../src/platform/fs/memory_file_system';
 import { findChromium } from '../find_chromium';
 import { type Figure, median, type Suite, withTestBuild } from './harness';
@@ -32,10 +31,7 @@ const GOAL_MS = 200;
  */
 async function libraryFiles(photos: number): Promise<{ path: string; bytes: string }[]> {
   const files = new MemoryFileSystem();
-  const engine = new StoreEngine(files);
-  engine.init('/documents');
-  engine.registerAdapter(new ImageModelAdapter());
-  engine.registerAdapter(new AlbumModelAdapter());
+  const engine = libraryStoreEngine(files, '/documents');
   const images = await engine.openStore(IMAGE_STORAGE);
   const albums = await engine.openStore(ALBUM_STORAGE);
   const names = Array.from({ length: photos === 0 ? 0 : ALBUMS }, (_, n) => `Site ${n + 1}`);
