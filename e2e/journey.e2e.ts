@@ -20,6 +20,7 @@ test.use({
 
 const albumTiles = (page: Page) => page.getByRole('list', { name: 'Albums' }).getByRole('button');
 const button = (scope: Page | Locator, name: string) => scope.getByRole('button', { name, exact: true });
+const details = (page: Page) => page.getByRole('region', { name: 'Photo details' });
 const file = (path: string | null) => path?.split('/').at(-1) ?? '';
 
 async function startApp(page: Page): Promise<void> {
@@ -47,9 +48,7 @@ async function pickAlbum(page: Page, name: string): Promise<void> {
 /** From the home screen: a photo taken where the browser says the phone is, then back home. */
 async function photograph(page: Page, where: typeof CAMP, album?: string): Promise<void> {
   await openCamera(page);
-  await expect(page.getByRole('region', { name: 'Photo details' })).toContainText(
-    `Latitude: ${where.latitude}`,
-  );
+  await expect(details(page)).toContainText(`Latitude: ${where.latitude}`);
   await takePhoto(page);
   if (album) {
     await button(page, 'Photo actions').click();
@@ -99,8 +98,13 @@ test('a day in the field: albums, photos at two places filed, browsed, shared an
   // Two photos at the camp, filed into North site from the preview; two on the ridge.
   await photograph(page, CAMP, 'North site');
   await photograph(page, CAMP, 'North site');
+  // Walking up to the ridge with the camera open: the overlay follows, and so does the next stamp.
+  await openCamera(page);
+  await expect(details(page)).toContainText(`Latitude: ${CAMP.latitude}`);
   await context.setGeolocation(RIDGE);
-  await photograph(page, RIDGE);
+  await expect(details(page)).toContainText(`Latitude: ${RIDGE.latitude}`);
+  await takePhoto(page);
+  await button(page, 'Back').click();
   await photograph(page, RIDGE);
   const taken = await readLibrary(context);
   expect(taken.photoFiles).toHaveLength(4);
