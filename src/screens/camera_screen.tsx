@@ -369,7 +369,7 @@ const TORCH_FAILED = 'The torch could not be switched.';
 const SAVE_FAILED = 'The photo could not be saved. Please take it again.';
 
 /** What the camera area says when the camera could not be opened, by the camera service's reason. */
-export function openFailureText(code: CameraErrorCode): string {
+function openFailureText(code: CameraErrorCode): string {
   switch (code) {
     case 'cameraAccessDenied':
       return 'The camera is not allowed. Allow it for this app in the browser’s site settings.';

@@ -93,7 +93,7 @@ export function describeLibraryFailure(error: unknown): LibraryFailure {
 }
 
 /** The copy's file name, with the day it was made: fieldstamp-library-2024-03-05.zip. */
-export function libraryArchiveName(now: Date): string {
+function libraryArchiveName(now: Date): string {
   const two = (n: number) => String(n).padStart(2, '0');
   return `fieldstamp-library-${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}.zip`;
 }
