@@ -19,9 +19,8 @@ import {
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { type BrowserContext, chromium } from '@playwright/test';
+import { libraryStoreFiles } from '../../e2e/fixtures/library';
 import { ALL_PHOTOS, ImageModel } from '../../src/data/model/image_model';
-import { ALBUM_STORAGE, IMAGE_STORAGE, libraryStoreEngine } from '../../src/local_storage_service';
-import { MemoryFileSystem } from '../../src/platform/fs/memory_file_system';
 import { stampPhoto, stampText } from '../../src/platform/image/stamp_photo';
 import { findChromium } from '../find_chromium';
 import { stampAssets } from '../stamp_assets';
@@ -50,27 +49,19 @@ async function stampedPhoto(): Promise<Uint8Array> {
 
 /** The store files of a library of `COUNT` photo records in "All_photos", one file each. */
 async function storeFiles(): Promise<{ name: string; bytes: string }[]> {
-  const files = new MemoryFileSystem();
-  const engine = libraryStoreEngine(files, '/documents');
-  const images = await engine.openStore(IMAGE_STORAGE);
-  const albums = await engine.openStore(ALBUM_STORAGE);
-  for (let i = 0; i < COUNT; i++) {
-    const id = 1700000000000 + i;
-    const image = new ImageModel({
-      id,
-      latitude: '48.8583701',
-      longitude: '2.2944813',
-      imagePath: `/camera/IMG${i}.jpg`,
-      albumName: ALL_PHOTOS,
-    });
-    await images.put(String(id), image);
-  }
-  await images.close();
-  await albums.close();
-  return ['image_storage.store', 'album_storage.store'].map((name) => ({
-    name,
-    bytes: Buffer.from(files.readFile(`/documents/${name}`)).toString('base64'),
-  }));
+  const images = Array.from(
+    { length: COUNT },
+    (_, i) =>
+      new ImageModel({
+        id: 1700000000000 + i,
+        latitude: '48.8583701',
+        longitude: '2.2944813',
+        imagePath: `/camera/IMG${i}.jpg`,
+        albumName: ALL_PHOTOS,
+      }),
+  );
+  const stores = await libraryStoreFiles([], images);
+  return stores.map(({ path, bytes }) => ({ name: path.split('/').at(-1) ?? path, bytes }));
 }
 
 /** The pids of the browser started on `profile` and of every process under it. */

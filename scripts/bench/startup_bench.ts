@@ -12,10 +12,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, chromium, type Page } from '@playwright/test';
+import { libraryStoreFiles } from '../../e2e/fixtures/library';
 import { AlbumModel } from '../../src/data/model/album_model';
 import { ALL_PHOTOS, ImageModel } from '../../src/data/model/image_model';
-import { ALBUM_STORAGE, IMAGE_STORAGE, libraryStoreEngine } from '../../src/local_storage_service';
-import { MemoryFileSystem } from '../../src/platform/fs/memory_file_system';
 import { findChromium } from '../find_chromium';
 import { type Figure, median, type Suite, withTestBuild } from './harness';
 
@@ -29,34 +28,21 @@ const GOAL_MS = 200;
  * The store files of a library of `photos` photo records (one in five also in an album) and 50
  * albums; for none, an empty library, as at the first start.
  */
-async function libraryFiles(photos: number): Promise<{ path: string; bytes: string }[]> {
-  const files = new MemoryFileSystem();
-  const engine = libraryStoreEngine(files, '/documents');
-  const images = await engine.openStore(IMAGE_STORAGE);
-  const albums = await engine.openStore(ALBUM_STORAGE);
+function libraryFiles(photos: number): Promise<{ path: string; bytes: string }[]> {
   const names = Array.from({ length: photos === 0 ? 0 : ALBUMS }, (_, n) => `Site ${n + 1}`);
-  await albums.putAll(
-    names.map((name, n) => [String(FIRST_ID + n), new AlbumModel({ id: FIRST_ID + n, name })] as const),
-  );
-  await images.putAll(
-    Array.from({ length: photos }, (_, n) => {
-      const id = FIRST_ID + ALBUMS + n;
-      const record = new ImageModel({
-        id,
+  const albums = names.map((name, n) => new AlbumModel({ id: FIRST_ID + n, name }));
+  const images = Array.from(
+    { length: photos },
+    (_, n) =>
+      new ImageModel({
+        id: FIRST_ID + ALBUMS + n,
         latitude: (48.8583701 + n / 1e7).toString(),
         longitude: (2.2944813 - n / 1e7).toString(),
         imagePath: `/camera/CAP_${String(Math.floor(n / 5)).padStart(6, '0')}.jpg`,
         albumName: n % 5 === 4 ? (names[n % names.length] as string) : ALL_PHOTOS,
-      });
-      return [String(id), record] as const;
-    }),
+      }),
   );
-  await images.close();
-  await albums.close();
-  return ['image_storage.store', 'album_storage.store'].map((name) => ({
-    path: `/documents/${name}`,
-    bytes: Buffer.from(files.readFile(`/documents/${name}`)).toString('base64'),
-  }));
+  return libraryStoreFiles(albums, images);
 }
 
 declare global {
