@@ -239,6 +239,28 @@ describe('a capture', () => {
     expect(saved[0]).toMatchObject({ latitude: '', longitude: '' });
   });
 
+  test('a position that comes in while the photo is stamped reaches neither its record nor its preview', async () => {
+    const { state, saved, replace } = await ready({
+      stamper: {
+        stampWithScreenCopy: async (photo, logo, text, side) => {
+          location.geolocation.moveTo(-33.8567844, 151.2152967);
+          await settle();
+          state.detailsOnImage();
+          return inThread.stampWithScreenCopy(photo, logo, text, side);
+        },
+      },
+    });
+    location.geolocation.moveTo(48.8583701, 2.2944813);
+    await settle();
+    state.detailsOnImage();
+    await state.takePicture();
+
+    expect(state.latitude).toBe('-33.8567844');
+    expect(saved[0]).toMatchObject({ latitude: '48.8583701', longitude: '2.2944813' });
+    const [route] = replace.mock.calls[0] as [{ build: () => { props: object } }];
+    expect(route.build().props).toMatchObject({ latitude: '48.8583701', longitude: '2.2944813' });
+  });
+
   test('a second press while the first capture runs starts nothing', async () => {
     const { state, camera, saved } = await ready();
     await Promise.all([state.takePicture(), state.takePicture()]);
