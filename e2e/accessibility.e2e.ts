@@ -96,7 +96,7 @@ test('the album screen in both modes, its dialogs, and the viewer pass the acces
   await photoTiles(page).first().click();
   await expect(page.getByRole('heading', { name: 'Image' })).toBeVisible();
   await expectAccessible(page, 'the photo viewer');
-  const more = page.getByRole('button', { name: 'More' });
+  const more = page.getByRole('button', { name: 'Photo actions' });
   await more.click();
   await expectAccessible(page, 'the photo viewer menu');
   await page.getByRole('menuitem', { name: 'Save To Album' }).click();
@@ -148,5 +148,15 @@ test.describe('with the camera', () => {
       'the image delete dialog over the preview',
       actions,
     );
+
+    // A message bar is a live region, so assistive tech reads it out when it comes.
+    await actions.click();
+    await page.getByRole('menuitem', { name: 'Save To Album' }).click();
+    await dialog(page, 'Select album to save image').getByRole('button', { name: 'Trip' }).click();
+    await dialog(page, 'Select album to save image').getByRole('button', { name: 'SELECT ALBUM' }).click();
+    const bar = page.getByRole('status').filter({ hasText: 'Image saved successfully' });
+    await expect(bar).toBeVisible();
+    await expect(bar).toHaveAttribute('aria-live', 'polite');
+    await expectAccessible(page, 'the preview with a message bar');
   });
 });

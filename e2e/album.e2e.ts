@@ -8,10 +8,7 @@ import {
   PHONE,
   photoTiles,
   RED,
-  recordShares,
   sameColour,
-  sha256,
-  sharesMade,
   shownColour,
 } from './fixtures/album_screen';
 import {
@@ -22,6 +19,7 @@ import {
   recordsByAlbum,
   seedLibrary,
 } from './fixtures/library';
+import { recordShares, sha256, sharesMade } from './fixtures/share_sheet';
 import { expect, test } from './fixtures/test';
 
 // Three photos: A and C are also in "Trip". In store order: All_photos:A, Trip:A, All_photos:B,
@@ -142,6 +140,7 @@ test('share hands the selected photos, in selection order, with the subject and 
         { name: 'C.jpg', type: 'image/jpeg', sha256: sha256(await readFile(context, photoPath('C.jpg'))) },
         { name: 'A.jpg', type: 'image/jpeg', sha256: sha256(await readFile(context, photoPath('A.jpg'))) },
       ],
+      activated: true,
     },
   ]);
   await expect(count(page)).toHaveText('2 Image(s) Selected');

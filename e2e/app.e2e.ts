@@ -1,3 +1,4 @@
+import { expectAccessible } from './fixtures/axe';
 import { expect, test } from './fixtures/test';
 
 test.describe('start-up', () => {
@@ -36,8 +37,20 @@ test.describe('start-up', () => {
 
     const second = await context.newPage();
     await second.goto('/');
-    await expect(second.getByRole('alert')).toContainText('The photo library could not be opened');
-    await expect(second.getByRole('alert')).toContainText('already open in another tab or window');
+    const main = second.getByRole('main');
+    await expect(main.getByRole('heading', { name: 'The photo library could not be opened' })).toBeVisible();
+    await expect(main).toContainText(
+      'Fieldstamp is already open in another tab or window. Close it there, then reload this page.',
+    );
+    // Plain words only, until the user asks for the technical text.
+    const details = main.getByText('IMAGE_STORAGE is already open');
+    await expect(details).toBeHidden();
+    await main.getByRole('button', { name: 'Details' }).click();
+    await expect(details).toBeVisible();
+    await expect(details).toContainText('failure: locked');
+    await expectAccessible(second, 'the page of a library open in another tab');
+    // Nothing to copy: the other tab has the library open.
+    await expect(main.getByRole('button', { name: 'Download a copy' })).toHaveCount(0);
     await expect(page.getByRole('heading', { name: 'Albums' })).toBeVisible();
   });
 });

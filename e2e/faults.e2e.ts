@@ -7,6 +7,7 @@ import { ImageModel, ImageModelAdapter } from '../src/data/model/image_model';
 import { BinaryWriter } from '../src/data/store/binary_writer';
 import { writeEntry } from '../src/data/store/store_entry';
 import { TypeRegistry } from '../src/data/store/type_registry';
+import { LIBRARY_FAILURE_TITLE } from '../src/screens/library_failure_page';
 import { PHONE } from './fixtures/album_screen';
 import { ALL_PHOTOS, listFiles, readFile, readLibrary, seedLibrary, writeFiles } from './fixtures/library';
 import { expect, test } from './fixtures/test';
@@ -127,4 +128,39 @@ test('a store past its compaction threshold is compacted by the next change, and
   await page.reload();
   await expect(albumTiles(page)).toHaveText(['NORTH', 'SOUTH', 'EAST']);
   expect(await readLibrary(context)).toEqual(library);
+});
+
+test('a second tab while the first is in use writes nothing; the first goes on, and once it is closed the second opens all of it', async ({
+  context,
+  page,
+}) => {
+  await page.setViewportSize(PHONE);
+  await seedLibrary(page, { albums: ['North'], photos: [{ file: 'CAP1.jpg' }] });
+  await page.goto('/');
+  await expect(albumTiles(page)).toHaveText(['NORTH']);
+  const stores = async () => Promise.all([readFile(context, ALBUM_STORE), readFile(context, IMAGE_STORE)]);
+  const before = await stores();
+
+  const second = await context.newPage();
+  await second.setViewportSize(PHONE);
+  await second.goto('/');
+  await expect(second.getByRole('heading', { name: LIBRARY_FAILURE_TITLE })).toBeVisible();
+  expect(await stores()).toEqual(before);
+
+  // The first tab keeps the library, and what it saves is saved.
+  await page.getByRole('button', { name: 'Create New Album' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Create New Album' });
+  await dialog.getByRole('textbox', { name: 'Name' }).fill('South');
+  await dialog.getByRole('button', { name: 'CREATE ALBUM' }).click();
+  await expect(albumTiles(page)).toHaveText(['NORTH', 'SOUTH']);
+  await expect
+    .poll(async () => (await readLibrary(context)).albums.map((album) => album.name))
+    .toEqual(['North', 'South']);
+
+  // Closed there, the library opens here with everything in it.
+  await page.close();
+  await second.reload();
+  await expect(albumTiles(second)).toHaveText(['NORTH', 'SOUTH']);
+  await second.getByRole('button', { name: 'All Photos' }).click();
+  await expect(second.getByRole('list', { name: 'Photos' }).getByRole('button')).toHaveCount(1);
 });

@@ -1,7 +1,7 @@
-import { createHash } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { openCamera, takePhoto } from './fixtures/capture';
 import { ALL_PHOTOS, readFile, readLibrary, recordsByAlbum, seedLibrary } from './fixtures/library';
+import { recordShares, sha256, sharesMade } from './fixtures/share_sheet';
 import { expect, test } from './fixtures/test';
 
 test.use({
@@ -28,7 +28,6 @@ async function choose(page: Page, action: 'Save To Album' | 'Share' | 'Delete'):
 }
 
 const file = (path: string) => path.split('/').at(-1);
-const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 
 test('the bar, the menu and the photo fitted below it', async ({ page }) => {
   await previewOfNewPhoto(page);
@@ -86,28 +85,7 @@ test('"Delete", then "Cancel": nothing changes and the preview stays', async ({ 
 
 test.describe('where the browser shares files', () => {
   test.beforeEach(async ({ page }) => {
-    // The Web Share API as a phone's browser has it: what the page hands over is recorded.
-    await page.addInitScript(() => {
-      const recorded: unknown[] = [];
-      Object.assign(window, { sheet: { recorded } });
-      Object.defineProperty(Navigator.prototype, 'canShare', { value: () => true, configurable: true });
-      Object.defineProperty(Navigator.prototype, 'share', {
-        configurable: true,
-        value: async (data: ShareData) => {
-          const files = await Promise.all(
-            (data.files ?? []).map(async (shared) => ({
-              name: shared.name,
-              type: shared.type,
-              // A digest, not the bytes: the photo is megabytes.
-              sha256: [...new Uint8Array(await crypto.subtle.digest('SHA-256', await shared.arrayBuffer()))]
-                .map((byte) => byte.toString(16).padStart(2, '0'))
-                .join(''),
-            })),
-          );
-          recorded.push({ title: data.title, text: data.text, files });
-        },
-      });
-    });
+    await recordShares(page);
   });
 
   test('"Share" hands the stamped photo to the sheet with the subject and the text', async ({
@@ -116,14 +94,13 @@ test.describe('where the browser shares files', () => {
   }) => {
     const path = await previewOfNewPhoto(page);
     await choose(page, 'Share');
-    const recorded = () =>
-      page.evaluate(() => (window as unknown as { sheet: { recorded: unknown[] } }).sheet.recorded);
-    await expect.poll(recorded).toHaveLength(1);
-    expect(await recorded()).toEqual([
+    await expect.poll(() => sharesMade(page)).toHaveLength(1);
+    expect(await sharesMade(page)).toEqual([
       {
         title: 'Images from my tour app',
         text: 'GSB Check-in',
         files: [{ name: file(path), type: 'image/jpeg', sha256: sha256(await readFile(context, path)) }],
+        activated: true,
       },
     ]);
     await expect(page.getByRole('heading', { name: 'Image', exact: true })).toBeVisible();

@@ -1,5 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
+import { dismissNextShares, recordShares, sha256, sharesMade } from './fixtures/share_sheet';
 import { expect, test } from './fixtures/test';
 
 const PAGE = '/e2e/pages/files.html';
@@ -43,36 +44,7 @@ test('desktop Linux Chromium cannot share files, so the photos are saved as down
 
 test.describe('where the browser shares files', () => {
   test.beforeEach(async ({ page }) => {
-    // The Web Share API as a phone's browser has it: what the page hands over is recorded, and the
-    // sheet is "closed" as the test says.
-    await page.addInitScript(() => {
-      const recorded: unknown[] = [];
-      Object.assign(window, { sheet: { recorded, answer: 'shared' } });
-      Object.defineProperty(Navigator.prototype, 'canShare', {
-        value: (data: ShareData) => !!data,
-        configurable: true,
-      });
-      Object.defineProperty(Navigator.prototype, 'share', {
-        configurable: true,
-        value: async (data: ShareData) => {
-          const files = await Promise.all(
-            (data.files ?? []).map(async (file) => ({
-              name: file.name,
-              type: file.type,
-              bytes: [...new Uint8Array(await file.arrayBuffer())],
-            })),
-          );
-          recorded.push({
-            title: data.title,
-            text: data.text,
-            files,
-            activated: navigator.userActivation.isActive,
-          });
-          const { answer } = (window as unknown as { sheet: { answer: string } }).sheet;
-          if (answer === 'dismissed') throw new DOMException('Share canceled', 'AbortError');
-        },
-      });
-    });
+    await recordShares(page);
   });
 
   test('the photos go to the share sheet as named JPEG files with the subject and text, inside the tap', async ({
@@ -81,15 +53,14 @@ test.describe('where the browser shares files', () => {
     const written = await preparePhotos(page, ['CAP1.jpg', 'CAP2.jpg']);
     await page.getByRole('button', { name: 'Share' }).click();
     await expect(page.getByRole('status', { name: 'Share result' })).toHaveText('shared');
-    expect(
-      await page.evaluate(() => (window as unknown as { sheet: { recorded: unknown[] } }).sheet.recorded),
-    ).toEqual([
+    const digest = (bytes: number[] | undefined) => sha256(Uint8Array.from(bytes ?? []));
+    expect(await sharesMade(page)).toEqual([
       {
         title: 'Images from my tour app',
         text: 'GSB Check-in',
         files: [
-          { name: 'CAP1.jpg', type: 'image/jpeg', bytes: written[0] },
-          { name: 'CAP2.jpg', type: 'image/jpeg', bytes: written[1] },
+          { name: 'CAP1.jpg', type: 'image/jpeg', sha256: digest(written[0]) },
+          { name: 'CAP2.jpg', type: 'image/jpeg', sha256: digest(written[1]) },
         ],
         activated: true,
       },
@@ -98,9 +69,7 @@ test.describe('where the browser shares files', () => {
 
   test('a closed sheet is reported as dismissed', async ({ page }) => {
     await preparePhotos(page, ['CAP1.jpg']);
-    await page.evaluate(() => {
-      (window as unknown as { sheet: { answer: string } }).sheet.answer = 'dismissed';
-    });
+    await dismissNextShares(page);
     await page.getByRole('button', { name: 'Share' }).click();
     await expect(page.getByRole('status', { name: 'Share result' })).toHaveText('dismissed');
   });

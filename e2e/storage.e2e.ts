@@ -1,8 +1,6 @@
 import type { Page } from '@playwright/test';
 import sharp from 'sharp';
-import { AlbumModelAdapter } from '../src/data/model/album_model';
-import { ImageModelAdapter } from '../src/data/model/image_model';
-import { StoreEngine } from '../src/data/store/store_engine';
+import { libraryStoreEngine } from '../src/local_storage_service';
 import { MemoryFileSystem } from '../src/platform/fs/memory_file_system';
 import {
   ALL_PHOTOS,
@@ -25,10 +23,7 @@ async function storesWritten(page: Page) {
     const bytes = await page.evaluate((path) => window.library.readFile(path), `/documents/${name}`);
     files.writeFile(`/docs/${name}`, Buffer.from(bytes, 'base64'));
   }
-  const engine = new StoreEngine(files);
-  engine.init('/docs');
-  engine.registerAdapter(new ImageModelAdapter());
-  engine.registerAdapter(new AlbumModelAdapter());
+  const engine = libraryStoreEngine(files, '/docs');
   return { albums: await engine.openStore('ALBUM_STORAGE'), images: await engine.openStore('IMAGE_STORAGE') };
 }
 

@@ -38,7 +38,7 @@ test.describe('the storage notice on the home screen', () => {
     // Not back on a new home screen: the viewer's deletion opens one.
     await page.getByRole('button', { name: 'TRIP' }).click();
     await page.getByRole('list', { name: 'Photos' }).getByRole('button').first().click();
-    await page.getByRole('button', { name: 'More' }).click();
+    await page.getByRole('button', { name: 'Photo actions' }).click();
     await page.getByRole('menuitem', { name: 'Delete' }).click();
     await page
       .getByRole('dialog', { name: 'Delete Image' })

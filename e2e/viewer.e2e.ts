@@ -8,10 +8,7 @@ import {
   PHONE,
   photoTiles,
   RED,
-  recordShares,
   sameColour,
-  sha256,
-  sharesMade,
   shownColour,
 } from './fixtures/album_screen';
 import {
@@ -23,6 +20,7 @@ import {
   seedLibrary,
 } from './fixtures/library';
 import { colourAt, nextFrame, touch } from './fixtures/screen';
+import { recordShares, sha256, sharesMade } from './fixtures/share_sheet';
 import { expect, test } from './fixtures/test';
 
 test.use({ hasTouch: true });
@@ -42,7 +40,7 @@ const deleteDialog = (page: Page) => page.getByRole('dialog', { name: 'Delete Im
 const picker = (page: Page) => page.getByRole('dialog', { name: 'Select album to save image' });
 
 async function menu(page: Page, item: 'Save To Album' | 'Share' | 'Delete') {
-  await page.getByRole('button', { name: 'More' }).click();
+  await page.getByRole('button', { name: 'Photo actions' }).click();
   await page.getByRole('menuitem', { name: item }).click();
 }
 
@@ -88,6 +86,7 @@ test('the viewer opens at the tapped photo, a swipe pages on, and the menu acts 
       title: 'Images from my tour app',
       text: 'GSB Check-in',
       files: [{ name: 'C.jpg', type: 'image/jpeg', sha256: c }],
+      activated: true,
     },
   ]);
 

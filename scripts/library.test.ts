@@ -221,7 +221,7 @@ describe('the library tool', SPAWNS_PROCESSES, () => {
     const run = await library('dump', dir);
     expect(run.code).toBe(1);
     expect(run.stderr.trim()).toBe(
-      `library: cannot open the library in ${dir}: Value type code 13 is not one this store reads`,
+      `library: cannot open the library in ${dir}: The store ALBUM_STORAGE cannot be decoded from ${join(dir, 'album_storage.store')}: Value type code 13 is not one this store reads`,
     );
     expect(readFileSync(join(dir, 'album_storage.store'))).toEqual(entry);
   });

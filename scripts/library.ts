@@ -4,11 +4,15 @@
 // changes nothing, so it also reads a library on a read-only copy.
 import { statSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { AlbumModel, AlbumModelAdapter } from '../src/data/model/album_model';
-import { ImageModel, ImageModelAdapter } from '../src/data/model/image_model';
-import { StoreEngine } from '../src/data/store/store_engine';
+import { AlbumModel } from '../src/data/model/album_model';
+import { ImageModel } from '../src/data/model/image_model';
 import { CompactionError } from '../src/data/store/store_error';
-import { ALBUM_STORAGE, IMAGE_STORAGE, LocalStorageService } from '../src/local_storage_service';
+import {
+  ALBUM_STORAGE,
+  IMAGE_STORAGE,
+  LocalStorageService,
+  libraryStoreEngine,
+} from '../src/local_storage_service';
 import { fixedPathProvider, setPathProvider } from '../src/platform/file_paths/file_paths';
 import { setFileSystem } from '../src/platform/fs/file_system';
 import { NodeFileSystem } from '../src/platform/fs/node_file_system';
@@ -57,10 +61,7 @@ async function opening<T>(dir: string, open: Promise<T>): Promise<T> {
 
 /** Both stores' records, in store order, read without locking, repairing or creating anything. */
 async function dump(directory: string): Promise<{ albums: unknown[]; images: unknown[] }> {
-  const engine = new StoreEngine(new NodeFileSystem());
-  engine.init(directory);
-  engine.registerAdapter(new ImageModelAdapter());
-  engine.registerAdapter(new AlbumModelAdapter());
+  const engine = libraryStoreEngine(new NodeFileSystem(), directory);
   const [images, albums] = await engine.openStores([IMAGE_STORAGE, ALBUM_STORAGE], { readOnly: true });
   return { albums: albums.values(), images: images.values() };
 }

@@ -5,13 +5,25 @@ import type { Store } from './data/store/store';
 import { StoreEngine } from './data/store/store_engine';
 import type { ValueIndex } from './data/store/value_index';
 import { getApplicationDocumentsDirectory } from './platform/file_paths/file_paths';
-import { fileSystem } from './platform/fs/file_system';
+import { type FileSystem, fileSystem } from './platform/fs/file_system';
 import { debugLog } from './platform/log';
 import { provider } from './platform/provider/provider_container';
 import { ServiceChoice } from './platform/service_choice';
 
+// What `localStorageInit` fails with when a store cannot be opened: the store, its file and why.
+export { StoreOpenError, type StoreOpenFailure } from './data/store/store_error';
+
 export const IMAGE_STORAGE = 'IMAGE_STORAGE';
 export const ALBUM_STORAGE = 'ALBUM_STORAGE';
+
+/** A store engine over `files` with its stores in `directory`, reading and writing the library's records. */
+export function libraryStoreEngine(files: FileSystem, directory: string): StoreEngine {
+  const engine = new StoreEngine(files);
+  engine.init(directory);
+  engine.registerAdapter(new ImageModelAdapter());
+  engine.registerAdapter(new AlbumModelAdapter());
+  return engine;
+}
 
 /** An operation ran before `localStorageInit` set the handle it needs. */
 export class UninitializedFieldError extends Error {
@@ -89,11 +101,7 @@ export class LocalStorageService {
 
   /** Opens both stores in the documents directory; start-up waits for it. */
   static async localStorageInit(): Promise<void> {
-    const directory = await getApplicationDocumentsDirectory();
-    const engine = new StoreEngine(fileSystem());
-    engine.init(directory);
-    engine.registerAdapter(new ImageModelAdapter());
-    engine.registerAdapter(new AlbumModelAdapter());
+    const engine = libraryStoreEngine(fileSystem(), await getApplicationDocumentsDirectory());
     // Together: a store that cannot be decoded fails the start before either store repairs a file.
     const [images, albums] = await engine.openStores([IMAGE_STORAGE, ALBUM_STORAGE]);
     const index = images.index((value) =>

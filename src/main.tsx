@@ -4,12 +4,12 @@ import { LocalStorageService } from './local_storage_service';
 import { registerServiceWorker } from './platform/assets/register_service_worker';
 import { ensureInitialized } from './platform/binding';
 import { requestPersistentStorage } from './platform/file_paths/persistent_storage';
-import { FileLockedError } from './platform/fs/file_system';
 import { setPreferredOrientations } from './platform/orientation/orientation';
 import { registerPlatformServices } from './platform/platform_registrant';
 import { ProviderContainer } from './platform/provider/provider_container';
 import { ProviderScope } from './platform/provider/provider_scope';
 import { ToolkitApp } from './platform/ui/toolkit_app';
+import { LibraryFailurePage } from './screens/library_failure_page';
 import { setScreenLinks } from './utils/screen_links';
 import { appTheme } from './utils/theme/theme';
 
@@ -36,7 +36,7 @@ async function main(): Promise<void> {
   try {
     await LocalStorageService.localStorageInit();
   } catch (error) {
-    root.render(<LibraryFailure error={error} />);
+    root.render(<LibraryFailurePage error={error} />);
     return;
   }
   const container = new ProviderContainer();
@@ -49,22 +49,6 @@ async function main(): Promise<void> {
     );
   void setPreferredOrientations(['portraitUp']).then(runApp);
   runApp();
-}
-
-/** Shown instead of the app when the photo library cannot be opened; it touches no file. */
-function LibraryFailure({ error }: { error: unknown }) {
-  const locked = error instanceof Error && error.cause instanceof FileLockedError;
-  return (
-    <main role="alert" style={{ padding: 24, fontFamily: 'system-ui, sans-serif', lineHeight: 1.5 }}>
-      <h1 style={{ fontSize: 20 }}>The photo library could not be opened</h1>
-      <p>
-        {locked
-          ? 'Fieldstamp is already open in another tab or window. Close it there, then reload this page.'
-          : 'Your photos have not been changed. Reload the page to try again.'}
-      </p>
-      <p style={{ color: '#505050' }}>{String(error)}</p>
-    </main>
-  );
 }
 
 void main();

@@ -4,16 +4,12 @@
 // the camera's picture (flash mode and still, which for this camera includes encoding its PNG still
 // as a JPEG) and the stamping in the worker. What is left is the app's own work between them: reading
 // and writing the files, the logo copy, the record, the route change and showing the photo.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
-import { build, preview } from 'vite';
 import { CHROMIUM_ARGS, FAKE_CAMERA_CLIP } from '../../e2e/fixtures/browser';
 import { FAKE_CAMERA_HEIGHT, FAKE_CAMERA_WIDTH, writeFakeCameraClip } from '../../e2e/fixtures/fake_camera';
 import { PICTURE_MEASURE, STAMP_MEASURE } from '../../src/screens/capture_timing';
 import { findChromium } from '../find_chromium';
-import { type Figure, median, type Suite } from './harness';
+import { type Figure, median, type Suite, withTestBuild } from './harness';
 
 const CAPTURES = 10;
 const WARM_UPS = 1;
@@ -64,7 +60,7 @@ async function capture(page: Page): Promise<Capture> {
     [PICTURE_MEASURE, STAMP_MEASURE] as const,
   );
   await page.getByRole('button', { name: 'Back' }).click();
-  // The preview gone from the page, so the next capture's photo is the only one painted.
+  // The preview gone from the page, so the next capture's photo is the only one found.
   await page.getByRole('img', { name: /^Stamped/ }).waitFor({ state: 'detached' });
   return timing;
 }
@@ -73,25 +69,16 @@ const suite: Suite = {
   name: `capture: shutter to stamped preview in Chromium, fake camera at ${FAKE_CAMERA_WIDTH} × ${FAKE_CAMERA_HEIGHT}`,
   async run(log) {
     await writeFakeCameraClip(FAKE_CAMERA_CLIP);
-    const outDir = mkdtempSync(join(tmpdir(), 'fieldstamp-capture-bench-'));
-    const configFile = resolve(import.meta.dirname, '../../vite.config.ts');
     const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
     try {
-      await build({ configFile, mode: 'e2e', logLevel: 'silent', build: { outDir } });
-      const server = await preview({
-        configFile,
-        logLevel: 'silent',
-        build: { outDir },
-        preview: { port: 0 },
-      });
-      try {
+      return await withTestBuild(async (baseUrl) => {
         const context = await browser.newContext({
           permissions: ['camera', 'geolocation'],
           geolocation: { latitude: 48.8583701, longitude: 2.2944813 },
           viewport: { width: 390, height: 844 },
         });
         const page = await context.newPage();
-        await page.goto(server.resolvedUrls?.local[0] ?? '');
+        await page.goto(baseUrl);
         await page.getByRole('heading', { name: 'Albums' }).waitFor();
         const captures: Capture[] = [];
         for (let i = 0; i < WARM_UPS + CAPTURES; i++) {
@@ -127,12 +114,9 @@ const suite: Suite = {
         ];
         await context.close();
         return figures;
-      } finally {
-        await server.close();
-      }
+      });
     } finally {
       await browser.close();
-      rmSync(outDir, { recursive: true, force: true });
     }
   },
 };

@@ -19,16 +19,12 @@ import {
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { type BrowserContext, chromium } from '@playwright/test';
-import { build, preview } from 'vite';
-import { AlbumModelAdapter } from '../../src/data/model/album_model';
-import { ALL_PHOTOS, ImageModel, ImageModelAdapter } from '../../src/data/model/image_model';
-import { StoreEngine } from '../../src/data/store/store_engine';
-import { ALBUM_STORAGE, IMAGE_STORAGE } from '../../src/local_storage_service';
-import { MemoryFileSystem } from '../../src/platform/fs/memory_file_system';
+import { libraryStoreFiles } from '../../e2e/fixtures/library';
+import { ALL_PHOTOS, ImageModel } from '../../src/data/model/image_model';
 import { stampPhoto, stampText } from '../../src/platform/image/stamp_photo';
 import { findChromium } from '../find_chromium';
 import { stampAssets } from '../stamp_assets';
-import { type Figure, median, type Suite } from './harness';
+import { type Figure, median, type Suite, withTestBuild } from './harness';
 import { cameraPhoto } from './stamp_bench';
 
 const COUNT = 1000;
@@ -53,30 +49,19 @@ async function stampedPhoto(): Promise<Uint8Array> {
 
 /** The store files of a library of `COUNT` photo records in "All_photos", one file each. */
 async function storeFiles(): Promise<{ name: string; bytes: string }[]> {
-  const files = new MemoryFileSystem();
-  const engine = new StoreEngine(files);
-  engine.init('/documents');
-  engine.registerAdapter(new ImageModelAdapter());
-  engine.registerAdapter(new AlbumModelAdapter());
-  const images = await engine.openStore(IMAGE_STORAGE);
-  const albums = await engine.openStore(ALBUM_STORAGE);
-  for (let i = 0; i < COUNT; i++) {
-    const id = 1700000000000 + i;
-    const image = new ImageModel({
-      id,
-      latitude: '48.8583701',
-      longitude: '2.2944813',
-      imagePath: `/camera/IMG${i}.jpg`,
-      albumName: ALL_PHOTOS,
-    });
-    await images.put(String(id), image);
-  }
-  await images.close();
-  await albums.close();
-  return ['image_storage.store', 'album_storage.store'].map((name) => ({
-    name,
-    bytes: Buffer.from(files.readFile(`/documents/${name}`)).toString('base64'),
-  }));
+  const images = Array.from(
+    { length: COUNT },
+    (_, i) =>
+      new ImageModel({
+        id: 1700000000000 + i,
+        latitude: '48.8583701',
+        longitude: '2.2944813',
+        imagePath: `/camera/IMG${i}.jpg`,
+        albumName: ALL_PHOTOS,
+      }),
+  );
+  const stores = await libraryStoreFiles([], images);
+  return stores.map(({ path, bytes }) => ({ name: path.split('/').at(-1) ?? path, bytes }));
 }
 
 /** The pids of the browser started on `profile` and of every process under it. */
@@ -177,21 +162,11 @@ async function measure(profile: string, url: string, log: (line: string) => void
 const suite: Suite = {
   name: `grid: an album of ${COUNT} stamped 12-megapixel photos on OPFS, in Chromium at a phone's size`,
   async run(log) {
-    const outDir = mkdtempSync(join(tmpdir(), 'fieldstamp-grid-bench-'));
     const profile = mkdtempSync(join(tmpdir(), 'fieldstamp-grid-profile-'));
-    const configFile = resolve(import.meta.dirname, '../../vite.config.ts');
     try {
       const photo = await stampedPhoto();
       log(`  photo: ${(photo.length / 1e6).toFixed(1)} MB, stamped`);
-      await build({ configFile, mode: 'e2e', logLevel: 'silent', build: { outDir } });
-      const server = await preview({
-        configFile,
-        logLevel: 'silent',
-        build: { outDir },
-        preview: { port: 0 },
-      });
-      try {
-        const base = server.resolvedUrls?.local[0];
+      return await withTestBuild(async (base) => {
         const page = new URL('e2e/pages/album.html', base).href;
         const seeding = await launch(profile);
         try {
@@ -266,11 +241,8 @@ const suite: Suite = {
           },
         ];
         return figures;
-      } finally {
-        await server.close();
-      }
+      });
     } finally {
-      rmSync(outDir, { recursive: true, force: true });
       rmSync(profile, { recursive: true, force: true });
     }
   },

@@ -1,4 +1,7 @@
-import { readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { build, preview } from 'vite';
 
 /** One figure of a benchmark: a name, a value and its unit, printed and put in the JSON object. */
 export interface Figure {
@@ -12,6 +15,29 @@ export interface Figure {
 export interface Suite {
   name: string;
   run(log: (line: string) => void): Promise<Figure[]>;
+}
+
+/**
+ * Builds the test build (`vite build --mode e2e`, with the test pages) into a folder of its own,
+ * serves it on a free port for the duration of `run`, and removes it afterwards. `run` gets the
+ * address the build is served at.
+ */
+export async function withTestBuild<T>(run: (base: string) => Promise<T>): Promise<T> {
+  const outDir = mkdtempSync(join(tmpdir(), 'fieldstamp-bench-'));
+  const configFile = resolve(import.meta.dirname, '../../vite.config.ts');
+  try {
+    await build({ configFile, mode: 'e2e', logLevel: 'silent', build: { outDir } });
+    const server = await preview({ configFile, logLevel: 'silent', build: { outDir }, preview: { port: 0 } });
+    try {
+      const base = server.resolvedUrls?.local[0];
+      if (!base) throw new Error('the test build is not served');
+      return await run(base);
+    } finally {
+      await server.close();
+    }
+  } finally {
+    rmSync(outDir, { recursive: true, force: true });
+  }
 }
 
 /** Median wall time in milliseconds of `runs` calls of `fn`, after one warm-up call. */

@@ -3,13 +3,9 @@
 // reads the same files straight from their OPFS handles on the page's thread. The sheet must open
 // within the tap's transient activation (5 s in Chromium and WebKit), so this time is what the
 // user's tap has to spare.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import { chromium } from '@playwright/test';
-import { build, preview } from 'vite';
 import { findChromium } from '../find_chromium';
-import { type Figure, median, type Suite } from './harness';
+import { type Figure, median, type Suite, withTestBuild } from './harness';
 
 const COUNT = 10;
 const SIZE = 5 * 1024 * 1024;
@@ -18,20 +14,11 @@ const RUNS = 7;
 const suite: Suite = {
   name: `share: reading ${COUNT} × ${SIZE / 1024 / 1024} MB photos in Chromium`,
   async run(log) {
-    const outDir = mkdtempSync(join(tmpdir(), 'fieldstamp-share-bench-'));
-    const configFile = resolve(import.meta.dirname, '../../vite.config.ts');
     const browser = await chromium.launch({ executablePath: findChromium() });
     try {
-      await build({ configFile, mode: 'e2e', logLevel: 'silent', build: { outDir } });
-      const server = await preview({
-        configFile,
-        logLevel: 'silent',
-        build: { outDir },
-        preview: { port: 0 },
-      });
-      try {
+      return await withTestBuild(async (base) => {
         const page = await browser.newPage();
-        await page.goto(new URL('e2e/pages/files.html', server.resolvedUrls?.local[0]).href);
+        await page.goto(new URL('e2e/pages/files.html', base).href);
         const paths = await page.evaluate(
           ([count, size]) => window.files.writeLarge('/bench', count, size),
           [COUNT, SIZE],
@@ -60,12 +47,9 @@ const suite: Suite = {
           { name: 'ours / direct', value: ours / direct, unit: 'x' },
         ];
         return figures;
-      } finally {
-        await server.close();
-      }
+      });
     } finally {
       await browser.close();
-      rmSync(outDir, { recursive: true, force: true });
     }
   },
 };

@@ -10,16 +10,13 @@
 // first screen whatever the library holds, so what a library adds is the difference to the empty one.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { type BrowserContext, chromium, type Page } from '@playwright/test';
-import { build, preview } from 'vite';
-import { AlbumModel, AlbumModelAdapter } from '../../src/data/model/album_model';
-import { ALL_PHOTOS, ImageModel, ImageModelAdapter } from '../../src/data/model/image_model';
-import { StoreEngine } from '../../src/data/store/store_engine';
-import { ALBUM_STORAGE, IMAGE_STORAGE } from '../../src/local_storage_service';
-import { MemoryFileSystem } from '../../src/platform/fs/memory_file_system';
+import { libraryStoreFiles } from '../../e2e/fixtures/library';
+import { AlbumModel } from '../../src/data/model/album_model';
+import { ALL_PHOTOS, ImageModel } from '../../src/data/model/image_model';
 import { findChromium } from '../find_chromium';
-import { type Figure, median, type Suite } from './harness';
+import { type Figure, median, type Suite, withTestBuild } from './harness';
 
 const SIZES = [0, 10_000, 100_000] as const;
 const ALBUMS = 50;
@@ -31,37 +28,21 @@ const GOAL_MS = 200;
  * The store files of a library of `photos` photo records (one in five also in an album) and 50
  * albums; for none, an empty library, as at the first start.
  */
-async function libraryFiles(photos: number): Promise<{ path: string; bytes: string }[]> {
-  const files = new MemoryFileSystem();
-  const engine = new StoreEngine(files);
-  engine.init('/documents');
-  engine.registerAdapter(new ImageModelAdapter());
-  engine.registerAdapter(new AlbumModelAdapter());
-  const images = await engine.openStore(IMAGE_STORAGE);
-  const albums = await engine.openStore(ALBUM_STORAGE);
+function libraryFiles(photos: number): Promise<{ path: string; bytes: string }[]> {
   const names = Array.from({ length: photos === 0 ? 0 : ALBUMS }, (_, n) => `Site ${n + 1}`);
-  await albums.putAll(
-    names.map((name, n) => [String(FIRST_ID + n), new AlbumModel({ id: FIRST_ID + n, name })] as const),
-  );
-  await images.putAll(
-    Array.from({ length: photos }, (_, n) => {
-      const id = FIRST_ID + ALBUMS + n;
-      const record = new ImageModel({
-        id,
+  const albums = names.map((name, n) => new AlbumModel({ id: FIRST_ID + n, name }));
+  const images = Array.from(
+    { length: photos },
+    (_, n) =>
+      new ImageModel({
+        id: FIRST_ID + ALBUMS + n,
         latitude: (48.8583701 + n / 1e7).toString(),
         longitude: (2.2944813 - n / 1e7).toString(),
         imagePath: `/camera/CAP_${String(Math.floor(n / 5)).padStart(6, '0')}.jpg`,
         albumName: n % 5 === 4 ? (names[n % names.length] as string) : ALL_PHOTOS,
-      });
-      return [String(id), record] as const;
-    }),
+      }),
   );
-  await images.close();
-  await albums.close();
-  return ['image_storage.store', 'album_storage.store'].map((name) => ({
-    path: `/documents/${name}`,
-    bytes: Buffer.from(files.readFile(`/documents/${name}`)).toString('base64'),
-  }));
+  return libraryStoreFiles(albums, images);
 }
 
 declare global {
@@ -108,19 +89,9 @@ const suite: Suite = {
   name: 'startup: navigation to an interactive home screen, in Chromium',
   async run(log) {
     const root = mkdtempSync(join(tmpdir(), 'fieldstamp-startup-bench-'));
-    const outDir = join(root, 'dist');
-    const configFile = resolve(import.meta.dirname, '../../vite.config.ts');
     const contexts: BrowserContext[] = [];
     try {
-      await build({ configFile, mode: 'e2e', logLevel: 'silent', build: { outDir } });
-      const server = await preview({
-        configFile,
-        logLevel: 'silent',
-        build: { outDir },
-        preview: { port: 0 },
-      });
-      try {
-        const base = server.resolvedUrls?.local[0] ?? '';
+      return await withTestBuild(async (base) => {
         const pages: Page[] = [];
         for (const size of SIZES) {
           const context = await chromium.launchPersistentContext(join(root, `profile-${size}`), {
@@ -176,9 +147,7 @@ const suite: Suite = {
           );
         }
         return figures;
-      } finally {
-        await server.close();
-      }
+      });
     } finally {
       for (const context of contexts) await context.close();
       rmSync(root, { recursive: true, force: true });

@@ -7,13 +7,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { open, readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { AlbumModelAdapter } from '../../src/data/model/album_model';
 import { ImageModel, ImageModelAdapter } from '../../src/data/model/image_model';
 import { BinaryWriter } from '../../src/data/store/binary_writer';
 import { crc32 } from '../../src/data/store/crc32';
-import { StoreEngine } from '../../src/data/store/store_engine';
 import { writeEntry } from '../../src/data/store/store_entry';
 import { TypeRegistry } from '../../src/data/store/type_registry';
+import { libraryStoreEngine } from '../../src/local_storage_service';
 import { fixedPathProvider, setPathProvider } from '../../src/platform/file_paths/file_paths';
 import { setFileSystem } from '../../src/platform/fs/file_system';
 import { NodeFileSystem } from '../../src/platform/fs/node_file_system';
@@ -32,18 +31,10 @@ function photo(n: number, albumName = 'All_photos'): ImageModel {
   });
 }
 
-function engine(directory: string): StoreEngine {
-  const result = new StoreEngine(fs);
-  result.init(directory);
-  result.registerAdapter(new ImageModelAdapter());
-  result.registerAdapter(new AlbumModelAdapter());
-  return result;
-}
-
 /** A library directory whose photo store holds `count` records, written as one append. */
 async function library(root: string, name: string, count: number, rewrites = 0): Promise<string> {
   const directory = join(root, name);
-  const store = await engine(directory).openStore('IMAGE_STORAGE');
+  const store = await libraryStoreEngine(fs, directory).openStore('IMAGE_STORAGE');
   await store.putAll(Array.from({ length: count }, (_, n) => [String(FIRST_ID + n), photo(n)] as const));
   await store.close();
   if (rewrites > 0) {
@@ -94,7 +85,7 @@ const suite: Suite = {
       const open100k = await library(root, 'open', 100_000);
       const storePath = join(open100k, 'image_storage.store');
       const openMs = await medianMs(5, async () => {
-        await (await engine(open100k).openStore('IMAGE_STORAGE')).close();
+        await (await libraryStoreEngine(fs, open100k).openStore('IMAGE_STORAGE')).close();
       });
       const floorMs = await medianMs(5, () => readAndCheck(storePath));
       figures.push(
@@ -176,7 +167,7 @@ const suite: Suite = {
       const compactDir = await library(root, 'compact', 100_000, 100_000);
       const source = join(root, 'source.bin');
       await writeFile(source, await readFile(join(compactDir, 'image_storage.store')));
-      const store = await engine(compactDir).openStore('IMAGE_STORAGE');
+      const store = await libraryStoreEngine(fs, compactDir).openStore('IMAGE_STORAGE');
       const compactStart = performance.now();
       await store.put(String(FIRST_ID), photo(0));
       const compactMs = performance.now() - compactStart;

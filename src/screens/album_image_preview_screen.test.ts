@@ -6,6 +6,7 @@ import { setFileSystem } from '../platform/fs/file_system';
 import { MemoryFileSystem } from '../platform/fs/memory_file_system';
 import type { MessageBar } from '../platform/ui/message_bar_host';
 import type { NavigatorHandle } from '../platform/ui/navigator';
+import type { OwnRoute } from '../platform/ui/own_route';
 import type { Route } from '../platform/ui/route';
 import { setScreenLinks } from '../utils/screen_links';
 import { _AlbumImagePreviewScreenState } from './album_image_preview_screen';
@@ -39,7 +40,7 @@ beforeEach(async () => {
 });
 
 /** The viewer's state as its view holds it, with the routes it pushed or put in place, built. */
-function viewer(initialIndex: number) {
+function viewer(initialIndex: number, { present = true } = {}) {
   const routes: string[] = [];
   const record = (how: string) => async (route: Route) => {
     const built = route.build() as { props?: Record<string, unknown> } | string;
@@ -59,6 +60,13 @@ function viewer(initialIndex: number) {
     storage,
     navigator,
     showMessageBar: async (bar: MessageBar) => void bars.push(String(bar.content)),
+    // The viewer's route with the dialog above it, or gone when the user left it meanwhile.
+    route: {
+      closeAbove: () => {
+        if (present) routes.push('close the dialog');
+        return present;
+      },
+    } as unknown as OwnRoute,
   };
   state._attach(() => {});
   state.initState();
@@ -84,9 +92,9 @@ describe('the photo viewer', () => {
   test('a confirmed deletion removes that photo’s record only, then puts a new home screen, with back allowed, in the dialog’s place', async () => {
     const { state, routes, bars } = viewer(0);
     state._updatePosition(2);
-    await state._deleteImage(state.currentImage as ImageModel, { open: true });
+    await state._deleteImage(state.currentImage as ImageModel);
     expect(storage.images).toEqual([photos[0], photos[1]]);
-    expect(routes).toEqual(['replace page: home, allowBack true']);
+    expect(routes).toEqual(['close the dialog', 'push page: home, allowBack true']);
     expect(bars).toEqual([]);
     expect(state.widget.imageList).toHaveLength(3);
   });
@@ -94,16 +102,17 @@ describe('the photo viewer', () => {
   test('a deletion that fails to write is told, and closes the dialog back onto the same photo', async () => {
     const { state, routes, bars } = viewer(1);
     files.failWrite({ path: '/docs/image_storage.store' });
-    await state._deleteImage(state.currentImage as ImageModel, { open: true });
+    await state._deleteImage(state.currentImage as ImageModel);
     expect(storage.images).toEqual(photos);
     expect(bars).toEqual(['The image could not be deleted']);
-    expect(routes).toEqual(['pop']);
+    expect(routes).toEqual(['close the dialog']);
     expect(state.currentImage).toBe(photos[1]);
   });
 
-  test('a dialog dismissed while the deletion was written is not closed again: the home screen is pushed', async () => {
-    const { state, routes } = viewer(0);
-    await state._deleteImage(photos[0] as ImageModel, { open: false });
-    expect(routes).toEqual(['push page: home, allowBack true']);
+  test('a viewer the user left while the deletion was written brings no home screen', async () => {
+    const { state, routes } = viewer(0, { present: false });
+    await state._deleteImage(photos[0] as ImageModel);
+    expect(storage.images).toEqual([photos[1], photos[2]]);
+    expect(routes).toEqual([]);
   });
 });

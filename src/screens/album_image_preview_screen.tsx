@@ -2,33 +2,21 @@ import type { ImageModel } from '../data/model/image_model';
 import { type LocalStorageService, localStorageServiceProvider } from '../local_storage_service';
 import { debugLog } from '../platform/log';
 import { useRead } from '../platform/provider/provider_scope';
-import { shareFiles } from '../platform/share/share_files';
 import { ThumbnailImage } from '../platform/thumbnails/thumbnail_image';
-import { Icon } from '../platform/ui/icon';
-import { IconButton } from '../platform/ui/icon_button';
-import { Icons } from '../platform/ui/icons';
 import { type ShowMessageBar, useMessageBar } from '../platform/ui/message_bar_host';
-import { type NavigatorHandle, showDialog, useNavigator } from '../platform/ui/navigator';
+import { type NavigatorHandle, useNavigator } from '../platform/ui/navigator';
+import { type OwnRoute, useOwnRoute } from '../platform/ui/own_route';
 import { PageController } from '../platform/ui/page_controller';
 import { PageView } from '../platform/ui/page_view';
-import { PopupMenuButton } from '../platform/ui/popup_menu';
 import { platformPageRoute } from '../platform/ui/route';
 import { Scaffold } from '../platform/ui/scaffold';
-import { useTheme } from '../platform/ui/theme';
-import { TopBar } from '../platform/ui/top_bar';
 import { useViewState, ViewState } from '../platform/ui/view_state';
-import { useAppExtension } from '../utils/app_extension';
-import { appShareOptions } from '../utils/app_share_options';
 import { appSnackBar } from '../utils/app_snackbar';
 import { screenLinks } from '../utils/screen_links';
-import { ALBUM_PICKER_TITLE } from '../widgets/albums/album_picker';
-import { showImageAlertDialog } from '../widgets/albums/image_alert_dialog';
-import { SelectImageAlert } from '../widgets/albums/select_image_alert';
-
-export const DELETE_FAILED = 'The image could not be deleted';
-
-type MenuItem = 'Save To Album' | 'Share' | 'Delete';
-const MENU: readonly MenuItem[] = ['Save To Album', 'Share', 'Delete'];
+import { shareImages } from '../utils/share_images';
+import { IMAGE_DELETE_FAILED, showImageAlertDialog } from '../widgets/albums/image_alert_dialog';
+import { type ImageAction, ImageTopBar } from '../widgets/albums/image_top_bar';
+import { showSelectImageAlert } from '../widgets/albums/select_image_alert';
 
 export interface AlbumImagePreviewScreenProps {
   /** The photos to page through, as the album screen read them; never changed here. */
@@ -41,6 +29,8 @@ interface AlbumImagePreviewScreenInputs extends AlbumImagePreviewScreenProps {
   readonly storage: LocalStorageService;
   readonly navigator: NavigatorHandle;
   readonly showMessageBar: ShowMessageBar;
+  /** The viewer's own route, with its dialogs above it. */
+  readonly route: OwnRoute;
 }
 
 /** An album's photos full screen, one page each, with a menu acting on the photo on screen. */
@@ -50,43 +40,10 @@ export function AlbumImagePreviewScreen(props: AlbumImagePreviewScreenProps) {
     storage: useRead(localStorageServiceProvider),
     navigator: useNavigator(),
     showMessageBar: useMessageBar(),
+    route: useOwnRoute(),
   });
-  const theme = useTheme();
-  const { textTheme, deviceWidth } = useAppExtension();
-  const menuText = { ...textTheme.headlineLarge, fontSize: 15 };
   return (
-    <Scaffold
-      topBar={
-        <TopBar
-          height={deviceWidth() / 10}
-          backgroundColor={theme.primaryColor}
-          titleStyle={{ ...textTheme.titleLarge, fontSize: 15, color: theme.cardColor }}
-          leading={
-            <IconButton
-              label="Back"
-              icon={Icons.back}
-              size={25}
-              padding={4}
-              color={theme.cardColor}
-              splash={false}
-              onPressed={() => state.widget.navigator.maybePop()}
-            />
-          }
-          title="Image"
-          trailing={
-            <PopupMenuButton<MenuItem>
-              label="More"
-              radius={6}
-              items={MENU.map((item) => ({ value: item, label: item, height: 48, textStyle: menuText }))}
-              onSelected={(item) => state.onMenuSelected(item)}
-              buttonStyle={{ lineHeight: 0, padding: 4 }}
-            >
-              <Icon icon={Icons.moreVertical} color={theme.cardColor} />
-            </PopupMenuButton>
-          }
-        />
-      }
-    >
+    <Scaffold topBar={<ImageTopBar onSelected={(action) => state.onMenuSelected(action)} />}>
       {state._pageController && (
         <PageView
           label="Photos"
@@ -138,59 +95,48 @@ export class _AlbumImagePreviewScreenState extends ViewState<AlbumImagePreviewSc
     return this.widget.imageList[Math.trunc(this._currentPosition)];
   }
 
-  onMenuSelected(item: MenuItem): void {
+  onMenuSelected(action: ImageAction): void {
     const image = this.currentImage;
     if (!image) return;
-    const { navigator } = this.widget;
-    switch (item) {
+    const { navigator, showMessageBar } = this.widget;
+    switch (action) {
       case 'Save To Album':
-        void showDialog(
-          navigator,
-          () => (
-            <SelectImageAlert
-              latitude={image.latitude}
-              longitude={image.longitude}
-              imagePath={image.imagePath}
-            />
-          ),
-          { label: ALBUM_PICKER_TITLE },
-        );
-        return;
-      case 'Share':
-        void shareFiles([image.imagePath ?? ''], appShareOptions);
-        return;
-      case 'Delete': {
-        const dialog = { open: true };
-        void showImageAlertDialog(navigator, () => this._deleteImage(image, dialog)).then(() => {
-          dialog.open = false;
+        void showSelectImageAlert(navigator, {
+          latitude: image.latitude,
+          longitude: image.longitude,
+          imagePath: image.imagePath,
         });
         return;
-      }
+      case 'Share':
+        void shareImages([image.imagePath ?? ''], showMessageBar);
+        return;
+      case 'Delete':
+        void showImageAlertDialog(navigator, () => this._deleteImage(image));
+        return;
     }
   }
 
   /**
    * Deletes the photo's record (its file stays), then puts a new home screen in place of the
    * dialog; the viewer stays beneath it, on the same page. A failed write is told instead, and the
-   * user is back on the photo.
+   * user is back on the photo. Where the user left the viewer while the store was working, no new
+   * home screen comes.
    */
-  async _deleteImage(image: ImageModel, dialog: { open: boolean }): Promise<void> {
+  async _deleteImage(image: ImageModel): Promise<void> {
     if (this._deleting) return;
     this._deleting = true;
-    const { storage, navigator, showMessageBar } = this.widget;
+    const { storage, navigator, showMessageBar, route } = this.widget;
     try {
       await storage.deleteImage(image);
     } catch (error) {
       debugLog(`The image could not be deleted: ${String(error)}`);
-      void showMessageBar(appSnackBar(DELETE_FAILED));
-      if (dialog.open) navigator.pop();
+      void showMessageBar(appSnackBar(IMAGE_DELETE_FAILED));
+      route.closeAbove();
       return;
     } finally {
       this._deleting = false;
     }
-    const home = platformPageRoute(() => screenLinks().homeScreen({ allowBack: true }));
-    // The user may have dismissed the dialog while the write went on: the viewer is on top then.
-    void (dialog.open ? navigator.replace(home) : navigator.push(home));
-    dialog.open = false;
+    if (route.closeAbove())
+      void navigator.push(platformPageRoute(() => screenLinks().homeScreen({ allowBack: true })));
   }
 }

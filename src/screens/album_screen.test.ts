@@ -6,6 +6,7 @@ import { setFileSystem } from '../platform/fs/file_system';
 import { MemoryFileSystem } from '../platform/fs/memory_file_system';
 import type { MessageBar } from '../platform/ui/message_bar_host';
 import type { NavigatorHandle } from '../platform/ui/navigator';
+import type { OwnRoute } from '../platform/ui/own_route';
 import { _AlbumScreenState } from './album_screen';
 
 vi.mock('../platform/log', () => ({ debugLog: () => {} }));
@@ -46,6 +47,7 @@ function screen(albumName: string) {
     storage,
     navigator,
     showMessageBar: async (bar: MessageBar) => void bars.push(String(bar.content)),
+    route: { closeAbove: vi.fn(() => true) } as unknown as OwnRoute,
   };
   state._attach(() => state.readAlbumImages());
   state.readAlbumImages();
@@ -143,11 +145,10 @@ describe('deleting the selection', () => {
     const [, b] = await store('B', 'B', 'B');
     const { state, press, view, bars } = screen('B');
     press('Select', 'Select All', 1);
-    const close = vi.fn();
-    await state._deleteSelected(close);
+    await state._deleteSelected();
     expect(storage.images).toEqual([b]);
     expect(bars).toEqual(['Image(s) deleted successfully']);
-    expect(close).toHaveBeenCalledOnce();
+    expect(state.widget.route.closeAbove).toHaveBeenCalledOnce();
     expect(view()).toMatchObject({ mode: 'Select', count: '0 Image(s) Selected', selected: [] });
     expect(state._albumImages).toEqual([b]);
   });
@@ -156,7 +157,7 @@ describe('deleting the selection', () => {
     await store('B');
     const { state, press, view, bars } = screen('B');
     press('Select');
-    await state._deleteSelected(() => {});
+    await state._deleteSelected();
     expect(storage.images).toHaveLength(1);
     expect(bars).toEqual(['Image(s) deleted successfully']);
     expect(view().mode).toBe('Select');
@@ -167,7 +168,7 @@ describe('deleting the selection', () => {
     const { state, press, view, bars } = screen('B');
     press('Select', 'Select All');
     files.failWrite({ path: '/docs/image_storage.store', skip: 1 });
-    await state._deleteSelected(() => {});
+    await state._deleteSelected();
     expect(storage.images).toEqual([b, c]);
     expect(bars).toEqual(['The images could not be deleted']);
     expect(view()).toEqual({

@@ -1,7 +1,6 @@
 import { ALL_PHOTOS, type ImageModel } from '../data/model/image_model';
 import { type LocalStorageService, localStorageServiceProvider } from '../local_storage_service';
 import { useRead } from '../platform/provider/provider_scope';
-import { shareFiles } from '../platform/share/share_files';
 import { ThumbnailImage } from '../platform/thumbnails/thumbnail_image';
 import { colorToCss, withOpacity } from '../platform/ui/color';
 import { GridView } from '../platform/ui/grid_view';
@@ -9,7 +8,8 @@ import { Icon } from '../platform/ui/icon';
 import { IconButton } from '../platform/ui/icon_button';
 import { Icons } from '../platform/ui/icons';
 import { type ShowMessageBar, useMessageBar } from '../platform/ui/message_bar_host';
-import { type NavigatorHandle, showDialog, useNavigator } from '../platform/ui/navigator';
+import { type NavigatorHandle, useNavigator } from '../platform/ui/navigator';
+import { type OwnRoute, useOwnRoute } from '../platform/ui/own_route';
 import { platformPageRoute } from '../platform/ui/route';
 import { safeAreaInset } from '../platform/ui/safe_area';
 import { Scaffold } from '../platform/ui/scaffold';
@@ -17,14 +17,14 @@ import { TextButton } from '../platform/ui/text_button';
 import { textStyleCss, useTheme } from '../platform/ui/theme';
 import { TopBar } from '../platform/ui/top_bar';
 import { useViewState, ViewState } from '../platform/ui/view_state';
-import { appShareOptions } from '../utils/app_share_options';
 import { appSnackBar } from '../utils/app_snackbar';
+import { shareImages } from '../utils/share_images';
 import { showImageAlertDialog } from '../widgets/albums/image_alert_dialog';
-import { SelectListImageAlert } from '../widgets/albums/select_list_image_alert';
+import { showSelectListImageAlert } from '../widgets/albums/select_list_image_alert';
 import { AlbumImagePreviewScreen } from './album_image_preview_screen';
 
-export const DELETED = 'Image(s) deleted successfully';
-export const DELETE_FAILED = 'The images could not be deleted';
+const DELETED = 'Image(s) deleted successfully';
+const DELETE_FAILED = 'The images could not be deleted';
 
 export interface AlbumScreenProps {
   /** The album shown: its photos are the records bearing this name. */
@@ -35,6 +35,8 @@ interface AlbumScreenInputs extends AlbumScreenProps {
   readonly storage: LocalStorageService;
   readonly navigator: NavigatorHandle;
   readonly showMessageBar: ShowMessageBar;
+  /** The screen's own route, with its dialogs above it. */
+  readonly route: OwnRoute;
 }
 
 /** The photos of one album in a grid, with a selection mode to save, share or delete several. */
@@ -44,6 +46,7 @@ export function AlbumScreen(props: AlbumScreenProps) {
     storage: useRead(localStorageServiceProvider),
     navigator: useNavigator(),
     showMessageBar: useMessageBar(),
+    route: useOwnRoute(),
   });
   // The store is read afresh on every redraw: the screen keeps no copy of it.
   const images = state.readAlbumImages();
@@ -256,31 +259,20 @@ export class _AlbumScreenState extends ViewState<AlbumScreenInputs> {
 
   /** Opens the picker for the selection itself; the mode and the selection stay. */
   saveSelected(): void {
-    const imageList = this._selectedImages;
-    void showDialog(this.widget.navigator, () => <SelectListImageAlert imageList={imageList} />, {
-      label: 'Select album to save image',
-    });
+    void showSelectListImageAlert(this.widget.navigator, this._selectedImages);
   }
 
   /** Hands the selected photos' files to the share sheet, straight from the tap. */
-  shareSelected(): Promise<unknown> {
-    return shareFiles(
+  shareSelected(): Promise<void> {
+    return shareImages(
       this._selectedImages.map((image) => image.imagePath ?? ''),
-      appShareOptions,
+      this.widget.showMessageBar,
     );
   }
 
   /** Asks first; the deletion runs only when the user confirms. */
   deleteSelected(): void {
-    let open = true;
-    const closeDialog = () => {
-      if (!open) return;
-      open = false;
-      this.widget.navigator.pop();
-    };
-    void showImageAlertDialog(this.widget.navigator, () => this._deleteSelected(closeDialog)).then(() => {
-      open = false;
-    });
+    void showImageAlertDialog(this.widget.navigator, () => this._deleteSelected());
   }
 
   private _deleting = false;
@@ -290,7 +282,7 @@ export class _AlbumScreenState extends ViewState<AlbumScreenInputs> {
    * and the mode left; otherwise the user is told, and the screen keeps its mode and the selection
    * of what is still stored.
    */
-  async _deleteSelected(closeDialog: () => void): Promise<void> {
+  async _deleteSelected(): Promise<void> {
     if (this._deleting) return;
     this._deleting = true;
     try {
@@ -298,7 +290,7 @@ export class _AlbumScreenState extends ViewState<AlbumScreenInputs> {
       const deleted = await this.widget.storage.deleteImages(keys);
       const { showMessageBar } = this.widget;
       void showMessageBar(appSnackBar(deleted ? DELETED : DELETE_FAILED));
-      closeDialog();
+      this.widget.route.closeAbove();
       this.setState(() => {
         if (deleted) {
           this._isSelecting = false;

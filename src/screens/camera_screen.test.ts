@@ -101,6 +101,7 @@ function screen({
     route: {
       isTop: () => present,
       isPresent: () => present,
+      close: () => present,
       closeAbove: () => present,
       replaceWith: replace,
     },
@@ -236,6 +237,28 @@ describe('a capture', () => {
     await state.takePicture();
     expect(texts).toEqual(['Latitude: \nLongitude: \nTue,05/03/2024 03:04 PM']);
     expect(saved[0]).toMatchObject({ latitude: '', longitude: '' });
+  });
+
+  test('a position that comes in while the photo is stamped reaches neither its record nor its preview', async () => {
+    const { state, saved, replace } = await ready({
+      stamper: {
+        stampWithScreenCopy: async (photo, logo, text, side) => {
+          location.geolocation.moveTo(-33.8567844, 151.2152967);
+          await settle();
+          state.detailsOnImage();
+          return inThread.stampWithScreenCopy(photo, logo, text, side);
+        },
+      },
+    });
+    location.geolocation.moveTo(48.8583701, 2.2944813);
+    await settle();
+    state.detailsOnImage();
+    await state.takePicture();
+
+    expect(state.latitude).toBe('-33.8567844');
+    expect(saved[0]).toMatchObject({ latitude: '48.8583701', longitude: '2.2944813' });
+    const [route] = replace.mock.calls[0] as [{ build: () => { props: object } }];
+    expect(route.build().props).toMatchObject({ latitude: '48.8583701', longitude: '2.2944813' });
   });
 
   test('a second press while the first capture runs starts nothing', async () => {

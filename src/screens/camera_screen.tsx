@@ -49,6 +49,12 @@ const POSITION_SETTINGS = { accuracy: LocationAccuracy.high, distanceFilter: 100
 /** What the stamping needs of the photo stamper: the one of the run, or a stand-in in tests. */
 export type Stamper = Pick<PhotoStamper, 'stampWithScreenCopy'>;
 
+/** The coordinate texts a stamp was drawn with. */
+interface StampedPlace {
+  readonly latitude: string;
+  readonly longitude: string;
+}
+
 /**
  * The longer side of the stamped photo's copy that the preview shows: as sharp as the preview can
  * show it on a phone (a 430-point screen at 3 pixels a point is 1290 pixels wide), and decoded in a
@@ -282,9 +288,12 @@ export class _CameraAppState extends ViewState<CameraAppInputs> {
       this.selectedFlashMode = 'off';
       this.flashIconColor = WHITE;
     });
-    const text = stampText(this.latitude, this.longitude, this.detailsTime);
+    // The record and the preview carry the place the stamp shows, though a position may come in while
+    // the worker stamps: the stored texts must never disagree with the photo's own pixels.
+    const place: StampedPlace = { latitude: this.latitude, longitude: this.longitude };
+    const text = stampText(place.latitude, place.longitude, this.detailsTime);
     try {
-      await this.widgetToImageFile(picture, text, logo);
+      await this.widgetToImageFile(picture, text, place, logo);
     } catch (error) {
       // What was written stays written; the user must hear that this photo is not in the library.
       debugLog(`The photo ${picture.path} could not be saved: ${String(error)}`);
@@ -295,12 +304,14 @@ export class _CameraAppState extends ViewState<CameraAppInputs> {
 
   /**
    * Stamps the camera's picture in the stamper's worker, writes the JPEG over the camera's file,
-   * records it in "All_photos" and puts the preview in this screen's place. When the screen was
-   * left meanwhile, the photo is still written and recorded, and no preview opens.
+   * records it in "All_photos" with the place the stamp shows and puts the preview in this screen's
+   * place. When the screen was left meanwhile, the photo is still written and recorded, and no
+   * preview opens.
    */
   async widgetToImageFile(
     picture: PictureFile,
     text: string,
+    place: StampedPlace = { latitude: this.latitude, longitude: this.longitude },
     logo: Promise<Uint8Array> = this._logoBytes(),
   ): Promise<void> {
     const photo = await readWholeFile(picture.path);
@@ -311,7 +322,7 @@ export class _CameraAppState extends ViewState<CameraAppInputs> {
     // Moved over the camera's file only once whole: a failed write must not take the picture with it.
     await replaceWholeFile(picture.path, new Uint8Array(stamped.jpeg));
     this.stampedFile = picture;
-    const record = ImageModel.create(ALL_PHOTOS, this.latitude, this.longitude, picture.path);
+    const record = ImageModel.create(ALL_PHOTOS, place.latitude, place.longitude, picture.path);
     await this.widget.storage.saveImage(record);
     this.setState(() => (this.isCapturing = false));
     const screenCopy = new Uint8Array(stamped.screenCopy);
@@ -321,8 +332,8 @@ export class _CameraAppState extends ViewState<CameraAppInputs> {
           imageModel={record}
           imageFile={picture}
           screenCopy={screenCopy}
-          latitude={this.latitude}
-          longitude={this.longitude}
+          latitude={place.latitude}
+          longitude={place.longitude}
         />
       )),
     );
@@ -369,7 +380,7 @@ const TORCH_FAILED = 'The torch could not be switched.';
 const SAVE_FAILED = 'The photo could not be saved. Please take it again.';
 
 /** What the camera area says when the camera could not be opened, by the camera service's reason. */
-export function openFailureText(code: CameraErrorCode): string {
+function openFailureText(code: CameraErrorCode): string {
   switch (code) {
     case 'cameraAccessDenied':
       return 'The camera is not allowed. Allow it for this app in the browser’s site settings.';
@@ -476,7 +487,7 @@ function CameraView({ state }: { state: _CameraAppState }) {
           size={30}
           color={WHITE}
           backgroundColor={withOpacity(theme.colorScheme.tertiary, 0.4)}
-          onPressed={() => state.widget.navigator.pop()}
+          onPressed={() => state.widget.route.close()}
           style={{ position: 'absolute', top: height / 30, right: 20 }}
         />
       </main>

@@ -5,7 +5,7 @@ import { deleteShownImage } from './image_preview_page';
 
 test.each([
   ['succeeds', null, 'Image deleted successfully', ['replaceWith']],
-  ['fails', new Error('disk full'), 'The image could not be deleted. Please try again.', ['closeAbove']],
+  ['fails', new Error('disk full'), 'The image could not be deleted', ['closeAbove']],
 ])('a deletion that %s is told once the store has answered', async (_, failure, message, moves) => {
   const record = ImageModel.create('All_photos', '1.5', '2.5', '/camera/a.jpg');
   let answer: (error: Error | null) => void = () => {};
@@ -19,6 +19,7 @@ test.each([
   const route: OwnRoute = {
     isTop: () => false,
     isPresent: () => true,
+    close: () => navigation.push('close') > 0,
     closeAbove: () => navigation.push('closeAbove') > 0,
     replaceWith: () => navigation.push('replaceWith') > 0,
   };

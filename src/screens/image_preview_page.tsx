@@ -4,25 +4,17 @@ import type { PictureFile } from '../platform/camera/camera_service';
 import { useFileObjectUrl } from '../platform/file_paths/use_file_object_url';
 import { debugLog } from '../platform/log';
 import { useRead } from '../platform/provider/provider_scope';
-import { shareFiles } from '../platform/share/share_files';
-import { Icon } from '../platform/ui/icon';
-import { IconButton } from '../platform/ui/icon_button';
-import { Icons } from '../platform/ui/icons';
 import { type ShowMessageBar, useMessageBar } from '../platform/ui/message_bar_host';
-import { showDialog, useNavigator } from '../platform/ui/navigator';
+import { useNavigator } from '../platform/ui/navigator';
 import { type OwnRoute, useOwnRoute } from '../platform/ui/own_route';
-import { PopupMenuButton, type PopupMenuItem } from '../platform/ui/popup_menu';
 import { platformPageRoute } from '../platform/ui/route';
 import { Scaffold } from '../platform/ui/scaffold';
-import { useTheme } from '../platform/ui/theme';
-import { TopBar } from '../platform/ui/top_bar';
-import { useAppExtension } from '../utils/app_extension';
-import { appShareOptions } from '../utils/app_share_options';
 import { appSnackBar } from '../utils/app_snackbar';
 import { screenLinks } from '../utils/screen_links';
-import { ALBUM_PICKER_TITLE } from '../widgets/albums/album_picker';
-import { showImageAlertDialog } from '../widgets/albums/image_alert_dialog';
-import { SelectImageAlert } from '../widgets/albums/select_image_alert';
+import { shareImages } from '../utils/share_images';
+import { IMAGE_DELETE_FAILED, showImageAlertDialog } from '../widgets/albums/image_alert_dialog';
+import { type ImageAction, ImageTopBar } from '../widgets/albums/image_top_bar';
+import { showSelectImageAlert } from '../widgets/albums/select_image_alert';
 
 export interface ImagePreviewPageProps {
   /** The record just stored in "All_photos". */
@@ -35,9 +27,6 @@ export interface ImagePreviewPageProps {
   readonly screenCopy?: Uint8Array;
 }
 
-type PreviewAction = 'Save To Album' | 'Share' | 'Delete';
-const ACTIONS: readonly PreviewAction[] = ['Save To Album', 'Share', 'Delete'];
-
 /** The photo just taken and stamped, with a menu to save it into an album, share it or delete it. */
 export function ImagePreviewPage({
   imageModel,
@@ -46,33 +35,17 @@ export function ImagePreviewPage({
   imageFile,
   screenCopy,
 }: ImagePreviewPageProps) {
-  const theme = useTheme();
-  const { textTheme, primaryColor, deviceWidth } = useAppExtension();
   const navigator = useNavigator();
   const route = useOwnRoute();
   const storage = useRead(localStorageServiceProvider);
   const showMessageBar = useMessageBar();
   const image = useFileObjectUrl(imageFile.path, screenCopy);
-  const items: PopupMenuItem<PreviewAction>[] = ACTIONS.map((action) => ({
-    value: action,
-    label: action,
-    height: 48,
-    textStyle: { ...textTheme.headlineLarge, fontSize: 15 },
-  }));
-
-  const onSelected = (action: PreviewAction) => {
+  const onSelected = (action: ImageAction) => {
     if (action === 'Save To Album') {
       // Not waited for: the picker saves, says so and closes itself.
-      void showDialog(
-        navigator,
-        () => <SelectImageAlert latitude={latitude} longitude={longitude} imagePath={imageFile.path} />,
-        { label: ALBUM_PICKER_TITLE },
-      );
+      void showSelectImageAlert(navigator, { latitude, longitude, imagePath: imageFile.path });
     } else if (action === 'Share') {
-      // Straight from the tap: the browser opens the sheet only within the tap's activation.
-      shareFiles([imageFile.path], appShareOptions).catch((error: unknown) =>
-        debugLog(`The photo could not be shared: ${String(error)}`),
-      );
+      void shareImages([imageFile.path], showMessageBar);
     } else if (action === 'Delete') {
       let started = false;
       void showImageAlertDialog(navigator, () => {
@@ -84,31 +57,7 @@ export function ImagePreviewPage({
   };
 
   return (
-    <Scaffold
-      topBar={
-        <TopBar
-          height={deviceWidth() / 10}
-          backgroundColor={primaryColor}
-          leading={
-            <IconButton
-              label="Back"
-              icon={Icons.back}
-              size={25}
-              color={theme.cardColor}
-              splash={false}
-              onPressed={() => navigator.maybePop()}
-            />
-          }
-          title="Image"
-          titleStyle={{ ...textTheme.titleLarge, fontSize: 15, color: theme.cardColor }}
-          trailing={
-            <PopupMenuButton items={items} onSelected={onSelected} label="Photo actions" radius={6}>
-              <Icon icon={Icons.moreVertical} color={theme.cardColor} />
-            </PopupMenuButton>
-          }
-        />
-      }
-    >
+    <Scaffold topBar={<ImageTopBar onSelected={onSelected} />}>
       <div
         style={{
           boxSizing: 'border-box',
@@ -150,7 +99,7 @@ export async function deleteShownImage({ storage, imageModel, showMessageBar, ro
     await storage.deleteImage(imageModel);
   } catch (error) {
     debugLog(`The photo record ${imageModel.id} could not be deleted: ${String(error)}`);
-    void showMessageBar(appSnackBar(DELETE_FAILED));
+    void showMessageBar(appSnackBar(IMAGE_DELETE_FAILED));
     route.closeAbove();
     return;
   }
@@ -159,5 +108,3 @@ export async function deleteShownImage({ storage, imageModel, showMessageBar, ro
   // The home screen beneath stays; this one refuses back as well.
   route.replaceWith(platformPageRoute(() => screenLinks().homeScreen({ allowBack: false })));
 }
-
-const DELETE_FAILED = 'The image could not be deleted. Please try again.';

@@ -13,7 +13,7 @@ import { crc32 } from './crc32';
 import type { Store } from './store';
 import { StoreEngine } from './store_engine';
 import { writeEntry } from './store_entry';
-import { CompactionError, StoreError } from './store_error';
+import { CompactionError, StoreError, StoreOpenError } from './store_error';
 import type { StoreKey } from './store_key';
 import {
   checkStoreProperty,
@@ -356,6 +356,72 @@ describe('opening', () => {
     await expect(open(fs)).rejects.toThrow(StoreError);
     expect(await fs.exists(COMPACT)).toBe(true);
     await first.close();
+  });
+});
+
+/** Memory files that refuse one kind of call, as a browser may refuse a file it cannot read. */
+class RefusingFileSystem extends MemoryFileSystem {
+  refuse: 'reads' | 'removes' | undefined;
+
+  override open(path: string, options: Parameters<MemoryFileSystem['open']>[1] = {}) {
+    if (this.refuse === 'reads' && options.readOnly) {
+      return Promise.reject(new DOMException('The file could not be read', 'NotReadableError'));
+    }
+    return super.open(path, options);
+  }
+
+  override remove(path: string) {
+    if (this.refuse === 'removes') return Promise.reject(new Error('The file could not be removed'));
+    return super.remove(path);
+  }
+}
+
+describe('a failed open', () => {
+  test.each<[string, (fs: RefusingFileSystem) => Promise<unknown>, string, string, string]>([
+    ['the store open elsewhere', (fs) => open(fs), 'locked', LOCK, 'is already open in another window'],
+    [
+      'an entry that cannot be decoded',
+      async (fs) => fs.writeFile(STORE, undecodable('a first key byte', entries(['k', 1]))),
+      'undecodable',
+      STORE,
+      'cannot be decoded from /docs/album_storage.store: Unknown key kind 9',
+    ],
+    [
+      'only a compaction file, which cannot be decoded',
+      async (fs) => fs.writeFile(COMPACT, undecodable('an unregistered record code', entries(['k', 1]))),
+      'undecodable',
+      COMPACT,
+      'No serializer is registered',
+    ],
+    [
+      'a store file the file system refuses to read',
+      async (fs) => {
+        fs.writeFile(STORE, entries(['k', 1]));
+        fs.refuse = 'reads';
+      },
+      'unreadable',
+      STORE,
+      'could not be read from /docs/album_storage.store: The file could not be read',
+    ],
+    [
+      'a compaction file left behind that cannot be removed',
+      async (fs) => {
+        fs.writeFile(STORE, entries(['k', 1]));
+        fs.writeFile(COMPACT, entries(['k', 2]));
+        fs.refuse = 'removes';
+      },
+      'unsettled',
+      STORE,
+      'could not be set in place at /docs/album_storage.store: The file could not be removed',
+    ],
+  ])('with %s names the store, the file and the failure (%s)', async (_, arrange, failure, file, message) => {
+    const refusing = new RefusingFileSystem();
+    await arrange(refusing);
+    const error = await open(refusing).catch((caught: unknown) => caught);
+    expect(error).toBeInstanceOf(StoreOpenError);
+    expect(error).toMatchObject({ store: 'ALBUM_STORAGE', file, failure });
+    expect((error as Error).message).toContain(message);
+    expect((error as Error).cause).toBeInstanceOf(Error);
   });
 });
 

@@ -7,7 +7,7 @@ import {
 import { debugLog } from '../../platform/log';
 import { BinaryWriter } from './binary_writer';
 import { loadEntries, writeEntry } from './store_entry';
-import { CompactionError, StoreError } from './store_error';
+import { CompactionError, StoreError, StoreOpenError, type StoreOpenFailure } from './store_error';
 import { checkKey, compareKeys, type StoreKey } from './store_key';
 import type { TypeRegistry } from './type_registry';
 import { ValueIndex } from './value_index';
@@ -80,6 +80,30 @@ function storeFiles(directory: string, name: string): StoreFiles {
     directory,
     name: lower,
   };
+}
+
+const OPEN_FAILURES: Record<Exclude<StoreOpenFailure, 'locked'>, string> = {
+  unreadable: 'could not be read from',
+  undecodable: 'cannot be decoded from',
+  unsettled: 'could not be set in place at',
+};
+
+/** The failure of one store's open as a `StoreOpenError` naming the store and the file. */
+function openError(
+  name: string,
+  file: string,
+  failure: Exclude<StoreOpenFailure, 'locked'>,
+  error: unknown,
+): StoreOpenError {
+  if (error instanceof StoreOpenError) return error;
+  const reason = error instanceof Error ? error.message : String(error);
+  return new StoreOpenError(
+    name,
+    file,
+    failure,
+    `The store ${name} ${OPEN_FAILURES[failure]} ${file}: ${reason}`,
+    error,
+  );
 }
 
 /** All bytes of a file that exists. */
@@ -169,7 +193,11 @@ export class Store {
       for (const name of names) {
         loaded.push(await Store._load(fs, registry, storeFiles(directory, name), name, options));
       }
-      for (const each of loaded) await each.store._settle(each, options);
+      for (const each of loaded) {
+        await each.store._settle(each, options).catch((error: unknown) => {
+          throw openError(each.store.name, each.store._files.store, 'unsettled', error);
+        });
+      }
       return loaded.map((each) => each.store);
     } catch (error) {
       await Promise.all(loaded.map((each) => each.store._abandon(each.lockFileExisted)));
@@ -188,16 +216,30 @@ export class Store {
     let lock: FileLock | undefined;
     let lockFileExisted = false;
     if (!options.readOnly) {
-      await fs.makeDirectories(files.directory === '' ? '/' : files.directory);
-      lockFileExisted = await fs.exists(files.lock);
-      lock = await Store._takeLock(fs, files, name);
+      try {
+        await fs.makeDirectories(files.directory === '' ? '/' : files.directory);
+        lockFileExisted = await fs.exists(files.lock);
+        lock = await Store._takeLock(fs, files, name);
+      } catch (error) {
+        throw openError(name, files.lock, 'unreadable', error);
+      }
+    }
+    let source: string | undefined;
+    let bytes: Uint8Array;
+    let storeExists: boolean;
+    let compactionExists: boolean;
+    try {
+      storeExists = await fs.exists(files.store);
+      compactionExists = await fs.exists(files.compaction);
+      // A compaction file beside the store file was not finished; alone, it is the whole store.
+      source = storeExists ? files.store : compactionExists ? files.compaction : undefined;
+      bytes = source === undefined ? new Uint8Array(0) : await readAll(fs, source);
+    } catch (error) {
+      // A lock file left by an earlier run stays, as does everything else.
+      await lock?.release({ keepFile: lockFileExisted }).catch(() => {});
+      throw openError(name, source ?? files.store, 'unreadable', error);
     }
     try {
-      const storeExists = await fs.exists(files.store);
-      const compactionExists = await fs.exists(files.compaction);
-      // A compaction file beside the store file was not finished; alone, it is the whole store.
-      const source = storeExists ? files.store : compactionExists ? files.compaction : undefined;
-      const bytes = source === undefined ? new Uint8Array(0) : await readAll(fs, source);
       const store = new Store(name, files, fs, registry, lock);
       const stop = loadEntries(bytes, registry, (key, deletion, value, offset, length) =>
         store._loadEntry(key, deletion, value, offset, length),
@@ -206,9 +248,8 @@ export class Store {
       store._end = stop;
       return { store, bytes, stop, storeExists, compactionExists, lockFileExisted };
     } catch (error) {
-      // A lock file left by an earlier run stays, as does everything else.
       await lock?.release({ keepFile: lockFileExisted }).catch(() => {});
-      throw error;
+      throw openError(name, source ?? files.store, 'undecodable', error);
     }
   }
 
@@ -217,9 +258,12 @@ export class Store {
       return await fs.lock(files.lock);
     } catch (error) {
       if (!(error instanceof FileLockedError)) throw error;
-      throw new StoreError(
+      throw new StoreOpenError(
+        name,
+        files.lock,
+        'locked',
         `The store ${name} is already open in another window or program (${files.lock} is locked)`,
-        { cause: error },
+        error,
       );
     }
   }

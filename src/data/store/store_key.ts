@@ -3,7 +3,7 @@ import { StoreError } from './store_error';
 /** A key of a store: an unsigned 32-bit integer or a text of at most 255 UTF-8 bytes. */
 export type StoreKey = number | string;
 
-export const MAX_INTEGER_KEY = 0xffffffff;
+const MAX_INTEGER_KEY = 0xffffffff;
 export const MAX_TEXT_KEY_BYTES = 255;
 
 /** Key order: integers before texts, integers by value, texts by UTF-16 code units. */

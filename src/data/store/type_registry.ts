@@ -2,7 +2,7 @@ import { StoreError } from './store_error';
 import type { TypeAdapter } from './type_adapter';
 
 /** Type ids run from 0 to 223, so that 32 + id, the value type code of a record, fits one byte. */
-export const MAX_TYPE_ID = 223;
+const MAX_TYPE_ID = 223;
 
 /** The serializers registered with an engine, found by type id when reading and by kind when writing. */
 export class TypeRegistry {

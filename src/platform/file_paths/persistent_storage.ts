@@ -40,7 +40,7 @@ async function ask(): Promise<boolean> {
  * The browser's estimate of the room used and left, or null where it gives none. Browsers round
  * and pad the figures (so that they tell nothing about other sites), so they are a guide only.
  */
-export async function storageRoom(): Promise<StorageRoom | null> {
+async function storageRoom(): Promise<StorageRoom | null> {
   const storage = storageManager();
   if (typeof storage?.estimate !== 'function') return null;
   try {

@@ -16,6 +16,5 @@ export interface StoragePersistence {
 
 const choice = new ServiceChoice<StoragePersistence>('storage persistence', 'setStoragePersistence');
 export const setStoragePersistence = choice.choose;
-export const storagePersistence = choice.get;
-/** The service chosen, or undefined where none is (the view models' tests). */
+/** The service chosen, or undefined where none is: then there is nothing to tell (the screens' unit tests). */
 export const chosenStoragePersistence = choice.peek;

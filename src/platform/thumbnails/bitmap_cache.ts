@@ -6,7 +6,7 @@ export interface Bitmap {
 }
 
 /** The memory a bitmap holds: four bytes a pixel. */
-export function bitmapBytes(bitmap: Bitmap): number {
+function bitmapBytes(bitmap: Bitmap): number {
   return bitmap.width * bitmap.height * 4;
 }
 

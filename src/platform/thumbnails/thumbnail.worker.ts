@@ -49,19 +49,15 @@ async function decodeScaled(file: File, request: ThumbnailRequest): Promise<Imag
   try {
     const { image } = await decoder.decode();
     try {
+      // The crop, in the pixels of the reduced size the decoder chose.
       const x = image.displayWidth / size.width;
       const y = image.displayHeight / size.height;
-      return atPlannedSize(
-        await createImageBitmap(
-          image,
-          Math.floor(plan.crop.x * x),
-          Math.floor(plan.crop.y * y),
-          Math.max(1, Math.round(plan.crop.width * x)),
-          Math.max(1, Math.round(plan.crop.height * y)),
-          { resizeWidth: plan.width, resizeHeight: plan.height, resizeQuality: QUALITY },
-        ),
-        plan,
-      );
+      return await cropAndScale(image, plan, {
+        x: Math.floor(plan.crop.x * x),
+        y: Math.floor(plan.crop.y * y),
+        width: Math.max(1, Math.round(plan.crop.width * x)),
+        height: Math.max(1, Math.round(plan.crop.height * y)),
+      });
     } finally {
       image.close();
     }
@@ -74,39 +70,34 @@ async function decodeScaled(file: File, request: ThumbnailRequest): Promise<Imag
 async function decodeResized(file: File, request: ThumbnailRequest): Promise<ImageBitmap> {
   const size = jpegFrameSize(new Uint8Array(await file.slice(0, HEAD_BYTES).arrayBuffer()));
   if (!size) return decodeWhole(file, request);
-  const plan = planThumbnail(size, request, request.fit);
-  const { x, y, width, height } = plan.crop;
-  return atPlannedSize(
-    await createImageBitmap(file, x, y, width, height, {
-      resizeWidth: plan.width,
-      resizeHeight: plan.height,
-      resizeQuality: QUALITY,
-    }),
-    plan,
-  );
+  return cropAndScale(file, planThumbnail(size, request, request.fit));
 }
 
 /** A picture whose size cannot be read from its head (not a JPEG): decoded whole, then planned. */
 async function decodeWhole(file: File, request: ThumbnailRequest): Promise<ImageBitmap> {
   const whole = await createImageBitmap(file);
   try {
-    const plan = planThumbnail(whole, request, request.fit);
-    const { x, y, width, height } = plan.crop;
-    return atPlannedSize(
-      await createImageBitmap(whole, x, y, width, height, {
-        resizeWidth: plan.width,
-        resizeHeight: plan.height,
-        resizeQuality: QUALITY,
-      }),
-      plan,
-    );
+    return await cropAndScale(whole, planThumbnail(whole, request, request.fit));
   } finally {
     whole.close();
   }
 }
 
-/** A browser that ignores the resize options gives the crop at full size: scale it down here. */
-function atPlannedSize(bitmap: ImageBitmap, plan: ThumbnailPlan): ImageBitmap {
+/**
+ * The plan's crop of `source` (or `crop`, the same part in the source's own pixels), scaled to the
+ * plan's size. A browser that ignores the resize options gives the crop at full size: it is scaled
+ * down here then, so no full-size bitmap leaves the worker.
+ */
+async function cropAndScale(
+  source: ImageBitmapSource,
+  plan: ThumbnailPlan,
+  crop: ThumbnailPlan['crop'] = plan.crop,
+): Promise<ImageBitmap> {
+  const bitmap = await createImageBitmap(source, crop.x, crop.y, crop.width, crop.height, {
+    resizeWidth: plan.width,
+    resizeHeight: plan.height,
+    resizeQuality: QUALITY,
+  });
   if (bitmap.width <= plan.width + 1 && bitmap.height <= plan.height + 1) return bitmap;
   const canvas = new OffscreenCanvas(plan.width, plan.height);
   const context = canvas.getContext('2d');

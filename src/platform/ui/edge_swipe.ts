@@ -1,7 +1,7 @@
 import { VelocityTracker } from './velocity_tracker';
 
 /** Width of the strip along the left edge where a swipe back starts. */
-export const EDGE_PX = 20;
+const EDGE_PX = 20;
 /** How far a finger moves before it counts as a drag rather than a tap. */
 const SLOP_PX = 8;
 

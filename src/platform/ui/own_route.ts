@@ -1,42 +1,51 @@
 import { useMemo } from 'react';
-import { useNavigator, useRouteScope } from './navigator';
+import { useRouteScope } from './navigator';
 import type { Route } from './route';
+import type { RouteStack } from './route_stack';
 
 /**
- * What a view may do with its own route once some work of its has completed, when the user may
- * have moved on meanwhile: each call looks at the stack as it is at that moment.
+ * What a view may do with its own route, when the user may have moved on since it last drew: a
+ * second tap, a tap outside or the back action may already have closed it, or a work of its that
+ * completes late may find another route on top. Each call looks at the stack as it is at that
+ * moment, and acts on this route only, never on the one beneath.
  */
 export interface OwnRoute {
   /** True while the route is the topmost one. */
   isTop(): boolean;
   /** True while the route is on the stack, covered or not. */
   isPresent(): boolean;
+  /** Closes this route with `result` while it is the topmost one; false otherwise, closing nothing. */
+  close(result?: unknown): boolean;
   /** Closes the routes above this one (its dialog, a menu); false once this route has left the stack. */
   closeAbove(): boolean;
   /** Closes the routes above this one and puts `route` in its place; false once it has left the stack. */
   replaceWith(route: Route): boolean;
 }
 
+/** The route of `entryId` on `stack`, as `OwnRoute`. */
+export function ownRoute(stack: RouteStack, entryId: number): OwnRoute {
+  const isTop = () => stack.top.id === entryId;
+  const isPresent = () => stack.entries.some((entry) => entry.id === entryId);
+  const closeAbove = () => {
+    if (!isPresent()) return false;
+    while (!isTop()) stack.pop();
+    return true;
+  };
+  return {
+    isTop,
+    isPresent,
+    close: (result) => isTop() && stack.pop(result),
+    closeAbove,
+    replaceWith(route) {
+      if (!closeAbove()) return false;
+      void stack.replace(route);
+      return true;
+    },
+  };
+}
+
 /** The calling view's own route, as `OwnRoute`. */
 export function useOwnRoute(): OwnRoute {
-  const navigator = useNavigator();
   const { stack, entryId } = useRouteScope();
-  return useMemo<OwnRoute>(() => {
-    const isPresent = () => stack.entries.some((entry) => entry.id === entryId);
-    const closeAbove = () => {
-      if (!isPresent()) return false;
-      while (stack.top.id !== entryId) navigator.pop();
-      return true;
-    };
-    return {
-      isTop: () => stack.top.id === entryId,
-      isPresent,
-      closeAbove,
-      replaceWith(route) {
-        if (!closeAbove()) return false;
-        void navigator.replace(route);
-        return true;
-      },
-    };
-  }, [navigator, stack, entryId]);
+  return useMemo(() => ownRoute(stack, entryId), [stack, entryId]);
 }

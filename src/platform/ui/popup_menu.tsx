@@ -11,6 +11,7 @@ import {
 import { colorToCss } from './color';
 import { elevationShadow } from './elevation';
 import { useNavigator } from './navigator';
+import { useOwnRoute } from './own_route';
 import { popupRoute } from './route';
 import { textStyleCss, useTheme } from './theme';
 import type { TextStyle } from './theme_data';
@@ -92,7 +93,7 @@ function PopupMenu<T>({
   radius: number;
   label: string;
 }) {
-  const navigator = useNavigator();
+  const route = useOwnRoute();
   const theme = useTheme();
   const menu = useRef<HTMLDivElement>(null);
   useFitOnScreen(menu, anchor);
@@ -111,7 +112,7 @@ function PopupMenu<T>({
       buttons[move[event.key] as number]?.focus();
     } else if (event.key === 'Tab') {
       event.preventDefault();
-      navigator.pop();
+      route.close();
     }
   };
 
@@ -143,7 +144,7 @@ function PopupMenu<T>({
           type="button"
           role="menuitem"
           className="fs-button"
-          onClick={() => navigator.pop({ value: item.value })}
+          onClick={() => route.close({ value: item.value })}
           style={{
             ...textStyleCss(item.textStyle ?? theme.textTheme.bodyLarge),
             display: 'flex',

@@ -1,11 +1,11 @@
 import type { LocalStorageService } from '../../local_storage_service';
 import { localStorageServiceProvider } from '../../local_storage_service';
 import { useRead } from '../../platform/provider/provider_scope';
-import { useCloseRoute } from '../../platform/ui/close_route';
 import { colorToCss } from '../../platform/ui/color';
 import { Icon } from '../../platform/ui/icon';
 import { Icons } from '../../platform/ui/icons';
 import { type ShowMessageBar, useMessageBar } from '../../platform/ui/message_bar_host';
+import { useOwnRoute } from '../../platform/ui/own_route';
 import { TextButton } from '../../platform/ui/text_button';
 import { textStyleCss, useTheme } from '../../platform/ui/theme';
 import { ViewState } from '../../platform/ui/view_state';
@@ -14,21 +14,24 @@ import { useAppExtension } from '../../utils/app_extension';
 import { appSnackBar } from '../../utils/app_snackbar';
 
 export const ALBUM_PICKER_TITLE = 'Select album to save image';
-export const SAVED = 'Image saved successfully';
+const SAVED = 'Image saved successfully';
 
 /** What both album pickers reach besides their own inputs. */
 export interface AlbumPickerInputs {
   readonly storage: LocalStorageService;
   readonly showMessageBar: ShowMessageBar;
-  /** Closes the dialog if it is still the route on top. */
+  /** Closes the dialog; nothing once the user has closed it. */
   readonly close: () => void;
 }
 
 export function useAlbumPickerInputs(): AlbumPickerInputs {
+  const route = useOwnRoute();
   return {
     storage: useRead(localStorageServiceProvider),
     showMessageBar: useMessageBar(),
-    close: useCloseRoute(),
+    // A save that completes after the user closed the dialog, or a second tap's save, must not
+    // close the screen beneath.
+    close: () => void route.close(),
   };
 }
 

@@ -1,7 +1,7 @@
 import { colorToCss } from '../../platform/ui/color';
 import { IconBadge } from '../../platform/ui/icon_badge';
 import { Icons } from '../../platform/ui/icons';
-import { useNavigator } from '../../platform/ui/navigator';
+import { useOwnRoute } from '../../platform/ui/own_route';
 import { TextButton } from '../../platform/ui/text_button';
 import { textStyleCss, useTheme } from '../../platform/ui/theme';
 import { AppButton } from '../../utils/app_button';
@@ -20,10 +20,11 @@ export interface DeleteConfirmationProps extends DeleteConfirmationTexts {
 
 /**
  * The box of both delete confirmations, with the warning badge laid over it. Confirm only runs
- * `onDelete`; Cancel only closes. The route around it closes it on a barrier tap and on back.
+ * `onDelete`; Cancel only closes this dialog, never what is beneath it once it has gone. The route
+ * around it closes it on a barrier tap and on back.
  */
 export function DeleteConfirmation({ title, message, confirm, onDelete }: DeleteConfirmationProps) {
-  const navigator = useNavigator();
+  const route = useOwnRoute();
   const theme = useTheme();
   const { textTheme, deviceWidth, deviceHeight } = useAppExtension();
   const width = deviceWidth();
@@ -54,7 +55,7 @@ export function DeleteConfirmation({ title, message, confirm, onDelete }: Delete
         </p>
         <AppButton text={confirm} onPressed={() => void onDelete()} />
         <TextButton
-          onPressed={() => navigator.pop()}
+          onPressed={() => route.close()}
           style={{
             ...textStyleCss({ ...theme.components.textButton.labelStyle, color: theme.primaryColor }),
             marginTop: 8,

@@ -1,6 +1,9 @@
 import { type NavigatorHandle, showDialog } from '../../platform/ui/navigator';
 import { DeleteConfirmation, type DeleteConfirmationTexts } from './delete_confirmation';
 
+/** Told when a confirmed deletion of one photo could not be written; the photo stays. */
+export const IMAGE_DELETE_FAILED = 'The image could not be deleted';
+
 const TEXTS: DeleteConfirmationTexts = {
   title: 'Delete Image',
   message: 'You are about to delete this image, would you like to continue?',

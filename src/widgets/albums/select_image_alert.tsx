@@ -1,8 +1,10 @@
 import { ImageModel } from '../../data/model/image_model';
 import { debugLog } from '../../platform/log';
+import { type NavigatorHandle, showDialog } from '../../platform/ui/navigator';
 import { useViewState } from '../../platform/ui/view_state';
 import {
   _AlbumPickerState,
+  ALBUM_PICKER_TITLE,
   AlbumPickerBox,
   type AlbumPickerInputs,
   useAlbumPickerInputs,
@@ -18,6 +20,11 @@ export interface SelectImageAlertProps {
 export function SelectImageAlert(props: SelectImageAlertProps) {
   const state = useViewState(() => new _SelectImageAlertState(), { ...props, ...useAlbumPickerInputs() });
   return <AlbumPickerBox state={state} />;
+}
+
+/** Shows the picker over the current screen; it saves, says so and closes itself. */
+export function showSelectImageAlert(navigator: NavigatorHandle, props: SelectImageAlertProps) {
+  return showDialog(navigator, () => <SelectImageAlert {...props} />, { label: ALBUM_PICKER_TITLE });
 }
 
 export class _SelectImageAlertState extends _AlbumPickerState<SelectImageAlertProps & AlbumPickerInputs> {

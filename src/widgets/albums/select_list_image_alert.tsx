@@ -1,7 +1,9 @@
 import type { ImageModel } from '../../data/model/image_model';
+import { type NavigatorHandle, showDialog } from '../../platform/ui/navigator';
 import { useViewState } from '../../platform/ui/view_state';
 import {
   _AlbumPickerState,
+  ALBUM_PICKER_TITLE,
   AlbumPickerBox,
   type AlbumPickerInputs,
   useAlbumPickerInputs,
@@ -16,6 +18,13 @@ export interface SelectListImageAlertProps {
 export function SelectListImageAlert(props: SelectListImageAlertProps) {
   const state = useViewState(() => new _SelectListImageAlertState(), { ...props, ...useAlbumPickerInputs() });
   return <AlbumPickerBox state={state} />;
+}
+
+/** Shows the picker over the current screen; it saves, says so and closes itself. */
+export function showSelectListImageAlert(navigator: NavigatorHandle, imageList: ImageModel[]) {
+  return showDialog(navigator, () => <SelectListImageAlert imageList={imageList} />, {
+    label: ALBUM_PICKER_TITLE,
+  });
 }
 
 export class _SelectListImageAlertState extends _AlbumPickerState<

@@ -2,26 +2,33 @@ import { AlbumModel } from '../../data/model/album_model';
 import { ALL_PHOTOS } from '../../data/model/image_model';
 import { localStorageServiceProvider } from '../../local_storage_service';
 import { fetchAlbumVM } from '../../logic/fetch_albums_view_model';
+import { debugLog } from '../../platform/log';
 import type { ProviderContainer } from '../../platform/provider/provider_container';
 import { useProviderContainer } from '../../platform/provider/provider_scope';
 import { colorToCss, withOpacity } from '../../platform/ui/color';
 import { IconButton } from '../../platform/ui/icon_button';
 import { Icons } from '../../platform/ui/icons';
-import { type NavigatorHandle, showDialog, useNavigator } from '../../platform/ui/navigator';
+import { type ShowMessageBar, useMessageBar } from '../../platform/ui/message_bar_host';
+import { type NavigatorHandle, showDialog } from '../../platform/ui/navigator';
+import { type OwnRoute, useOwnRoute } from '../../platform/ui/own_route';
 import { TextEditingController } from '../../platform/ui/text_editing_controller';
 import { textStyleCss, useTheme } from '../../platform/ui/theme';
 import { useViewState, ViewState } from '../../platform/ui/view_state';
 import { AppButton } from '../../utils/app_button';
 import { useAppExtension } from '../../utils/app_extension';
+import { appSnackBar } from '../../utils/app_snackbar';
 import { HomeTextFieldWidget } from './home_textfield_widget';
 
 const TITLE = 'Create New Album';
 /** Why "All_photos" is refused: the built-in album's records must never be taken with a user album's. */
 export const RESERVED_NAME_MESSAGE = 'This name belongs to All Photos. Choose another name.';
+export const ALBUM_CREATE_FAILED = 'The album could not be created';
 
 interface HomeAlertDialogInputs {
   readonly container: ProviderContainer;
-  readonly navigator: NavigatorHandle;
+  readonly showMessageBar: ShowMessageBar;
+  /** The dialog's own route. */
+  readonly route: OwnRoute;
 }
 
 /** Shows the create-album dialog over the home screen. */
@@ -32,8 +39,9 @@ export function showHomeAlertDialog(navigator: NavigatorHandle) {
 /** The create-album dialog, at the top of the screen so the keyboard leaves it in view. */
 export function HomeAlertDialog() {
   const container = useProviderContainer();
-  const navigator = useNavigator();
-  const state = useViewState(() => new _HomeAlertDialogState(), { container, navigator });
+  const showMessageBar = useMessageBar();
+  const route = useOwnRoute();
+  const state = useViewState(() => new _HomeAlertDialogState(), { container, showMessageBar, route });
   const theme = useTheme();
   const { textTheme, colors, deviceHeight } = useAppExtension();
   const halfBlack = withOpacity(theme.colorScheme.tertiary, 0.5);
@@ -56,7 +64,7 @@ export function HomeAlertDialog() {
         padding={4}
         color={withOpacity(colors.darkGrey, 0.65)}
         splash={false}
-        onPressed={() => navigator.pop()}
+        onPressed={() => route.close()}
       />
       <div style={{ padding: '0 24px' }}>
         <h2
@@ -106,7 +114,9 @@ export class _HomeAlertDialogState extends ViewState<HomeAlertDialogInputs> {
   /**
    * Makes the album of the name exactly as typed (empty, several lines and repeated names
    * included), shows it and closes the dialog, without waiting for the store. The built-in album's
-   * name is refused, since deleting such an album would take the records of every capture.
+   * name is refused, since deleting such an album would take the records of every capture. Should
+   * the store not take the album, the store drops it again; the user is told and its tile goes,
+   * rather than stay until the next start and vanish then.
    */
   createAlbum(): void {
     const name = this._nameController.text;
@@ -114,10 +124,17 @@ export class _HomeAlertDialogState extends ViewState<HomeAlertDialogInputs> {
       this.setState(() => (this.errorText = RESERVED_NAME_MESSAGE));
       return;
     }
-    const { container, navigator } = this.widget;
+    const { container, showMessageBar, route } = this.widget;
     const album = AlbumModel.create(name);
-    void container.read(localStorageServiceProvider).saveAlbum(album);
+    container
+      .read(localStorageServiceProvider)
+      .saveAlbum(album)
+      .catch((error: unknown) => {
+        debugLog(`The album could not be created: ${String(error)}`);
+        void container.read(fetchAlbumVM).fetchAlbums();
+        void showMessageBar(appSnackBar(ALBUM_CREATE_FAILED));
+      });
     void container.read(fetchAlbumVM).fetchAlbums();
-    navigator.pop();
+    route.close();
   }
 }

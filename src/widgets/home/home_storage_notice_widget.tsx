@@ -16,7 +16,7 @@ export const STORAGE_NOTICE_TEXTS = {
   dismiss: 'Dismiss',
 } as const;
 
-export function roomText({ used, left }: StorageRoom): string {
+function roomText({ used, left }: StorageRoom): string {
   return `${byteSizeText(used)} used, ${byteSizeText(left)} left.`;
 }
 

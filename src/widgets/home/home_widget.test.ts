@@ -9,6 +9,9 @@ import { MemoryFileSystem } from '../../platform/fs/memory_file_system';
 import * as log from '../../platform/log';
 import { ProviderContainer } from '../../platform/provider/provider_container';
 import type { NavigatorHandle } from '../../platform/ui/navigator';
+import { ownRoute } from '../../platform/ui/own_route';
+import { dialogRoute, platformPageRoute } from '../../platform/ui/route';
+import { RouteStack } from '../../platform/ui/route_stack';
 import { _HomeWidgetState, ALBUM_DELETE_FAILED } from './home_widget';
 
 const service = LocalStorageService._instance;
@@ -33,15 +36,21 @@ async function library(albumNames: string[]) {
     for (const name of names) await service.saveImage(ImageModel.create(name, '1', '2', path));
   }
   const container = new ProviderContainer();
-  const pop = vi.fn(() => true);
+  // The splash screen, the home screen and the delete confirmation over it.
+  const stack = new RouteStack(platformPageRoute(() => 'splash'));
+  void stack.push(platformPageRoute(() => 'home'));
+  const home = stack.top.id;
+  void stack.push(dialogRoute(() => 'confirmation'));
   const bars: unknown[] = [];
   const state = new _HomeWidgetState();
   state.widget = {
     container,
-    navigator: { pop } as unknown as NavigatorHandle,
+    navigator: {} as NavigatorHandle,
     showMessageBar: async (bar) => void bars.push(bar.content),
+    route: ownRoute(stack, home),
   };
-  return { albums, container, pop, state, bars };
+  const routes = () => stack.entries.map((entry) => entry.route.build());
+  return { albums, container, stack, routes, state, bars };
 }
 
 describe('deleting an album from the home screen', () => {
@@ -51,19 +60,29 @@ describe('deleting an album from the home screen', () => {
   ])(
     'when $name cannot be deleted, the album stays, the user is told and the dialog stays open',
     async ({ store }) => {
-      const { albums, container, pop, state, bars } = await library(['Trip']);
+      const { albums, container, routes, state, bars } = await library(['Trip']);
       const before = container.read(fetchAlbumVM);
       files.failWrite({ path: store });
       await state.deleteAlbum(albums[0] as AlbumModel);
       expect(service.albums).toEqual(albums);
       expect(bars).toEqual([ALBUM_DELETE_FAILED]);
       expect(container.read(fetchAlbumVM)).toBe(before);
-      expect(pop).not.toHaveBeenCalled();
+      expect(routes()).toEqual(['splash', 'home', 'confirmation']);
       // Once the store writes again, the same confirmation finishes the job.
       await state.deleteAlbum(albums[0] as AlbumModel);
       expect(service.albums).toEqual([]);
       expect(service.images.map((image) => image.albumName)).toEqual([ALL_PHOTOS, ALL_PHOTOS, 'Other']);
-      expect(pop).toHaveBeenCalledTimes(1);
+      expect(routes()).toEqual(['splash', 'home']);
     },
   );
+
+  test('a confirmation closed while the store works closes nothing more when the deletion completes', async () => {
+    const { albums, stack, routes, state } = await library(['Trip']);
+    const deleting = state.deleteAlbum(albums[0] as AlbumModel);
+    // The user's tap outside, before the store has answered.
+    expect(stack.back()).toBe('popped');
+    await deleting;
+    expect(service.albums).toEqual([]);
+    expect(routes()).toEqual(['splash', 'home']);
+  });
 });

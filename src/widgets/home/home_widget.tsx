@@ -11,6 +11,7 @@ import { GridView } from '../../platform/ui/grid_view';
 import { useLongPress } from '../../platform/ui/long_press';
 import { type ShowMessageBar, useMessageBar } from '../../platform/ui/message_bar_host';
 import { type NavigatorHandle, useNavigator } from '../../platform/ui/navigator';
+import { type OwnRoute, useOwnRoute } from '../../platform/ui/own_route';
 import { iosPageRoute } from '../../platform/ui/route';
 import { textStyleCss, useTheme } from '../../platform/ui/theme';
 import { useViewState, ViewState } from '../../platform/ui/view_state';
@@ -35,6 +36,8 @@ interface HomeWidgetInputs {
   readonly container: ProviderContainer;
   readonly navigator: NavigatorHandle;
   readonly showMessageBar: ShowMessageBar;
+  /** The home screen's own route, with the delete confirmation above it. */
+  readonly route: OwnRoute;
 }
 
 /** The home screen's scrolling body: the header, the "All Photos" tile and the album grid. */
@@ -42,7 +45,8 @@ export function HomeWidget() {
   const container = useProviderContainer();
   const navigator = useNavigator();
   const showMessageBar = useMessageBar();
-  const state = useViewState(() => new _HomeWidgetState(), { container, navigator, showMessageBar });
+  const route = useOwnRoute();
+  const state = useViewState(() => new _HomeWidgetState(), { container, navigator, showMessageBar, route });
   return (
     <div>
       <HomeHeaderWidget />
@@ -72,10 +76,11 @@ export class _HomeWidgetState extends ViewState<HomeWidgetInputs> {
    * Deletes the album's photo records (every record bearing its name), then the album, then
    * shows the albums anew and closes the confirmation. The photo files stay. Records of "All Photos"
    * are never taken this way, whatever an album is called. When a write fails, the album stays
-   * (so no records are left behind without it), the user is told, and the dialog stays open.
+   * (so no records are left behind without it), the user is told, and the dialog stays open. The
+   * user may close the confirmation while the store works: then nothing more is closed.
    */
   async deleteAlbum(album: AlbumModel): Promise<void> {
-    const { container, navigator, showMessageBar } = this.widget;
+    const { container, route, showMessageBar } = this.widget;
     const storage = container.read(localStorageServiceProvider);
     const keys =
       album.name === ALL_PHOTOS
@@ -90,7 +95,7 @@ export class _HomeWidgetState extends ViewState<HomeWidgetInputs> {
       return;
     }
     void container.refresh(fetchAlbumVM).fetchAlbums();
-    navigator.pop();
+    route.closeAbove();
   }
 }
 

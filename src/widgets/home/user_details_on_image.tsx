@@ -1,3 +1,4 @@
+import { pictureSrcSet } from '../../platform/assets/picture_densities';
 import { colorToCss, withOpacity } from '../../platform/ui/color';
 import { textStyleCss, useTheme } from '../../platform/ui/theme';
 import { useAppExtension } from '../../utils/app_extension';
@@ -8,6 +9,7 @@ export interface UserDetailsOnImageProps {
   readonly dateTimeText: string;
 }
 
+const LOGO = 'assets/images/logo.png';
 const LOGO_RADIUS = 30;
 
 /**
@@ -33,7 +35,8 @@ export function UserDetailsOnImage({ latitude, longitude, dateTimeText }: UserDe
       }}
     >
       <img
-        src="assets/images/logo.png"
+        src={LOGO}
+        srcSet={pictureSrcSet(LOGO)}
         alt=""
         width={LOGO_RADIUS * 2}
         height={LOGO_RADIUS * 2}

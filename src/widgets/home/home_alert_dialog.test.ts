@@ -1,0 +1,48 @@
+import { beforeEach, expect, test, vi } from 'vitest';
+import { LocalStorageService } from '../../local_storage_service';
+import { AlbumSuccess, fetchAlbumVM } from '../../logic/fetch_albums_view_model';
+import { fixedPathProvider, setPathProvider } from '../../platform/file_paths/file_paths';
+import { setFileSystem } from '../../platform/fs/file_system';
+import { MemoryFileSystem } from '../../platform/fs/memory_file_system';
+import * as log from '../../platform/log';
+import { ProviderContainer } from '../../platform/provider/provider_container';
+import { ownRoute } from '../../platform/ui/own_route';
+import { dialogRoute, platformPageRoute } from '../../platform/ui/route';
+import { RouteStack } from '../../platform/ui/route_stack';
+import { _HomeAlertDialogState, ALBUM_CREATE_FAILED } from './home_alert_dialog';
+
+let files: MemoryFileSystem;
+
+beforeEach(async () => {
+  vi.spyOn(log, 'debugLog').mockImplementation(() => {});
+  files = new MemoryFileSystem();
+  setFileSystem(files);
+  setPathProvider(fixedPathProvider('/docs'));
+  await LocalStorageService.localStorageInit();
+});
+
+test('an album the store does not take is told, and its tile goes again', async () => {
+  const container = new ProviderContainer();
+  const stack = new RouteStack(platformPageRoute(() => 'home'));
+  void stack.push(dialogRoute(() => 'create album'));
+  const bars: unknown[] = [];
+  const state = new _HomeAlertDialogState();
+  state.widget = {
+    container,
+    showMessageBar: async (bar) => void bars.push(bar.content),
+    route: ownRoute(stack, stack.top.id),
+  };
+  const albumNames = () => {
+    const albums = container.read(fetchAlbumVM).state;
+    return albums instanceof AlbumSuccess ? albums.albums.map((album) => album.name) : undefined;
+  };
+  files.failWrite({ path: /album_storage\.store$/ });
+  state._nameController.text = 'Trip';
+  state.createAlbum();
+  // Shown and closed at once, as when the store takes it.
+  expect(albumNames()).toEqual(['Trip']);
+  expect(stack.length).toBe(1);
+  await vi.waitFor(() => expect(bars).toEqual([ALBUM_CREATE_FAILED]));
+  expect(albumNames()).toEqual([]);
+  expect(LocalStorageService._instance.albums).toEqual([]);
+});
