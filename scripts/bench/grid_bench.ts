@@ -7,15 +7,7 @@
 // The library is copies of one stamped photo under 1,000 names, written once into a browser profile
 // kept for the run; each variant then runs in a browser started afresh on that profile, so its
 // processes' high-water marks are its own.
-import {
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { type BrowserContext, chromium } from '@playwright/test';
@@ -24,6 +16,7 @@ import { ALL_PHOTOS, ImageModel } from '../../src/data/model/image_model';
 import { stampPhoto, stampText } from '../../src/platform/image/stamp_photo';
 import { findChromium } from '../find_chromium';
 import { stampAssets } from '../stamp_assets';
+import { browserProcesses } from './browser_processes';
 import { type Figure, median, type Suite, withTestBuild } from './harness';
 import { cameraPhoto } from './stamp_bench';
 
@@ -62,29 +55,6 @@ async function storeFiles(): Promise<{ name: string; bytes: string }[]> {
   );
   const stores = await libraryStoreFiles([], images);
   return stores.map(({ path, bytes }) => ({ name: path.split('/').at(-1) ?? path, bytes }));
-}
-
-/** The pids of the browser started on `profile` and of every process under it. */
-function browserProcesses(profile: string): number[] {
-  const parents = new Map<number, number>();
-  let root: number | undefined;
-  for (const entry of readdirSync('/proc')) {
-    const pid = Number(entry);
-    if (!Number.isInteger(pid)) continue;
-    try {
-      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-      parents.set(pid, Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
-      const command = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
-      if (command.includes(`--user-data-dir=${profile}`) && !command.includes('--type=')) root = pid;
-    } catch {
-      // The process ended while we looked.
-    }
-  }
-  if (root === undefined) throw new Error('the browser process was not found');
-  const found = [root];
-  for (let i = 0; i < found.length; i++)
-    for (const [pid, parent] of parents) if (parent === found[i]) found.push(pid);
-  return found;
 }
 
 /** The high-water marks of resident memory, in MB: of the page's renderer(s), and of every process. */

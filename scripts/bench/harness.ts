@@ -70,27 +70,41 @@ export function median(times: readonly number[]): number {
  * Run it in a fresh process: memory freed earlier but kept by the allocator would hide growth.
  */
 export async function peakGrowthMB(fn: () => unknown | Promise<unknown>): Promise<number> {
-  const kernel = resetHighWaterMark();
-  const before = kernel ? residentKB('VmRSS') : process.memoryUsage().rss / 1024;
+  const kernel = resetHighWaterMark('self');
+  const before = kernel ? residentKB('VmRSS', 'self') : process.memoryUsage().rss / 1024;
   await fn();
-  const peak = kernel ? residentKB('VmHWM') : process.resourceUsage().maxRSS;
+  const peak = kernel ? residentKB('VmHWM', 'self') : process.resourceUsage().maxRSS;
   return ((peak - before) * 1024) / 1e6;
 }
 
-function resetHighWaterMark(): boolean {
+/**
+ * As `peakGrowthMB`, for other processes of ours (Linux only): the most any of `pids` grew by, at
+ * its highest, while `fn` ran; null where the kernel does not say.
+ */
+export async function processPeakGrowthMB(
+  pids: readonly number[],
+  fn: () => unknown | Promise<unknown>,
+): Promise<number | null> {
+  if (pids.length === 0 || !pids.every((pid) => resetHighWaterMark(pid))) return null;
+  const before = pids.map((pid) => residentKB('VmRSS', pid));
+  await fn();
+  return Math.max(...pids.map((pid, i) => ((residentKB('VmHWM', pid) - (before[i] as number)) * 1024) / 1e6));
+}
+
+function resetHighWaterMark(pid: number | 'self'): boolean {
   try {
-    writeFileSync('/proc/self/clear_refs', '5');
+    writeFileSync(`/proc/${pid}/clear_refs`, '5');
     return true;
   } catch {
     return false;
   }
 }
 
-/** A kB figure of /proc/self/status. */
-function residentKB(field: 'VmRSS' | 'VmHWM'): number {
-  const line = readFileSync('/proc/self/status', 'utf8')
+/** A kB figure of /proc/<pid>/status. */
+function residentKB(field: 'VmRSS' | 'VmHWM', pid: number | 'self'): number {
+  const line = readFileSync(`/proc/${pid}/status`, 'utf8')
     .split('\n')
     .find((l) => l.startsWith(`${field}:`));
-  if (!line) throw new Error(`/proc/self/status has no ${field}`);
+  if (!line) throw new Error(`/proc/${pid}/status has no ${field}`);
   return Number.parseInt(line.slice(field.length + 1), 10);
 }
