@@ -1,5 +1,5 @@
 // Stamps photos through the app's worker wrapper, with the shipped logo from the asset bundle, and
-// gives the browser test `window.stamper`. Bytes cross as base64 text.
+// gives the browser test and the stamp benchmark `window.stamper`. Bytes cross as base64 text.
 import { ImageError } from '../../src/platform/image/image_error';
 import { PhotoStamper } from '../../src/platform/image/photo_stamper';
 import { fromBase64, toBase64 } from './base64';
@@ -42,6 +42,19 @@ async function outcomeOf(
   }
 }
 
+/** The photo a benchmark stamps again and again, kept here so that only the stamping is timed. */
+let kept: Uint8Array | null = null;
+let keptLogo: Uint8Array | null = null;
+
+function stamperWith(bands: number): PhotoStamper {
+  let chosen = stampers.get(bands);
+  if (!chosen) {
+    chosen = new PhotoStamper({ bands });
+    stampers.set(bands, chosen);
+  }
+  return chosen;
+}
+
 window.stamper = {
   async stamp(photo, text) {
     const buffer = fromBase64(photo);
@@ -49,13 +62,24 @@ window.stamper = {
   },
   /** Stamps the photo and its screen copy with `bands` band workers (0: the stamper's worker alone). */
   async stampWith(photo, text, bands, screenSide) {
-    let chosen = stampers.get(bands);
-    if (!chosen) {
-      chosen = new PhotoStamper({ bands });
-      stampers.set(bands, chosen);
-    }
     const buffer = fromBase64(photo);
-    return outcomeOf(chosen.stampWithScreenCopy(buffer, await logo(), text, screenSide), buffer);
+    return outcomeOf(stamperWith(bands).stampWithScreenCopy(buffer, await logo(), text, screenSide), buffer);
+  },
+  async keep(photo) {
+    kept = new Uint8Array(fromBase64(photo));
+    keptLogo = new Uint8Array(await logo());
+  },
+  /** Milliseconds to stamp the kept photo with `bands` band workers, with a screen copy if given a side. */
+  async time(text, bands, screenSide) {
+    if (!kept || !keptLogo) throw new Error('no photo kept');
+    const chosen = stamperWith(bands);
+    // Copies, as the buffers are handed over to the worker.
+    const photo = kept.slice().buffer;
+    const badge = keptLogo.slice().buffer;
+    const start = performance.now();
+    if (screenSide === null) await chosen.stamp(photo, badge, text);
+    else await chosen.stampWithScreenCopy(photo, badge, text, screenSide);
+    return performance.now() - start;
   },
   /** Stamps the photo and cancels it once it is with the worker. */
   async stampCancelled(photo, text) {
@@ -73,6 +97,8 @@ declare global {
     stamper: {
       stamp(photo: string, text: string): Promise<Outcome>;
       stampWith(photo: string, text: string, bands: number, screenSide: number): Promise<Outcome>;
+      keep(photo: string): Promise<void>;
+      time(text: string, bands: number, screenSide: number | null): Promise<number>;
       stampCancelled(photo: string, text: string): Promise<Outcome>;
     };
   }

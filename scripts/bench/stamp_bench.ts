@@ -7,6 +7,9 @@
 // Each pipeline runs in a child process of its own, so that one's heap, compiled code and memory
 // allocator do not colour another's times (loading sharp alone slows large allocations in the
 // process), and peak memory is each child's high-water mark over one stamp (see `peakGrowthMB`).
+//
+// Then ours where the app runs it, in Chromium's workers (see `stampInChromium`): the stamper's
+// worker alone, and sharing the photo with 2 and 4 band workers, each against the peers above.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -28,6 +31,7 @@ import {
 } from '../../src/platform/image/stamp_photo';
 import { stampAssets } from '../stamp_assets';
 import { type Figure, medianMs, peakGrowthMB, type Suite } from './harness';
+import { type ChromiumVariant, stampInChromium } from './stamp_in_chromium';
 
 const WIDTH = 4000;
 const HEIGHT = 3000;
@@ -39,6 +43,16 @@ const PHOTO = resolve(import.meta.dirname, '../../.cache/bench/camera_12mp_orien
 const TEXT = stampText('48.8583701', '2.2944813', new Date(2024, 2, 5, 15, 4));
 
 type Pipeline = 'ours' | 'js' | 'native' | 'wasm';
+
+/** The camera screen's screen copy: at most this many pixels on its longer side. */
+const SCREEN_SIDE = 1600;
+const CHROMIUM: readonly ChromiumVariant[] = [
+  { name: 'one worker', bands: 0, screenSide: null },
+  { name: '2 band workers', bands: 2, screenSide: null },
+  { name: '4 band workers', bands: 4, screenSide: null },
+  { name: 'one worker, with screen copy', bands: 0, screenSide: SCREEN_SIDE },
+  { name: '4 band workers, with screen copy', bands: 4, screenSide: SCREEN_SIDE },
+];
 type Mode = 'time' | 'memory';
 type Times = Record<string, number>;
 
@@ -271,6 +285,13 @@ const suite: Suite = {
     const js = runChild('js', 'time');
     const native = runChild('native', 'time');
     const wasm = runChild('wasm', 'time');
+    const browser = await stampInChromium(
+      photo,
+      TEXT,
+      CHROMIUM,
+      { runs: RUNS, warmUps: WARM_UPS, memory: ['one worker', '4 band workers'] },
+      log,
+    );
     const peaks = {
       ours: runChild('ours', 'memory').peakMB as number,
       js: runChild('js', 'memory').peakMB as number,
@@ -285,6 +306,20 @@ const suite: Suite = {
       ...(note ? { note } : {}),
     });
     const ratio = (name: string, value: number, note: string): Figure => ({ name, value, unit: 'x', note });
+    const inChromium = (variant: string) => browser.times[variant] as number;
+    const rendererPeak = (variant: string): Figure[] => {
+      const peak = browser.peaks[variant];
+      if (peak === null || peak === undefined) return [];
+      return [
+        {
+          name: `peak memory in Chromium: ${variant}`,
+          value: peak,
+          unit: 'MB',
+          note: 'the renderer, page and workers',
+        },
+        ratio(`peak memory in Chromium / decoded RGBA: ${variant}`, peak / RGBA_MB, 'goal ≤ 2'),
+      ];
+    };
     return [
       ms('decode: ours', get(ours, 'decode'), 'stored pixels, RGBA'),
       ms('decode: jpeg-js', get(js, 'decode')),
@@ -307,6 +342,39 @@ const suite: Suite = {
       ratio('decode: ours / sharp', get(ours, 'decode') / get(native, 'decode'), 'slow-down'),
       ratio('encode: jpeg-js / ours', get(js, 'encode') / get(ours, 'encode'), 'speed-up'),
       ratio('encode: ours / sharp', get(ours, 'encode') / get(native, 'encode'), 'slow-down'),
+      ...CHROMIUM.map((v) =>
+        ms(`whole stamp in Chromium: ${v.name}`, inChromium(v.name), 'median, in the page'),
+      ),
+      ratio(
+        'whole stamp in Chromium: one worker / 4 band workers',
+        inChromium('one worker') / inChromium('4 band workers'),
+        'speed-up',
+      ),
+      ratio(
+        'whole stamp in Chromium: one worker / 2 band workers',
+        inChromium('one worker') / inChromium('2 band workers'),
+        'speed-up',
+      ),
+      ratio(
+        'whole stamp in Chromium: 4 band workers / sharp',
+        inChromium('4 band workers') / get(native, 'whole'),
+        'goal ≤ 1.0 (sharp on one core, in Node)',
+      ),
+      ratio(
+        'whole stamp in Chromium: one worker / sharp',
+        inChromium('one worker') / get(native, 'whole'),
+        'slow-down',
+      ),
+      ratio(
+        'whole stamp in Chromium: jpeg-js / 4 band workers',
+        get(js, 'whole') / inChromium('4 band workers'),
+        'speed-up',
+      ),
+      ratio(
+        'with screen copy in Chromium: one worker / 4 band workers',
+        inChromium('one worker, with screen copy') / inChromium('4 band workers, with screen copy'),
+        'speed-up',
+      ),
       { name: 'peak memory: ours', value: peaks.ours, unit: 'MB', note: `decoded RGBA is ${RGBA_MB} MB` },
       ratio('peak memory: ours / decoded RGBA', peaks.ours / RGBA_MB, 'goal < 3'),
       { name: 'peak memory: jpeg-js pipeline', value: peaks.js, unit: 'MB' },
@@ -317,6 +385,8 @@ const suite: Suite = {
         unit: 'MB',
         note: 'its heap keeps growing memory',
       },
+      ...rendererPeak('one worker'),
+      ...rendererPeak('4 band workers'),
     ];
   },
 };

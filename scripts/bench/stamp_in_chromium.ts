@@ -1,0 +1,104 @@
+// Our stamp where the app runs it: in Chromium's workers, on the test build's stamp page, through
+// the app's `PhotoStamper`. Each variant (band workers, screen copy or not) is timed in the page
+// around the stamper's call alone, the variants taking turns in each round, so that a machine
+// busy with other work slows them alike. Peak memory is the growth of the page's renderer process,
+// which holds the page and its workers, over one stamp in a browser of its own.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type BrowserContext, chromium, type Page } from '@playwright/test';
+import { CHROMIUM_ARGS } from '../../e2e/fixtures/browser';
+import { encodeJpeg } from '../../src/platform/image/jpeg_encoder';
+import { findChromium } from '../find_chromium';
+import { rendererProcesses } from './browser_processes';
+import { median, processPeakGrowthMB, withTestBuild } from './harness';
+
+export interface ChromiumVariant {
+  name: string;
+  /** Band workers; 0 for the stamper's worker alone. */
+  bands: number;
+  /** With a screen copy of this side, as the camera screen asks; null for the stamp alone. */
+  screenSide: number | null;
+}
+
+export interface ChromiumFigures {
+  /** Median milliseconds, by variant. */
+  times: Record<string, number>;
+  /** Megabytes the renderer grew by over one stamp, by variant measured; null where not known. */
+  peaks: Record<string, number | null>;
+}
+
+const PAGE = 'e2e/pages/stamp.html';
+
+/** A small photo for a browser's first stamp, which starts its workers and compiles their code. */
+function warmUpPhoto(): string {
+  const width = 320;
+  const height = 240;
+  const data = new Uint8Array(width * height * 4).map((_, i) => (i * 29) & 255);
+  return Buffer.from(encodeJpeg({ width, height, data, exif: null }, 90)).toString('base64');
+}
+
+async function stampPage(context: BrowserContext, base: string): Promise<Page> {
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.goto(new URL(PAGE, base).href);
+  await page.waitForFunction(() => window.stamper !== undefined);
+  return page;
+}
+
+const timeOnce = (page: Page, text: string, variant: ChromiumVariant) =>
+  page.evaluate(([t, b, s]) => window.stamper.time(t, b, s), [
+    text,
+    variant.bands,
+    variant.screenSide,
+  ] as const);
+
+export async function stampInChromium(
+  photo: Uint8Array,
+  text: string,
+  variants: readonly ChromiumVariant[],
+  measured: { runs: number; warmUps: number; memory: readonly string[] },
+  log: (line: string) => void,
+): Promise<ChromiumFigures> {
+  const base64 = Buffer.from(photo).toString('base64');
+  return withTestBuild(async (base) => {
+    const times: Record<string, number[]> = Object.fromEntries(variants.map((v) => [v.name, []]));
+    const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+    try {
+      const page = await stampPage(await browser.newContext(), base);
+      await page.evaluate((p) => window.stamper.keep(p), base64);
+      for (let round = 0; round < measured.warmUps + measured.runs; round++) {
+        for (const variant of variants) {
+          const ms = await timeOnce(page, text, variant);
+          if (round >= measured.warmUps) times[variant.name]?.push(ms);
+        }
+        log(
+          `  Chromium round ${round + 1}${round < measured.warmUps ? ' (warm-up)' : ''}: ` +
+            variants.map((v) => `${v.name} ${times[v.name]?.at(-1)?.toFixed(0) ?? '-'} ms`).join(', '),
+        );
+      }
+    } finally {
+      await browser.close();
+    }
+    const peaks: Record<string, number | null> = {};
+    for (const variant of variants.filter((v) => measured.memory.includes(v.name))) {
+      const profile = mkdtempSync(join(tmpdir(), 'fieldstamp-stamp-profile-'));
+      const context = await chromium.launchPersistentContext(profile, {
+        executablePath: findChromium(),
+        args: CHROMIUM_ARGS,
+      });
+      try {
+        const page = await stampPage(context, base);
+        await page.evaluate((p) => window.stamper.keep(p), warmUpPhoto());
+        await timeOnce(page, text, variant);
+        await page.evaluate((p) => window.stamper.keep(p), base64);
+        peaks[variant.name] = await processPeakGrowthMB(rendererProcesses(profile), () =>
+          timeOnce(page, text, variant),
+        );
+      } finally {
+        await context.close();
+        rmSync(profile, { recursive: true, force: true });
+      }
+    }
+    return { times: Object.fromEntries(Object.entries(times).map(([name, t]) => [name, median(t)])), peaks };
+  });
+}
