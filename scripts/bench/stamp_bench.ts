@@ -9,7 +9,9 @@
 // process), and peak memory is each child's high-water mark over one stamp (see `peakGrowthMB`).
 //
 // Then ours where the app runs it, in Chromium's workers (see `stampInChromium`): the stamper's
-// worker alone, and sharing the photo with 2 and 4 band workers, each against the peers above.
+// worker alone, and sharing the photo with 2 and 4 band workers, each against the peers above;
+// sharp's whole stamp is timed again between ours in each of those rounds, so that the ratio to it
+// is taken under the same load (the machine may be busy with other work).
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -53,6 +55,8 @@ const CHROMIUM: readonly ChromiumVariant[] = [
   { name: 'one worker, with screen copy', bands: 0, screenSide: SCREEN_SIDE },
   { name: '4 band workers, with screen copy', bands: 4, screenSide: SCREEN_SIDE },
 ];
+/** sharp's whole stamp, timed in this process in the same rounds as ours in Chromium. */
+const SHARP_IN_ROUNDS = 'sharp, one thread';
 type Mode = 'time' | 'memory';
 type Times = Record<string, number>;
 
@@ -134,6 +138,36 @@ function logoOnto(picture: RasterImage, logo: Uint8Array): void {
   compositeImage(picture, badge, 0, 0);
 }
 
+/** sharp's JPEG settings for the layout ours writes. */
+const SHARP_JPEG = { quality: 100, chromaSubsampling: '4:4:4', optimiseCoding: false } as const;
+
+/**
+ * The whole stamp with sharp on one thread: turn upright, the logo and the text laid on, quality 100
+ * 4:4:4. sharp draws no bitmap font, so the text comes as a picture of our own drawing, laid on
+ * like the logo.
+ */
+async function sharpStamp(photo: Uint8Array): Promise<() => Promise<Buffer>> {
+  const { font, logo } = stampAssets();
+  const { default: sharp } = await import('sharp');
+  sharp.concurrency(1);
+  sharp.cache(false);
+  const text = createRasterImage(1400, 200);
+  drawString(text, font, TEXT, 0, 0);
+  const badge = await sharp(logo).resize(LOGO_SIZE, LOGO_SIZE, { fit: 'fill', kernel: 'nearest' }).toBuffer();
+  const overlay = await sharp(text.data, { raw: { width: 1400, height: 200, channels: 4 } })
+    .png()
+    .toBuffer();
+  return () =>
+    sharp(photo)
+      .rotate()
+      .composite([
+        { input: badge, left: 0, top: 0 },
+        { input: overlay, left: TEXT_LEFT, top: TEXT_TOP },
+      ])
+      .jpeg(SHARP_JPEG)
+      .toBuffer();
+}
+
 async function childTimes(pipeline: Pipeline, photo: Uint8Array): Promise<Times> {
   const { font, logo } = stampAssets();
   const upright = () => orientImage(decodeImage(photo));
@@ -185,33 +219,15 @@ async function childTimes(pipeline: Pipeline, photo: Uint8Array): Promise<Times>
     return { decode: await medianMs(RUNS, () => decode(buffer)) };
   }
   const { default: sharp } = await import('sharp');
-  sharp.concurrency(1);
-  sharp.cache(false);
+  const whole = await sharpStamp(photo);
   const stamped = upright();
   logoOnto(stamped, logo);
-  // sharp draws no bitmap font, so the text comes as a picture of our own drawing, laid on like the logo.
-  const text = createRasterImage(1400, 200);
-  drawString(text, font, TEXT, 0, 0);
-  const badge = await sharp(logo).resize(LOGO_SIZE, LOGO_SIZE, { fit: 'fill', kernel: 'nearest' }).toBuffer();
-  const overlay = await sharp(text.data, { raw: { width: 1400, height: 200, channels: 4 } })
-    .png()
-    .toBuffer();
-  const jpegOptions = { quality: 100, chromaSubsampling: '4:4:4', optimiseCoding: false } as const;
-  const whole = () =>
-    sharp(photo)
-      .rotate()
-      .composite([
-        { input: badge, left: 0, top: 0 },
-        { input: overlay, left: TEXT_LEFT, top: TEXT_TOP },
-      ])
-      .jpeg(jpegOptions)
-      .toBuffer();
   for (let i = 0; i < WARM_UPS; i++) await whole();
   return {
     decode: await medianMs(RUNS, () => sharp(photo).raw().toBuffer()),
     encode: await medianMs(RUNS, () =>
       sharp(stamped.data, { raw: { width: stamped.width, height: stamped.height, channels: 4 } })
-        .jpeg(jpegOptions)
+        .jpeg(SHARP_JPEG)
         .toBuffer(),
     ),
     whole: await medianMs(RUNS, whole),
@@ -248,11 +264,7 @@ async function childPeak(pipeline: Pipeline, photo: Uint8Array): Promise<Times> 
     const { default: sharp } = await import('sharp');
     sharp.concurrency(1);
     sharp.cache(false);
-    stamp = () =>
-      sharp(photo)
-        .rotate()
-        .jpeg({ quality: 100, chromaSubsampling: '4:4:4', optimiseCoding: false })
-        .toBuffer();
+    stamp = () => sharp(photo).rotate().jpeg(SHARP_JPEG).toBuffer();
   }
   return { peakMB: await peakGrowthMB(stamp) };
 }
@@ -289,6 +301,7 @@ const suite: Suite = {
       photo,
       TEXT,
       CHROMIUM,
+      { [SHARP_IN_ROUNDS]: await sharpStamp(photo) },
       { runs: RUNS, warmUps: WARM_UPS, memory: ['one worker', '4 band workers'] },
       log,
     );
@@ -345,6 +358,7 @@ const suite: Suite = {
       ...CHROMIUM.map((v) =>
         ms(`whole stamp in Chromium: ${v.name}`, inChromium(v.name), 'median, in the page'),
       ),
+      ms(`whole stamp: ${SHARP_IN_ROUNDS}, in the Chromium rounds`, inChromium(SHARP_IN_ROUNDS), 'median'),
       ratio(
         'whole stamp in Chromium: one worker / 4 band workers',
         inChromium('one worker') / inChromium('4 band workers'),
@@ -357,13 +371,13 @@ const suite: Suite = {
       ),
       ratio(
         'whole stamp in Chromium: 4 band workers / sharp',
-        inChromium('4 band workers') / get(native, 'whole'),
-        'goal ≤ 1.0 (sharp on one core, in Node)',
+        inChromium('4 band workers') / inChromium(SHARP_IN_ROUNDS),
+        'goal ≤ 1.0; sharp on one thread in Node, in the same rounds',
       ),
       ratio(
         'whole stamp in Chromium: one worker / sharp',
-        inChromium('one worker') / get(native, 'whole'),
-        'slow-down',
+        inChromium('one worker') / inChromium(SHARP_IN_ROUNDS),
+        'slow-down; sharp in the same rounds',
       ),
       ratio(
         'whole stamp in Chromium: jpeg-js / 4 band workers',

@@ -1,7 +1,8 @@
 // Our stamp where the app runs it: in Chromium's workers, on the test build's stamp page, through
 // the app's `PhotoStamper`. Each variant (band workers, screen copy or not) is timed in the page
 // around the stamper's call alone, the variants taking turns in each round, so that a machine
-// busy with other work slows them alike. Peak memory is the growth of the page's renderer process,
+// busy with other work slows them alike; the peers given are timed here in the same rounds, for
+// ratios taken under the same load. Peak memory is the growth of the page's renderer process,
 // which holds the page and its workers, over one stamp in a browser of its own.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -22,7 +23,7 @@ export interface ChromiumVariant {
 }
 
 export interface ChromiumFigures {
-  /** Median milliseconds, by variant. */
+  /** Median milliseconds, by variant and by peer. */
   times: Record<string, number>;
   /** Megabytes the renderer grew by over one stamp, by variant measured; null where not known. */
   peaks: Record<string, number | null>;
@@ -56,24 +57,34 @@ export async function stampInChromium(
   photo: Uint8Array,
   text: string,
   variants: readonly ChromiumVariant[],
+  peers: Record<string, () => Promise<unknown>>,
   measured: { runs: number; warmUps: number; memory: readonly string[] },
   log: (line: string) => void,
 ): Promise<ChromiumFigures> {
   const base64 = Buffer.from(photo).toString('base64');
+  const names = [...variants.map((v) => v.name), ...Object.keys(peers)];
   return withTestBuild(async (base) => {
-    const times: Record<string, number[]> = Object.fromEntries(variants.map((v) => [v.name, []]));
+    const times: Record<string, number[]> = Object.fromEntries(names.map((name) => [name, []]));
     const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
     try {
       const page = await stampPage(await browser.newContext(), base);
       await page.evaluate((p) => window.stamper.keep(p), base64);
       for (let round = 0; round < measured.warmUps + measured.runs; round++) {
+        const timed = round >= measured.warmUps;
         for (const variant of variants) {
           const ms = await timeOnce(page, text, variant);
-          if (round >= measured.warmUps) times[variant.name]?.push(ms);
+          if (timed) times[variant.name]?.push(ms);
+        }
+        for (const [name, run] of Object.entries(peers)) {
+          const start = performance.now();
+          await run();
+          if (timed) times[name]?.push(performance.now() - start);
         }
         log(
-          `  Chromium round ${round + 1}${round < measured.warmUps ? ' (warm-up)' : ''}: ` +
-            variants.map((v) => `${v.name} ${times[v.name]?.at(-1)?.toFixed(0) ?? '-'} ms`).join(', '),
+          `  Chromium round ${round + 1}${timed ? '' : ' (warm-up)'}: ` +
+            names
+              .map((name) => `${name} ${timed ? (times[name]?.at(-1)?.toFixed(0) ?? '-') : '-'} ms`)
+              .join(', '),
         );
       }
     } finally {
