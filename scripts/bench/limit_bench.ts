@@ -1,7 +1,9 @@
 // Pictures up to the size limit. The peak memory of one whole stamp (decode upright, logo, text,
 // encode) of small files that declare 12, 50 and 100 megapixels, baseline and progressive, with and
 // without chroma subsampling, against the size of the decoded RGBA; and the decode of a
-// 100-megapixel 16-bit PNG against sharp's (one thread), in time and memory.
+// 100-megapixel 16-bit PNG against sharp's (one thread), in time and memory. Then the same stamps
+// where the app runs them, in Chromium with 4 band workers: the growth of the page's renderer,
+// which holds the page and its workers (see `stampPeakInChromium`).
 //
 // Each measure runs in a child process of its own, so that no other work's memory, kept by the
 // allocator, hides what the measured work needs. Memory is the child's resident high-water mark
@@ -12,7 +14,8 @@ import { resolve } from 'node:path';
 import { decodePng } from '../../src/platform/image/png_decoder';
 import { stampPhoto, stampText } from '../../src/platform/image/stamp_photo';
 import { stampAssets } from '../stamp_assets';
-import { type Figure, medianMs, peakGrowthMB, type Suite } from './harness';
+import { type Figure, medianMs, peakGrowthMB, type Suite, withTestBuild } from './harness';
+import { stampPeakInChromium } from './stamp_in_chromium';
 
 const CACHE = resolve(import.meta.dirname, '../../.cache/bench');
 const TEXT = stampText('48.8583701', '2.2944813', new Date(2024, 2, 5, 15, 4));
@@ -32,6 +35,7 @@ const LAYOUTS = [
 ] as const;
 
 const PNG_RUNS = 2;
+const IN_BANDS = { name: '4 band workers', bands: 4, screenSide: null };
 
 type Result = Record<string, number>;
 
@@ -135,6 +139,31 @@ const suite: Suite = {
         );
       }
     }
+    await withTestBuild(async (base) => {
+      for (const size of SIZES) {
+        const rgbaMB = (size.width * size.height * 4) / 1e6;
+        for (const layout of LAYOUTS) {
+          const bytes = readFileSync(await photo(size, layout));
+          const peakMB = await stampPeakInChromium(base, bytes, TEXT, IN_BANDS);
+          if (peakMB === null) continue;
+          const name = `stamp in Chromium, ${IN_BANDS.name}, ${size.name} ${layout.name}`;
+          figures.push(
+            {
+              name: `peak memory: ${name}`,
+              value: peakMB,
+              unit: 'MB',
+              note: 'the renderer, page and workers',
+            },
+            {
+              name: `peak memory / decoded RGBA: ${name}`,
+              value: peakMB / rgbaMB,
+              unit: 'x',
+              note: `goal ≤ ${layout.goal}`,
+            },
+          );
+        }
+      }
+    });
     const png = await png16();
     log(`  PNG: ${SIZES[2].name}, 16-bit RGB, ${(readFileSync(png).length / 1e6).toFixed(1)} MB`);
     const ours = runChild('png-ours', png).ms as number;

@@ -92,24 +92,36 @@ export async function stampInChromium(
     }
     const peaks: Record<string, number | null> = {};
     for (const variant of variants.filter((v) => measured.memory.includes(v.name))) {
-      const profile = mkdtempSync(join(tmpdir(), 'fieldstamp-stamp-profile-'));
-      const context = await chromium.launchPersistentContext(profile, {
-        executablePath: findChromium(),
-        args: CHROMIUM_ARGS,
-      });
-      try {
-        const page = await stampPage(context, base);
-        await page.evaluate((p) => window.stamper.keep(p), warmUpPhoto());
-        await timeOnce(page, text, variant);
-        await page.evaluate((p) => window.stamper.keep(p), base64);
-        peaks[variant.name] = await processPeakGrowthMB(rendererProcesses(profile), () =>
-          timeOnce(page, text, variant),
-        );
-      } finally {
-        await context.close();
-        rmSync(profile, { recursive: true, force: true });
-      }
+      peaks[variant.name] = await stampPeakInChromium(base, photo, text, variant);
     }
     return { times: Object.fromEntries(Object.entries(times).map(([name, t]) => [name, median(t)])), peaks };
   });
+}
+
+/**
+ * Megabytes the page's renderer grows by over one stamp of `photo` by `variant`, in a browser of
+ * its own on the test build served at `base`, after a small stamp has started its workers; null
+ * where the kernel does not say.
+ */
+export async function stampPeakInChromium(
+  base: string,
+  photo: Uint8Array,
+  text: string,
+  variant: ChromiumVariant,
+): Promise<number | null> {
+  const profile = mkdtempSync(join(tmpdir(), 'fieldstamp-stamp-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    args: CHROMIUM_ARGS,
+  });
+  try {
+    const page = await stampPage(context, base);
+    await page.evaluate((p) => window.stamper.keep(p), warmUpPhoto());
+    await timeOnce(page, text, variant);
+    await page.evaluate((p) => window.stamper.keep(p), Buffer.from(photo).toString('base64'));
+    return await processPeakGrowthMB(rendererProcesses(profile), () => timeOnce(page, text, variant));
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
 }
