@@ -1,3 +1,4 @@
+import { useId } from 'react';
 import { ALL_PHOTOS, type ImageModel } from '../data/model/image_model';
 import { type LocalStorageService, localStorageServiceProvider } from '../local_storage_service';
 import { useRead } from '../platform/provider/provider_scope';
@@ -143,12 +144,14 @@ interface AlbumTileProps {
 /** One photo, scaled to cover its square tile; in selection mode it carries its check mark. */
 function AlbumTile({ image, index, selecting, selected, onTap }: AlbumTileProps) {
   const theme = useTheme();
+  const unavailableId = useId();
   return (
     <button
       type="button"
       className="fs-button"
       aria-label={`Photo ${index + 1}`}
       aria-pressed={selecting ? selected : undefined}
+      aria-describedby={unavailableId}
       data-image-path={image.imagePath ?? ''}
       onClick={onTap}
       style={{
@@ -164,6 +167,7 @@ function AlbumTile({ image, index, selecting, selected, onTap }: AlbumTileProps)
         path={image.imagePath ?? ''}
         fit="cover"
         style={{ width: '100%', height: '100%', borderRadius: 15 }}
+        unavailableId={unavailableId}
       />
       {selected && (
         <span

@@ -1,9 +1,11 @@
+import { useState } from 'react';
 import type { ImageModel } from '../data/model/image_model';
 import { type LocalStorageService, localStorageServiceProvider } from '../local_storage_service';
 import type { PictureFile } from '../platform/camera/camera_service';
 import { useFileObjectUrl } from '../platform/file_paths/use_file_object_url';
 import { debugLog } from '../platform/log';
 import { useRead } from '../platform/provider/provider_scope';
+import { PictureUnavailable } from '../platform/thumbnails/picture_unavailable';
 import { type ShowMessageBar, useMessageBar } from '../platform/ui/message_bar_host';
 import { useNavigator } from '../platform/ui/navigator';
 import { type OwnRoute, useOwnRoute } from '../platform/ui/own_route';
@@ -39,7 +41,11 @@ export function ImagePreviewPage({
   const route = useOwnRoute();
   const storage = useRead(localStorageServiceProvider);
   const showMessageBar = useMessageBar();
-  const image = useFileObjectUrl(imageFile.path, screenCopy);
+  // The screen copy is drawn first; should the browser refuse it, the stored file, and only then a
+  // notice that the photo cannot be shown.
+  const [refused, setRefused] = useState<'none' | 'copy' | 'file'>('none');
+  const image = useFileObjectUrl(imageFile.path, refused === 'none' ? screenCopy : undefined);
+  const onRefused = () => setRefused(refused === 'none' && screenCopy ? 'copy' : 'file');
   const onSelected = (action: ImageAction) => {
     if (action === 'Save To Album') {
       // Not waited for: the picker saves, says so and closes itself.
@@ -68,12 +74,18 @@ export function ImagePreviewPage({
           justifyContent: 'center',
         }}
       >
-        {image.status === 'ready' && (
+        {image.status === 'ready' && refused !== 'file' && (
           <img
             src={image.url}
             alt={`Stamped with latitude ${latitude}, longitude ${longitude}`}
+            onError={onRefused}
             style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }}
           />
+        )}
+        {(image.status === 'failed' || refused === 'file') && (
+          <div style={{ position: 'relative', width: '100%', height: '100%' }}>
+            <PictureUnavailable />
+          </div>
         )}
       </div>
     </Scaffold>

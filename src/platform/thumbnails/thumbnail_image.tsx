@@ -1,5 +1,6 @@
 import { type CSSProperties, type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { debugLog } from '../log';
+import { PictureUnavailable } from './picture_unavailable';
 import type { ThumbnailFit } from './thumbnail_plan';
 import { thumbnailLoader } from './thumbnails';
 
@@ -10,15 +11,17 @@ export interface ThumbnailImageProps {
   path: string;
   fit: ThumbnailFit;
   style?: CSSProperties;
+  /** The id of the "cannot be shown" notice, for a view that points to it (`aria-describedby`). */
+  unavailableId?: string;
 }
 
 /**
  * A picture file drawn in its box, decoded at the box's size in device pixels (see the README). It
  * asks for its picture while it is mounted, so a lazily built grid or pager decodes only what is in
- * or near view; one that unmounts before its turn costs nothing. A file that cannot be read shows
- * nothing. The state is on `data-thumbnail` ("loading", "ready", "failed").
+ * or near view; one that unmounts before its turn costs nothing. A file that cannot be read or
+ * decoded says so in its box. The state is on `data-thumbnail` ("loading", "ready", "failed").
  */
-export function ThumbnailImage({ path, fit, style }: ThumbnailImageProps) {
+export function ThumbnailImage({ path, fit, style, unavailableId }: ThumbnailImageProps) {
   const box = useRef<HTMLDivElement>(null);
   const canvas = useRef<HTMLCanvasElement>(null);
   const size = useDevicePixelSize(box);
@@ -65,11 +68,16 @@ export function ThumbnailImage({ path, fit, style }: ThumbnailImageProps) {
           objectFit: fit,
         }}
       />
+      {state === 'failed' && <PictureUnavailable id={unavailableId} />}
     </div>
   );
 }
 
-/** The element's content size in device pixels, kept up to date; null until it is laid out. */
+/**
+ * The element's content size in device pixels (its CSS size times `devicePixelRatio`), kept up to
+ * date; null until it is laid out. Not the device-pixel box of `ResizeObserver`: Chromium gives
+ * that in CSS pixels where the screen's density is emulated, and the pictures came out blurred.
+ */
 function useDevicePixelSize(
   element: RefObject<HTMLElement | null>,
 ): { width: number; height: number } | null {
@@ -79,17 +87,11 @@ function useDevicePixelSize(
     if (!target) return;
     const observer = new ResizeObserver(([entry]) => {
       if (!entry) return;
-      const exact = entry.devicePixelContentBoxSize?.[0];
-      const width = Math.round(exact ? exact.inlineSize : entry.contentRect.width * devicePixelRatio);
-      const height = Math.round(exact ? exact.blockSize : entry.contentRect.height * devicePixelRatio);
+      const width = Math.round(entry.contentRect.width * devicePixelRatio);
+      const height = Math.round(entry.contentRect.height * devicePixelRatio);
       setSize((old) => (old?.width === width && old.height === height ? old : { width, height }));
     });
-    try {
-      observer.observe(target, { box: 'device-pixel-content-box' });
-    } catch {
-      // Safari knows only the CSS-pixel boxes.
-      observer.observe(target);
-    }
+    observer.observe(target);
     return () => observer.disconnect();
   }, [element]);
   return size;

@@ -44,6 +44,19 @@ export function planThumbnail(source: PixelSize, box: PixelSize, fit: ThumbnailF
   };
 }
 
+/**
+ * The size to ask a JPEG decoder for, to draw the plan: the stored picture at the plan's scale, but
+ * never below 1/8 of it. A JPEG decodes by eighths at best, so no decoder can give less, and some
+ * refuse to be asked (Chromium 150 fails the frame); the last step down is then made from 1/8.
+ */
+export function decoderRequestSize(source: PixelSize, plan: ThumbnailPlan): PixelSize {
+  const scale = Math.max(plan.width / plan.crop.width, 1 / 8);
+  return {
+    width: Math.min(source.width, Math.ceil(source.width * scale)),
+    height: Math.min(source.height, Math.ceil(source.height * scale)),
+  };
+}
+
 function atLeastOne(pixels: number): number {
   return Math.max(1, Math.round(pixels));
 }
