@@ -49,6 +49,7 @@ test.describe('with the camera right', () => {
       previewSize: { width: FAKE_CAMERA_WIDTH, height: FAKE_CAMERA_HEIGHT },
       deviceId: cameras[0]?.id,
       errorDescription: null,
+      hasEnded: false,
     });
 
     await expect.poll(() => page.evaluate(() => window.camera.preview()?.playing)).toBe(true);
@@ -135,6 +136,46 @@ test.describe('with the camera right', () => {
       code: 'cameraDisposed',
     });
     expect(await page.evaluate(() => window.camera.liveTracks())).toBe(0);
+  });
+});
+
+test.describe('a camera stopped while its still is taken', () => {
+  test.use({ permissions: ['camera'] });
+
+  test('by a dispose: the still fails', async ({ page }) => {
+    // The camera is released the moment the photo API has been asked for the still.
+    await page.addInitScript(() => {
+      const takePhoto = ImageCapture.prototype.takePhoto;
+      ImageCapture.prototype.takePhoto = function (this: ImageCapture, settings) {
+        const photo = takePhoto.call(this, settings);
+        window.camera.dispose();
+        return photo;
+      };
+    });
+    await open(page);
+    // Chromium says "setPhotoOptions failed" or "platform error", by how far the photo had got.
+    expect(await page.evaluate(() => window.camera.takePicture())).toEqual({
+      ok: false,
+      name: 'CameraException',
+      code: 'captureFailed',
+      message: expect.stringMatching(/^The picture could not be taken \(UnknownError: /),
+    });
+  });
+
+  test('from the camera side (its right taken back): the controller says it has ended', async ({
+    context,
+    page,
+  }) => {
+    await open(page);
+    await context.clearPermissions();
+    await expect
+      .poll(() => page.evaluate(() => window.camera.value()))
+      .toMatchObject({
+        isInitialized: false,
+        hasEnded: true,
+      });
+    expect(await page.evaluate(() => window.camera.liveTracks())).toBe(0);
+    expect(await page.evaluate(() => window.camera.takePicture())).toMatchObject({ code: 'cameraEnded' });
   });
 });
 
