@@ -1,4 +1,5 @@
 import type { BrowserContext, Page } from '@playwright/test';
+import { expectAccessible } from './fixtures/axe';
 import {
   CAPTURE_MS,
   holdStills,
@@ -265,6 +266,7 @@ test.describe('a camera that stops by itself', () => {
     await openCamera(page);
     await endCamera(context);
     await expect(page.getByRole('alert')).toHaveText(CAMERA_ENDED);
+    await expectAccessible(page, 'the camera screen with a stopped camera');
     await context.grantPermissions(['camera', 'geolocation']);
     await page.getByRole('button', { name: 'Open the camera again' }).click();
     await expect(page.getByLabel('Camera preview')).toBeVisible();
