@@ -6,9 +6,9 @@ import { expect, test } from './fixtures/test';
 
 const PAGE = '/e2e/pages/camera.html';
 
-async function open(page: Page, query = '', enableAudio = true) {
+async function open(page: Page, query = '') {
   await page.goto(PAGE + query);
-  const opened = await page.evaluate((audio) => window.camera.open(0, audio), enableAudio);
+  const opened = await page.evaluate(() => window.camera.open(0));
   expect(opened).toEqual({ ok: true });
 }
 
@@ -32,9 +32,7 @@ async function lumaAt(jpeg: Buffer, fx: number, fy: number): Promise<number> {
 test.describe('with the camera right', () => {
   test.use({ permissions: ['camera'] });
 
-  test('lists the camera, opens it at its full size without the refused microphone, and previews it', async ({
-    page,
-  }) => {
+  test('lists the camera, opens it at its full size, and previews it', async ({ page }) => {
     await page.goto(PAGE);
     const cameras = await page.evaluate(() => window.camera.list());
     // The file-fed fake camera is one device, named after its file, which reports no facing mode.
@@ -42,7 +40,7 @@ test.describe('with the camera right', () => {
       { id: expect.stringMatching(/^[0-9a-f]{64}$/), name: FAKE_CAMERA_CLIP, lensDirection: 'external' },
     ]);
 
-    expect(await page.evaluate(() => window.camera.open(0, true))).toEqual({ ok: true });
+    expect(await page.evaluate(() => window.camera.open(0))).toEqual({ ok: true });
     expect(await page.evaluate(() => window.camera.value())).toEqual({
       isInitialized: true,
       isTakingPicture: false,
@@ -50,8 +48,8 @@ test.describe('with the camera right', () => {
       flashModes: ['off'],
       previewSize: { width: FAKE_CAMERA_WIDTH, height: FAKE_CAMERA_HEIGHT },
       deviceId: cameras[0]?.id,
-      hasAudio: false,
       errorDescription: null,
+      hasEnded: false,
     });
 
     await expect.poll(() => page.evaluate(() => window.camera.preview()?.playing)).toBe(true);
@@ -141,16 +139,52 @@ test.describe('with the camera right', () => {
   });
 });
 
+test.describe('a camera stopped while its still is taken', () => {
+  test.use({ permissions: ['camera'] });
+
+  test('by a dispose: the still fails', async ({ page }) => {
+    // The camera is released the moment the photo API has been asked for the still.
+    await page.addInitScript(() => {
+      const takePhoto = ImageCapture.prototype.takePhoto;
+      ImageCapture.prototype.takePhoto = function (this: ImageCapture, settings) {
+        const photo = takePhoto.call(this, settings);
+        window.camera.dispose();
+        return photo;
+      };
+    });
+    await open(page);
+    // Chromium's error depends on how far the photo had got: UnknownError ("setPhotoOptions
+    // failed", "platform error") or OperationError ("The associated Track is in an invalid state").
+    expect(await page.evaluate(() => window.camera.takePicture())).toMatchObject({
+      ok: false,
+      code: 'captureFailed',
+    });
+  });
+
+  test('from the camera side (its right taken back): the controller says it has ended', async ({
+    context,
+    page,
+  }) => {
+    await open(page);
+    await context.clearPermissions();
+    await expect
+      .poll(() => page.evaluate(() => window.camera.value()))
+      .toMatchObject({
+        isInitialized: false,
+        hasEnded: true,
+      });
+    expect(await page.evaluate(() => window.camera.liveTracks())).toBe(0);
+    expect(await page.evaluate(() => window.camera.takePicture())).toMatchObject({ code: 'cameraEnded' });
+  });
+});
+
 test.describe('with the camera and microphone rights', () => {
   test.use({ permissions: ['camera', 'microphone'] });
 
-  test('opens with audio when asked, and without when not', async ({ page }) => {
+  test('opens the camera without the microphone, though the microphone is allowed', async ({ page }) => {
     await open(page);
-    expect(await page.evaluate(() => window.camera.value().hasAudio)).toBe(true);
-    await page.evaluate(() => window.camera.dispose());
-    expect(await page.evaluate(() => window.camera.liveTracks())).toBe(0);
-    await open(page, '', false);
-    expect(await page.evaluate(() => window.camera.value().hasAudio)).toBe(false);
+    expect(await page.evaluate(() => window.camera.audioTracks())).toBe(0);
+    expect(await page.evaluate(() => window.camera.liveTracks())).toBe(1);
   });
 });
 

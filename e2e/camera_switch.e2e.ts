@@ -1,6 +1,16 @@
 import { findChromium } from '../scripts/find_chromium';
 import { CHROMIUM_ARGS } from './fixtures/browser';
-import { camerasRunningAtEachOpen, liveCameras, watchCameraStreams } from './fixtures/capture';
+import {
+  CAPTURE_MS,
+  camerasRunningAtEachOpen,
+  holdStills,
+  liveCameras,
+  openCamera,
+  releaseStills,
+  stillAsked,
+  watchCameraStreams,
+} from './fixtures/capture';
+import { readLibrary } from './fixtures/library';
 import { expect, test } from './fixtures/test';
 
 // Chromium's built-in fake cameras, two of them, instead of the one that plays our clip.
@@ -39,4 +49,25 @@ test('the camera switch goes to the second camera and back, one camera running a
   expect(await icon()).toBe(outlined);
   // The running camera was released before the other was asked for, each time.
   expect(await camerasRunningAtEachOpen(page)).not.toContain(1);
+});
+
+test('a switch while the still is taken keeps the camera until the still is taken, then opens the other', async ({
+  context,
+  page,
+}) => {
+  await watchCameraStreams(page);
+  await holdStills(page);
+  await page.goto('/');
+  await openCamera(page);
+  await page.getByRole('button', { name: 'Take photo' }).click();
+  await stillAsked(page);
+  await page.getByRole('button', { name: 'Switch camera' }).click();
+  await expect(page.getByRole('progressbar', { name: 'Opening the camera' })).toBeVisible();
+  expect(await liveCameras(page)).toEqual(['fake_device_0']);
+  await releaseStills(page);
+  await expect(page.getByRole('heading', { name: 'Image', exact: true })).toBeVisible({
+    timeout: CAPTURE_MS,
+  });
+  expect((await readLibrary(context)).images).toHaveLength(1);
+  expect(await camerasRunningAtEachOpen(page)).toEqual([0, 0]);
 });

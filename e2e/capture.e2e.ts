@@ -1,5 +1,16 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { CAPTURE_MS, liveCameras, openCamera, takePhoto, watchCameraStreams } from './fixtures/capture';
+import { expectAccessible } from './fixtures/axe';
+import {
+  CAPTURE_MS,
+  holdStills,
+  liveCameras,
+  microphoneUse,
+  openCamera,
+  releaseStills,
+  stillAsked,
+  takePhoto,
+  watchCameraStreams,
+} from './fixtures/capture';
 import { FAKE_CAMERA_HEIGHT, FAKE_CAMERA_WIDTH } from './fixtures/fake_camera';
 import { ALL_PHOTOS, readFile, readLibrary, recordsByAlbum } from './fixtures/library';
 import { readStampedPhoto } from './fixtures/stamp_check';
@@ -10,6 +21,8 @@ const START = { latitude: 48.8583701, longitude: 2.2944813 };
 const NOW = new Date('2024-03-05T15:04:05+01:00');
 const STAMP_TIME = 'Tue,05/03/2024 03:04 PM';
 const SAVE_FAILED = 'The photo could not be saved. Please take it again.';
+const NOT_TAKEN = 'The photo could not be taken. Please try again.';
+const CAMERA_ENDED = 'The camera stopped. Tap here to open it again.';
 /**
  * How much of the stamp's text edge must match the text expected. The text sits on the clip's plain
  * sky, so the match is all but exact (0.9998), while one digit changed gives 0.98.
@@ -34,6 +47,22 @@ async function capturedPhoto(context: BrowserContext) {
 }
 
 const overlay = (page: Page) => page.getByRole('region', { name: 'Photo details' });
+
+/** Hides the page as a phone does when the app goes to the background, or shows it again. */
+const setHidden = (page: Page, hidden: boolean) =>
+  page.evaluate((hide) => {
+    if (hide) Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+    else Reflect.deleteProperty(document, 'visibilityState');
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+
+/**
+ * Ends the camera's track from the camera's side: Chromium ends a track whose right is taken back,
+ * firing `ended` as for an unplugged camera (a `stop()` of ours would fire nothing).
+ */
+async function endCamera(context: BrowserContext): Promise<void> {
+  await context.clearPermissions();
+}
 
 test.describe('a capture', () => {
   test('before the first position: empty coordinates on the overlay, in the stamp and in the record', async ({
@@ -156,15 +185,9 @@ test.describe('the camera screen', () => {
     await startApp(page);
     await openCamera(page);
     expect(await liveCameras(page)).toHaveLength(1);
-    const setHidden = (hidden: boolean) =>
-      page.evaluate((hide) => {
-        if (hide) Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
-        else Reflect.deleteProperty(document, 'visibilityState');
-        document.dispatchEvent(new Event('visibilitychange'));
-      }, hidden);
-    await setHidden(true);
+    await setHidden(page, true);
     await expect.poll(() => liveCameras(page)).toHaveLength(0);
-    await setHidden(false);
+    await setHidden(page, false);
     await expect.poll(() => liveCameras(page)).toHaveLength(1);
     await expect(page.getByLabel('Camera preview')).toBeVisible();
   });
@@ -181,6 +204,112 @@ test.describe('the camera screen', () => {
     await page.goBack();
     await expect(page.getByRole('heading', { name: 'Albums' })).toBeVisible();
     await expect.poll(() => liveCameras(page)).toHaveLength(0);
+  });
+});
+
+test.describe('a camera released while its still is taken', () => {
+  for (const [what, act, after] of [
+    [
+      'hidden',
+      async (page: Page) => {
+        await setHidden(page, true);
+        // The screen lets go of the camera: the camera area waits for the next one.
+        await expect(page.getByRole('progressbar', { name: 'Opening the camera' })).toBeVisible();
+      },
+      async (page: Page) => {
+        await setHidden(page, false);
+        await expect(page.getByRole('heading', { name: 'Image', exact: true })).toBeVisible();
+      },
+    ],
+    [
+      'closed',
+      async (page: Page) => {
+        await page.getByRole('button', { name: 'Close camera' }).click();
+        await expect(page.getByRole('button', { name: 'Close camera' })).toHaveCount(0);
+      },
+      async (page: Page) => {
+        await expect(page.getByRole('heading', { name: 'Albums' })).toBeVisible();
+        await expect(page.getByRole('heading', { name: 'Image', exact: true })).toHaveCount(0);
+      },
+    ],
+  ] as const) {
+    test(`a camera screen ${what} while the still is taken keeps the camera until then, and the photo is saved`, async ({
+      context,
+      page,
+    }) => {
+      await watchCameraStreams(page);
+      await holdStills(page);
+      await startApp(page);
+      await openCamera(page);
+      await page.getByRole('button', { name: 'Take photo' }).click();
+      await stillAsked(page);
+      await act(page);
+      expect(await liveCameras(page)).toHaveLength(1);
+      await releaseStills(page);
+      await expect
+        .poll(async () => (await readLibrary(context)).images.length, { timeout: CAPTURE_MS })
+        .toBe(1);
+      await expect.poll(() => liveCameras(page)).toHaveLength(0);
+      await after(page);
+      await expect(page.getByText(NOT_TAKEN)).toHaveCount(0);
+    });
+  }
+});
+
+test.describe('a camera that stops by itself', () => {
+  test('the camera area says so; a tap, or the page coming back, opens it again', async ({
+    context,
+    page,
+  }) => {
+    await watchCameraStreams(page);
+    await startApp(page);
+    await openCamera(page);
+    await endCamera(context);
+    await expect(page.getByRole('alert')).toHaveText(CAMERA_ENDED);
+    await expectAccessible(page, 'the camera screen with a stopped camera');
+    await context.grantPermissions(['camera', 'geolocation']);
+    await page.getByRole('button', { name: 'Open the camera again' }).click();
+    await expect(page.getByLabel('Camera preview')).toBeVisible();
+    await expect.poll(() => liveCameras(page)).toHaveLength(1);
+
+    await endCamera(context);
+    await expect(page.getByRole('alert')).toHaveText(CAMERA_ENDED);
+    await context.grantPermissions(['camera', 'geolocation']);
+    await setHidden(page, true);
+    await setHidden(page, false);
+    await expect(page.getByLabel('Camera preview')).toBeVisible();
+    await expect.poll(() => liveCameras(page)).toHaveLength(1);
+    // The photo taken after all this is an ordinary capture.
+    await takePhoto(page);
+  });
+
+  test('a still under way fails: the shutter comes back and the user is told the photo was not taken', async ({
+    context,
+    page,
+  }) => {
+    await holdStills(page);
+    await startApp(page);
+    await openCamera(page);
+    await page.getByRole('button', { name: 'Take photo' }).click();
+    await stillAsked(page);
+    await endCamera(context);
+    await expect(page.getByRole('alert')).toHaveText(CAMERA_ENDED);
+    await releaseStills(page);
+    await expect(page.getByText(NOT_TAKEN)).toBeVisible({ timeout: CAPTURE_MS });
+    await expect(page.getByRole('button', { name: 'Take photo' })).toBeVisible();
+    const library = await readLibrary(context);
+    expect([library.images, library.photoFiles]).toEqual([[], []]);
+  });
+});
+
+test.describe('with the microphone allowed', () => {
+  test.use({ permissions: ['camera', 'microphone', 'geolocation'] });
+
+  test('the camera screen never asks for the microphone', async ({ page }) => {
+    await watchCameraStreams(page);
+    await startApp(page);
+    await openCamera(page);
+    expect(await microphoneUse(page)).toEqual({ asked: [], tracks: 0 });
   });
 });
 

@@ -56,10 +56,10 @@ function current(): CameraController {
 const camera = {
   list: () => availableCameras(),
   /** Opens the camera at `index` of the list, or the one described, and previews it in a 360×480 box. */
-  async open(camera: number | CameraDescription = 0, enableAudio = true): Promise<{ ok: true } | Failure> {
+  async open(camera: number | CameraDescription = 0): Promise<{ ok: true } | Failure> {
     const description = typeof camera === 'number' ? (await availableCameras())[camera] : camera;
     if (!description) return failure(new Error(`no camera at ${camera}`));
-    controller = new CameraController(description, ResolutionPreset.high, { enableAudio });
+    controller = new CameraController(description, ResolutionPreset.high);
     root.render(
       <div style={{ width: 360, height: 480 }}>
         <CameraPreview controller={controller} />
@@ -140,6 +140,8 @@ const camera = {
       : null;
   },
   dispose: () => current().dispose(),
+  /** How many audio tracks the page was given. */
+  audioTracks: () => streams.flatMap((stream) => stream.getAudioTracks()).length,
   /** How many tracks of the page's streams are still running. */
   liveTracks: () =>
     streams.flatMap((stream) => stream.getTracks()).filter((track) => track.readyState === 'live').length,

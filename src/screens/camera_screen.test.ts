@@ -6,8 +6,13 @@ import type { ImageModel } from '../data/model/image_model';
 import type { LocalStorageService } from '../local_storage_service';
 import { setAssetBundle } from '../platform/assets/load_asset';
 import type { CameraDescription } from '../platform/camera/camera_description';
-import { setCameraService } from '../platform/camera/camera_service';
-import { type CameraScript, ScriptedCameraService } from '../platform/camera/scripted_camera_service';
+import { type Still, setCameraService } from '../platform/camera/camera_service';
+import {
+  type CameraScript,
+  greyFrame,
+  type ScriptedCamera,
+  ScriptedCameraService,
+} from '../platform/camera/scripted_camera_service';
 import { fixedPathProvider, setPathProvider } from '../platform/file_paths/file_paths';
 import { setFileSystem } from '../platform/fs/file_system';
 import { MemoryFileSystem } from '../platform/fs/memory_file_system';
@@ -114,6 +119,13 @@ function screen({
     state.dispose();
   };
   return { state, camera, saved, replace, showMessageBar, leave };
+}
+
+/** A promise and the call that settles it. */
+function gate<T = void>() {
+  let open!: (value: T) => void;
+  const promise = new Promise<T>((done) => (open = done));
+  return { promise, open };
 }
 
 /** Lets the scripted camera and position stream answer. */
@@ -268,23 +280,54 @@ describe('a capture', () => {
     expect(saved).toHaveLength(1);
   });
 
-  test('a camera error is logged and brings the shutter back, with nothing written', async () => {
-    const { state, saved, replace } = await ready({
-      script: {
+  test.each([
+    [
+      'the camera fails the still',
+      () => ({
         still: () => {
           throw new DOMException('The device is gone', 'NotReadableError');
         },
+      }),
+      /The device is gone/,
+    ],
+    [
+      'the camera stops by itself while it takes the still',
+      (camera: () => ScriptedCamera) => ({
+        still: () => {
+          camera().end();
+          return new Promise<never>(() => {});
+        },
+      }),
+      /platform error/,
+    ],
+    [
+      'the storage is full when the camera writes its file',
+      () => {
+        files.failWrite({ path: /^\/camera\/[^/]+\.jpg$/, error: new Error('QuotaExceededError') });
+        return {};
       },
-    });
-    await state.takePicture();
-    expect(logged()).toContainEqual(
-      expect.stringMatching(/^Error occured while taking picture: .*The device is gone/),
-    );
-    expect(state.isCapturing).toBe(false);
-    expect(saved).toEqual([]);
-    expect(replace).not.toHaveBeenCalled();
-    expect(await files.exists('/camera')).toBe(false);
-  });
+      /QuotaExceededError/,
+    ],
+  ])(
+    'a picture that cannot be taken (%s) brings the shutter back and tells the user; nothing is written',
+    async (_, script, error) => {
+      let service: ScriptedCameraService | undefined;
+      const { state, camera, saved, replace, showMessageBar } = await ready({
+        script: script(() => service?.opened[0] as ScriptedCamera),
+      });
+      service = camera;
+      await state.takePicture();
+      expect(logged()).toContainEqual(expect.stringMatching(/^Error occured while taking picture: /));
+      expect(logged().find((line) => line.startsWith('Error occured'))).toMatch(error);
+      expect(state.isCapturing).toBe(false);
+      expect(showMessageBar).toHaveBeenCalledExactlyOnceWith(
+        expect.objectContaining({ content: 'The photo could not be taken. Please try again.' }),
+      );
+      expect(saved).toEqual([]);
+      expect(replace).not.toHaveBeenCalled();
+      expect(files.listFiles().filter((path) => path.startsWith('/camera'))).toEqual([]);
+    },
+  );
 
   test.each([
     [
@@ -321,6 +364,49 @@ describe('a capture', () => {
     },
   );
 
+  test('a torch that lit a picture whose stamping failed goes out, on the camera as in the control', async () => {
+    const { state, camera } = await ready({
+      script: { torch: true },
+      stamper: { stampWithScreenCopy: () => Promise.reject(new Error('undecodable')) },
+    });
+    await state.toggleFlashlight();
+    await state.toggleFlashlight();
+    await state.takePicture();
+    expect(camera.opened[0]?.calls).toEqual(['torch on', 'still none', 'torch off']);
+    expect([state.controller?.value.flashMode, state.selectedFlashMode, state.flashIconColor]).toEqual([
+      'off',
+      'off',
+      WHITE,
+    ]);
+  });
+
+  test('a torch that will not go out after the picture is shown as on', async () => {
+    let failTorch = false;
+    const { state } = await ready({
+      script: {
+        torch: true,
+        setTorch: () => {
+          if (failTorch) throw new DOMException('Unsupported constraint', 'OverconstrainedError');
+        },
+        still: () => {
+          failTorch = true;
+          return greyFrame();
+        },
+      },
+      stamper: { stampWithScreenCopy: () => Promise.reject(new Error('undecodable')) },
+    });
+    await state.toggleFlashlight();
+    await state.toggleFlashlight();
+    await state.takePicture();
+    await settle();
+    expect([state.controller?.value.flashMode, state.selectedFlashMode, state.flashIconColor]).toEqual([
+      'torch',
+      'torch',
+      PRIMARY,
+    ]);
+    expect(logged()).toContainEqual(expect.stringMatching(/^The torch could not be switched off: /));
+  });
+
   test('a screen left while the photo is stamped still writes and records it, and opens no preview', async () => {
     let stamping = false;
     let release = () => {};
@@ -344,6 +430,43 @@ describe('a capture', () => {
   });
 });
 
+describe('a camera released while its still is taken', () => {
+  test.each([
+    [
+      'switched',
+      (state: _CameraAppState) => state.switchCamera(),
+      [
+        ['back', true],
+        ['front', false],
+      ],
+    ],
+    ['covered or hidden', (state: _CameraAppState) => state.setCameraWanted(false), [['back', true]]],
+    ['closed', (_: _CameraAppState, leave: () => void) => leave(), [['back', true]]],
+  ])('%s: stays on until the still is taken, and the photo is saved', async (_, act, cameras) => {
+    const still = gate<Still>();
+    let asked = false;
+    const { state, camera, saved, leave } = await ready({
+      script: {
+        still: () => {
+          asked = true;
+          return still.promise;
+        },
+      },
+    });
+    const capture = state.takePicture();
+    await vi.waitFor(() => expect(asked).toBe(true));
+    act(state, leave);
+    await settle();
+    // Still on, and the other camera not asked for yet: many phones cannot stream two at once.
+    expect(camera.opened.map((opened) => opened.closed)).toEqual([false]);
+    still.open(greyFrame());
+    await capture;
+    await settle();
+    expect(saved).toHaveLength(1);
+    expect(camera.opened.map((opened) => [opened.description.id, opened.closed])).toEqual(cameras);
+  });
+});
+
 describe('the camera', () => {
   test('a camera that cannot be opened is logged and the area says why', async () => {
     const { state } = screen({
@@ -361,6 +484,38 @@ describe('the camera', () => {
       kind: 'failed',
       message: 'The camera is not allowed. Allow it for this app in the browser’s site settings.',
     });
+  });
+
+  test('a camera that stops by itself says so in the area; a tap or the page coming back opens it again', async () => {
+    const { state, camera } = await ready();
+    let redraws = 0;
+    state._attach(() => redraws++);
+    camera.opened[0]?.end();
+    expect(redraws).toBe(1);
+    expect(state.cameraArea).toEqual({
+      kind: 'ended',
+      message: 'The camera stopped. Tap here to open it again.',
+    });
+    expect(logged()).toContainEqual('Camera "Back Camera" stopped by itself');
+    // The shutter does nothing while there is no live camera.
+    await state.takePicture();
+    expect(camera.opened[0]?.calls).toEqual([]);
+
+    state.reopenCamera();
+    await settle();
+    expect(state.cameraArea.kind).toBe('live');
+    // A tap on a live camera opens nothing.
+    state.reopenCamera();
+    camera.opened[1]?.end();
+    state.setCameraWanted(false);
+    state.setCameraWanted(true);
+    await settle();
+    expect(state.cameraArea.kind).toBe('live');
+    expect(camera.opened.map((opened) => [opened.description.id, opened.closed])).toEqual([
+      ['back', true],
+      ['back', true],
+      ['back', false],
+    ]);
   });
 
   test('the switch releases the first camera before it opens the second, and back again; the torch goes out', async () => {

@@ -112,7 +112,9 @@ export function CameraApp({ cameras }: CameraAppProps) {
 export type CameraArea =
   | { readonly kind: 'live'; readonly controller: CameraController }
   | { readonly kind: 'opening' }
-  | { readonly kind: 'failed'; readonly message: string };
+  | { readonly kind: 'failed'; readonly message: string }
+  /** The camera stopped by itself; a tap on the area opens it again. */
+  | { readonly kind: 'ended'; readonly message: string };
 
 export class _CameraAppState extends ViewState<CameraAppInputs> {
   /** The open camera's handle; none before the first camera is asked for, or while released. */
@@ -134,6 +136,12 @@ export class _CameraAppState extends ViewState<CameraAppInputs> {
   private _openFailure: CameraException | null = null;
   /** Whether the camera may run: the screen on top and the page visible. */
   private _cameraWanted = true;
+  /**
+   * The camera a capture is taking its still with, until the still is taken: stopping a camera
+   * fails the still under way, so one released meanwhile (switched, covered, closed) goes then.
+   */
+  private _stillCamera: { readonly controller: CameraController; readonly taken: Promise<void> } | null =
+    null;
 
   constructor(private readonly _stamper: Stamper) {
     super();
@@ -164,9 +172,19 @@ export class _CameraAppState extends ViewState<CameraAppInputs> {
    */
   async initCamera(camera: CameraDescription): Promise<void> {
     this._releaseCamera();
-    const controller = new CameraController(camera, ResolutionPreset.high, { enableAudio: true });
+    const controller = new CameraController(camera, ResolutionPreset.high);
     this.controller = controller;
     this._openFailure = null;
+    const still = this._stillCamera;
+    if (still) {
+      // The camera kept for a still is stopped first, for phones that cannot stream two at once.
+      await still.taken;
+      if (this.controller !== controller) return;
+    }
+    // A camera that stops by itself (unplugged, taken by the system) says so in the camera area.
+    controller.addListener(() => {
+      if (controller.value.hasEnded && this.controller === controller) this.setState();
+    });
     try {
       await controller.initialize();
     } catch (error) {
@@ -203,7 +221,16 @@ export class _CameraAppState extends ViewState<CameraAppInputs> {
     if (this._openFailure) return { kind: 'failed', message: openFailureText(this._openFailure.code) };
     const controller = this.controller;
     if (controller?.value.isInitialized) return { kind: 'live', controller };
+    if (controller?.value.hasEnded) return { kind: 'ended', message: CAMERA_ENDED };
     return { kind: 'opening' };
+  }
+
+  /** A tap on the camera area: a camera that stopped by itself is opened again. */
+  reopenCamera(): void {
+    if (!this.controller?.value.hasEnded || !this._cameraWanted) return;
+    const camera = this._selectedCamera();
+    if (camera) void this.initCamera(camera);
+    this.setState();
   }
 
   /** Whether there is another camera to switch to. */
@@ -273,6 +300,8 @@ export class _CameraAppState extends ViewState<CameraAppInputs> {
     const logo = this._logoBytes();
     logo.catch(() => undefined);
     let picture: PictureFile;
+    let stillTaken = () => {};
+    this._stillCamera = { controller, taken: new Promise((done) => (stillTaken = done)) };
     try {
       // The camera's automatic flash is never used for a capture.
       picture = await measured(PICTURE_MEASURE, async () => {
@@ -282,12 +311,20 @@ export class _CameraAppState extends ViewState<CameraAppInputs> {
     } catch (error) {
       debugLog(`Error occured while taking picture: ${String(error)}`);
       this.setState(() => (this.isCapturing = false));
+      void this.widget.showMessageBar(appSnackBar(NOT_TAKEN));
       return;
+    } finally {
+      this._stillCamera = null;
+      if (this.controller !== controller) controller.dispose();
+      stillTaken();
     }
     this.setState(() => {
       this.selectedFlashMode = 'off';
       this.flashIconColor = WHITE;
     });
+    // The torch that lit the picture goes out now, not only in the control: the screen stays when
+    // the stamping fails.
+    if (this.controller === controller) this._switchTorchOff(controller);
     // The record and the preview carry the place the stamp shows, though a position may come in while
     // the worker stamps: the stored texts must never disagree with the photo's own pixels.
     const place: StampedPlace = { latitude: this.latitude, longitude: this.longitude };
@@ -352,14 +389,31 @@ export class _CameraAppState extends ViewState<CameraAppInputs> {
     return readWholeFile(await this.getImageFileFromAssets());
   }
 
+  private _switchTorchOff(controller: CameraController): void {
+    controller.setFlashMode('off').catch((error: unknown) => {
+      debugLog(`The torch could not be switched off: ${String(error)}`);
+      // The control shows the torch as it is.
+      if (this.controller === controller && controller.value.flashMode === 'torch') {
+        this.setState(() => {
+          this.selectedFlashMode = 'torch';
+          this.flashIconColor = this.widget.primaryColor;
+        });
+      }
+    });
+  }
+
   private _selectedCamera(): CameraDescription | undefined {
     return this.widget.cameras[this.isRearCameraSelected ? 0 : 1];
   }
 
-  /** Stops the camera held; its torch goes out with it, and the flash control says so. */
+  /**
+   * Stops the camera held, or, where a still is being taken with it, leaves it to the capture to
+   * stop once the still is taken. Its torch goes out with it, and the flash control says so.
+   */
   private _releaseCamera(): void {
-    this.controller?.dispose();
+    const held = this.controller;
     this.controller = null;
+    if (held !== this._stillCamera?.controller) held?.dispose();
     this._openFailure = null;
     if (this.selectedFlashMode === 'torch') {
       this.selectedFlashMode = 'off';
@@ -378,6 +432,8 @@ const NO_CAMERA = 'No camera was found on this device.';
 const NO_TORCH = 'This camera has no torch.';
 const TORCH_FAILED = 'The torch could not be switched.';
 const SAVE_FAILED = 'The photo could not be saved. Please take it again.';
+const NOT_TAKEN = 'The photo could not be taken. Please try again.';
+const CAMERA_ENDED = 'The camera stopped. Tap here to open it again.';
 
 /** What the camera area says when the camera could not be opened, by the camera service's reason. */
 function openFailureText(code: CameraErrorCode): string {
@@ -421,7 +477,9 @@ function CameraView({ state }: { state: _CameraAppState }) {
               padding: '0 32px',
             }}
           >
-            {area.kind === 'failed' ? (
+            {area.kind === 'opening' ? (
+              <CircularProgressIndicator label="Opening the camera" />
+            ) : (
               <p
                 role="alert"
                 style={{
@@ -432,8 +490,14 @@ function CameraView({ state }: { state: _CameraAppState }) {
               >
                 {area.message}
               </p>
-            ) : (
-              <CircularProgressIndicator label="Opening the camera" />
+            )}
+            {area.kind === 'ended' && (
+              <button
+                type="button"
+                aria-label="Open the camera again"
+                onClick={() => state.reopenCamera()}
+                style={{ position: 'absolute', inset: 0, background: 'none', border: 'none', padding: 0 }}
+              />
             )}
           </div>
         )}

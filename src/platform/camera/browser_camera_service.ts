@@ -67,25 +67,12 @@ function facingModes(device: MediaDeviceInfo): string[] {
   return typeof input.getCapabilities === 'function' ? (input.getCapabilities().facingMode ?? []) : [];
 }
 
-async function openCamera(description: CameraDescription, request: OpenRequest): Promise<OpenedCamera> {
+async function openCamera(description: CameraDescription, _request: OpenRequest): Promise<OpenedCamera> {
   const media = mediaDevices();
   const video: MediaTrackConstraints = { width: { ideal: IDEAL_SIDE }, height: { ideal: IDEAL_SIDE } };
   const facing = FACING[description.lensDirection];
   if (facing) video.facingMode = { ideal: facing };
-  let audio = request.enableAudio;
-  const open = async (constraints: MediaTrackConstraints): Promise<MediaStream> => {
-    if (audio) {
-      try {
-        return await media.getUserMedia({ video: constraints, audio: true });
-      } catch (error) {
-        // A photo app must not fail for want of a microphone: try the camera alone. A refused or
-        // missing camera fails that try too, and that error is the one reported.
-        debugLog(`The camera with audio could not be opened (${String(error)}); opening it without audio`);
-        audio = false;
-      }
-    }
-    return media.getUserMedia({ video: constraints });
-  };
+  const open = (constraints: MediaTrackConstraints) => media.getUserMedia({ video: constraints });
   let stream: MediaStream | undefined;
   if (description.id) {
     // Chromium gives its first camera for an `ideal` device id, so the listed one is asked for
@@ -126,10 +113,6 @@ class BrowserCamera implements OpenedCamera {
     private readonly _frames: HTMLVideoElement | null,
   ) {}
 
-  get hasAudio(): boolean {
-    return this.stream.getAudioTracks().length > 0;
-  }
-
   static async open(stream: MediaStream): Promise<BrowserCamera> {
     const track = stream.getVideoTracks()[0];
     if (!track) throw new CameraException('cameraNotFound', 'The browser gave a stream without a camera');
@@ -160,6 +143,17 @@ class BrowserCamera implements OpenedCamera {
       return { kind: 'encoded', bytes: new Uint8Array(await photo.arrayBuffer()) };
     }
     return frameOf(this._frames as HTMLVideoElement);
+  }
+
+  onEnded(listener: () => void): void {
+    // `ended` comes only from the camera's side: a track that we stop does not fire it.
+    this._track.addEventListener(
+      'ended',
+      () => {
+        if (!this._closed) listener();
+      },
+      { once: true },
+    );
   }
 
   close(): void {

@@ -25,7 +25,7 @@ afterEach(() => {
 async function opened(script: CameraScript = {}) {
   const service = new ScriptedCameraService(script);
   setCameraService(service);
-  const controller = new CameraController(BACK, ResolutionPreset.high, { enableAudio: true });
+  const controller = new CameraController(BACK, ResolutionPreset.high);
   await controller.initialize();
   const camera = service.opened[0];
   if (!camera) throw new Error('no camera was opened');
@@ -50,7 +50,7 @@ test('availableCameras asks the chosen service and puts the back camera first', 
 });
 
 describe('opening', () => {
-  test('an opened camera reports auto, the offered modes, its size and audio, and tells its listeners', async () => {
+  test('an opened camera reports auto, the offered modes and its size, and tells its listeners', async () => {
     const service = new ScriptedCameraService({ previewSize: { width: 2592, height: 1944 } });
     setCameraService(service);
     const controller = new CameraController(BACK, ResolutionPreset.high);
@@ -68,7 +68,6 @@ describe('opening', () => {
       flashModes: ['off'],
       previewSize: { width: 2592, height: 1944 },
       deviceId: 'back-id',
-      hasAudio: true,
       errorDescription: null,
     });
     expect(seen).toEqual([true]);
@@ -132,6 +131,38 @@ describe('opening', () => {
     ]) {
       expect(codeOf(await use().catch((e: unknown) => e))).toBe('cameraDisposed');
     }
+  });
+
+  test('a camera that stops by itself: the still under way fails, the camera is let go, and the controller says so', async () => {
+    const still = deferred<Still>();
+    const { controller, camera } = await opened({ still: () => still.promise });
+    const seen: boolean[] = [];
+    controller.addListener(() => seen.push(controller.value.hasEnded));
+    const taking = controller.takePicture().catch((e: unknown) => e);
+    await new Promise((resolve) => setTimeout(resolve));
+    camera.end();
+    expect(((await taking) as Error).message).toBe(
+      'The picture could not be taken (UnknownError: platform error)',
+    );
+    expect(camera.closed).toBe(true);
+    expect(controller.value).toMatchObject({ isInitialized: false, hasEnded: true, isTakingPicture: false });
+    expect(controller.stream).toBeNull();
+    expect(seen).toContain(true);
+    for (const use of [() => controller.takePicture(), () => controller.setFlashMode('off')]) {
+      expect(codeOf(await use().catch((e: unknown) => e))).toBe('cameraEnded');
+    }
+  });
+
+  test('a dispose while the still is being taken fails the picture, as in the browser', async () => {
+    const { controller } = await opened({ still: () => new Promise<Still>(() => {}) });
+    const taking = controller.takePicture().catch((e: unknown) => e);
+    await new Promise((resolve) => setTimeout(resolve));
+    controller.dispose();
+    const error = await taking;
+    expect([codeOf(error), (error as Error).message]).toEqual([
+      'captureFailed',
+      'The picture could not be taken (UnknownError: platform error)',
+    ]);
   });
 
   test('a controller used before it is initialised says so', async () => {

@@ -36,10 +36,13 @@ export interface CameraValue {
   readonly previewSize: Size | null;
   /** The device the browser gave, which may differ from the one asked for (see the README). */
   readonly deviceId: string | null;
-  /** Whether the stream carries the microphone. */
-  readonly hasAudio: boolean;
   /** Why the last `initialize` failed, if it did. */
   readonly errorDescription: string | null;
+  /**
+   * The camera stopped by itself while open (unplugged, taken by the system, its right revoked);
+   * this controller is done with, and a new one opens the camera again.
+   */
+  readonly hasEnded: boolean;
 }
 
 const CLOSED: CameraValue = {
@@ -49,8 +52,8 @@ const CLOSED: CameraValue = {
   flashModes: [],
   previewSize: null,
   deviceId: null,
-  hasAudio: false,
   errorDescription: null,
+  hasEnded: false,
 };
 
 /**
@@ -58,7 +61,6 @@ const CLOSED: CameraValue = {
  * `CameraException`. The camera implementation is the one chosen with `setCameraService`.
  */
 export class CameraController {
-  readonly enableAudio: boolean;
   private _value: CameraValue = CLOSED;
   private readonly _listeners = new Set<() => void>();
   private _service: CameraService | null = null;
@@ -71,10 +73,7 @@ export class CameraController {
   constructor(
     readonly description: CameraDescription,
     readonly resolutionPreset: ResolutionPreset,
-    options: { enableAudio?: boolean } = {},
-  ) {
-    this.enableAudio = options.enableAudio ?? true;
-  }
+  ) {}
 
   get value(): CameraValue {
     return this._value;
@@ -164,10 +163,7 @@ export class CameraController {
     let camera: OpenedCamera;
     try {
       this._service = cameraService();
-      camera = await this._service.open(this.description, {
-        preset: this.resolutionPreset,
-        enableAudio: this.enableAudio,
-      });
+      camera = await this._service.open(this.description, { preset: this.resolutionPreset });
     } catch (error) {
       this._opening = null;
       const exception = cameraOpenError(error);
@@ -180,13 +176,13 @@ export class CameraController {
       throw disposed('be initialised');
     }
     this._camera = camera;
+    camera.onEnded(() => this._ended(camera));
     const flashModes = offeredFlashModes(camera);
     if (this.description.id && camera.deviceId !== this.description.id) {
       debugLog(`Camera "${this.description.name}" was asked for; the browser gave device ${camera.deviceId}`);
     }
     debugLog(
-      `Camera open: ${camera.previewSize.width}×${camera.previewSize.height}, flash modes ${flashModes.join(', ')}` +
-        (camera.hasAudio ? ', with audio' : ''),
+      `Camera open: ${camera.previewSize.width}×${camera.previewSize.height}, flash modes ${flashModes.join(', ')}`,
     );
     this._set({
       isInitialized: true,
@@ -194,9 +190,16 @@ export class CameraController {
       flashModes,
       previewSize: camera.previewSize,
       deviceId: camera.deviceId,
-      hasAudio: camera.hasAudio,
       errorDescription: null,
     });
+  }
+
+  private _ended(camera: OpenedCamera): void {
+    if (this._camera !== camera) return;
+    debugLog(`Camera "${this.description.name}" stopped by itself`);
+    camera.close();
+    this._camera = null;
+    this._set({ ...CLOSED, hasEnded: true });
   }
 
   private async _applyFlashMode(mode: FlashMode): Promise<void> {
@@ -232,6 +235,9 @@ export class CameraController {
 
   private _ready(what: string): OpenedCamera {
     if (this._disposed) throw disposed(what);
+    if (this._value.hasEnded) {
+      throw new CameraException('cameraEnded', `The camera stopped by itself and cannot ${what}`);
+    }
     if (!this._camera) {
       throw new CameraException('cameraNotInitialized', `The camera cannot ${what} before it is initialised`);
     }

@@ -14,6 +14,8 @@ export type CameraErrorCode =
   | 'cameraNotInitialized'
   /** The controller was used after `dispose`. */
   | 'cameraDisposed'
+  /** The camera stopped by itself while open: unplugged, taken by the system, its right revoked. */
+  | 'cameraEnded'
   /** `takePicture` was called while the previous picture was still being taken. */
   | 'captureInProgress'
   /** The camera did not deliver the picture in time. */

@@ -16,11 +16,12 @@ export interface CameraService {
   encodeStill(still: Still): Promise<Uint8Array>;
 }
 
-/** How a camera is asked for; every size is an `ideal`, never a requirement. */
+/**
+ * How a camera is asked for; every size is an `ideal`, never a requirement. Never with the
+ * microphone: the app records no sound, and asking would prompt for it and keep it live.
+ */
 export interface OpenRequest {
   readonly preset: ResolutionPreset;
-  /** Ask for the microphone too; an open without it is still a success. */
-  readonly enableAudio: boolean;
 }
 
 /** A camera that is open and streaming, until `close`. */
@@ -30,13 +31,16 @@ export interface OpenedCamera extends FlashSupport {
   readonly previewSize: Size;
   /** The live stream for the preview; none in a scripted camera. */
   readonly stream: MediaStream | null;
-  /** Whether the stream carries the microphone. */
-  readonly hasAudio: boolean;
   setTorch(on: boolean): Promise<void>;
   /** A still at the camera's full resolution, with the still flash asked for, if any. */
   takeStill(fillLight: FillLight | null): Promise<Still>;
-  /** Stops every track; safe to call again. */
+  /** Stops every track; safe to call again. A still under way fails. */
   close(): void;
+  /**
+   * Calls `listener` when the camera stops by itself while open (unplugged, taken by the system,
+   * its right revoked): the live picture freezes and every still fails. Never after `close`.
+   */
+  onEnded(listener: () => void): void;
 }
 
 /** A still as a camera gives it: an encoded file (JPEG, PNG), or RGBA pixels of a frame. */

@@ -17,8 +17,6 @@ export interface CameraScript {
   fillLight?: readonly FillLight[];
   /** Default 640×480. */
   previewSize?: Size;
-  /** Whether an open with audio gets the microphone; default true. */
-  microphone?: boolean;
   /** Runs at every open, before the camera is given. */
   open?: (description: CameraDescription, request: OpenRequest) => Promise<void> | void;
   /** Runs at every torch change. */
@@ -33,6 +31,8 @@ export interface ScriptedCamera extends OpenedCamera {
   readonly closed: boolean;
   /** The torch states and still flashes asked for, in order: "torch on", "still off", "still none", … */
   readonly calls: readonly string[];
+  /** Stops the camera from its side, as an unplugged camera or a revoked right does. */
+  end(): void;
 }
 
 /**
@@ -54,12 +54,15 @@ export class ScriptedCameraService implements CameraService {
     await this._script.open?.(description, request);
     const script = this._script;
     const calls: string[] = [];
+    const endListeners: (() => void)[] = [];
+    let stopped = false;
+    /** Fails the still under way, if any. */
+    let failStill: ((error: DOMException) => void) | null = null;
     const camera: ScriptedCamera & { closed: boolean } = {
       description,
       deviceId: description.id,
       previewSize: script.previewSize ?? { width: 640, height: 480 },
       stream: null,
-      hasAudio: request.enableAudio && (script.microphone ?? true),
       torch: script.torch ?? false,
       fillLight: script.fillLight ?? [],
       closed: false,
@@ -72,13 +75,32 @@ export class ScriptedCameraService implements CameraService {
       },
       async takeStill(fillLight) {
         calls.push(`still ${fillLight ?? 'none'}`);
-        if (camera.closed)
+        if (stopped)
           throw new DOMException('The associated Track is in an invalid state', 'InvalidStateError');
-        return script.still ? script.still(fillLight) : greyFrame();
+        // As Chromium's takePhoto: a track stopped while the photo is taken fails it.
+        const stopping = new Promise<never>((_, reject) => (failStill = reject));
+        try {
+          return await Promise.race([script.still ? script.still(fillLight) : greyFrame(), stopping]);
+        } finally {
+          failStill = null;
+        }
       },
       close() {
         camera.closed = true;
+        stop();
       },
+      onEnded(listener) {
+        endListeners.push(listener);
+      },
+      end() {
+        if (stopped) return;
+        stop();
+        for (const listener of endListeners) listener();
+      },
+    };
+    const stop = () => {
+      stopped = true;
+      failStill?.(new DOMException('platform error', 'UnknownError'));
     };
     this.opened.push(camera);
     return camera;
@@ -94,6 +116,7 @@ const DEFAULT_CAMERAS: readonly CameraDescription[] = [
   { id: 'scripted-back', name: 'Back Camera', lensDirection: 'back' },
 ];
 
-function greyFrame(): Still {
+/** The scripted camera's still when the script gives none: a 64×48 grey frame. */
+export function greyFrame(): Still {
   return { kind: 'pixels', width: 64, height: 48, data: new Uint8Array(64 * 48 * 4).fill(128) };
 }
