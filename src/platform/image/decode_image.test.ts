@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import fc from 'fast-check';
-import sharp, { type Sharp } from 'sharp';
+import sharp, { type Sharp, type SharpOptions } from 'sharp';
 import { describe, expect, test, vi } from 'vitest';
 import { decodeImage } from './decode_image';
 import { ImageError, type ImageErrorCode } from './image_error';
@@ -12,8 +12,15 @@ vi.mock('../log', () => ({ debugLog: vi.fn() }));
 const fixture = (name: string) => readFileSync(resolve(import.meta.dirname, 'fixtures', name));
 
 /** Largest channel difference from what sharp decodes the same bytes to. */
-async function worstAgainstSharp(bytes: Uint8Array, image: RasterImage): Promise<number> {
-  const { data, info } = await sharp(bytes).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+async function worstAgainstSharp(
+  bytes: Uint8Array,
+  image: RasterImage,
+  options: SharpOptions = {},
+): Promise<number> {
+  const { data, info } = await sharp(bytes, options)
+    .ensureAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
   expect([image.width, image.height]).toEqual([info.width, info.height]);
   return data.reduce((worst, value, i) => Math.max(worst, Math.abs(value - (image.data[i] as number))), 0);
 }
@@ -87,6 +94,39 @@ describe('decodeImage', () => {
       .toBuffer();
     expect(await worstAgainstSharp(bytes, decodeImage(bytes))).toBeLessThanOrEqual(1);
   });
+
+  // Chroma of one or two samples across is repeated, not filtered, by the common libraries.
+  test.each([1, 2, 3, 4, 5])(
+    'decodes a 4:2:0 JPEG %i pixels wide as libjpeg does, to within 1',
+    async (width) => {
+      for (const height of [1, 3, 17]) {
+        const bytes = await sharp(rgba(width, height), { raw: { width, height, channels: 4 } })
+          .removeAlpha()
+          .jpeg({ quality: 90, chromaSubsampling: '4:2:0' })
+          .toBuffer();
+        expect(
+          await worstAgainstSharp(bytes, decodeImage(bytes)),
+          `${width} × ${height}`,
+        ).toBeLessThanOrEqual(1);
+      }
+    },
+  );
+
+  // Their frame made 3 or 4 pixels wide: the first MCUs of their data make the picture.
+  test.each(['baseline_luma_below_chroma.jpg', 'baseline_mixed_chroma.jpg'])(
+    'decodes %s cut to a few pixels wide as libjpeg does, to within 1',
+    async (name) => {
+      const jpeg = fixture(name);
+      for (const [width, height] of [
+        [3, 9],
+        [4, 3],
+      ] as const) {
+        const bytes = patched(jpeg, frameAt(jpeg) + 1, [0, height, 0, width]);
+        const worst = await worstAgainstSharp(bytes, decodeImage(bytes), { failOn: 'none' });
+        expect(worst, `${width} × ${height}`).toBeLessThanOrEqual(1);
+      }
+    },
+  );
 
   test.each([
     ['RGBA', (s: Sharp) => s.png()],

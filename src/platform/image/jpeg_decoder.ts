@@ -73,7 +73,7 @@ const UNSUPPORTED_FRAMES = new Set([0xc3, 0xc5, 0xc6, 0xc7, 0xc9, 0xca, 0xcb, 0x
  * 'B'). Four components (CMYK, YCCK) and other Adobe transforms are refused. A component sampled
  * at half the largest resolution, across, down or both, is upsampled with the triangle filter the
  * common libraries use, whichever component it is (usually chroma, luma in odd files); other
- * factors by repetition (see `JpegRaster`).
+ * factors, and a picture at most 4 pixels wide, by repetition, as they do (see `JpegRaster`).
  *
  * `orientationOf`, given the EXIF block once the pixels are about to be written out (that is, when
  * a sequential image's first scan starts, or at the end of a progressive one), may name an
