@@ -107,6 +107,7 @@ type RowWriter = (y: number, words: Uint32Array, origin: number, step: number) =
  * The samples are kept in a ring of `keptMcuRows` MCU rows (the row being decoded and those the
  * triangle filter and the rows not yet written out still read), or whole when `keptMcuRows` is
  * null, for an image whose scans each bring one component and so write nothing until the last.
+ * Samples of blocks never given are mid-grey (128), as zero coefficients would make them.
  */
 export class JpegRaster {
   private readonly _planes: Plane[];
@@ -122,7 +123,8 @@ export class JpegRaster {
       const rows = Math.min(c.blocksPerColumnAlloc, (keptMcuRows ?? c.blocksPerColumnAlloc) * c.v) * 8;
       const stride = (end - first) * 8;
       return {
-        samples: new Uint8ClampedArray(stride * rows),
+        // Mid-grey, what a block of zero coefficients gives: a block never given stays neutral.
+        samples: new Uint8ClampedArray(stride * rows).fill(128),
         rows,
         stride,
         firstColumn: first * 8,
