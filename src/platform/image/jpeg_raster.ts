@@ -123,7 +123,6 @@ export class JpegRaster {
       const rows = Math.min(c.blocksPerColumnAlloc, (keptMcuRows ?? c.blocksPerColumnAlloc) * c.v) * 8;
       const stride = (end - first) * 8;
       return {
-        // Mid-grey, what a block of zero coefficients gives: a block never given stays neutral.
         samples: new Uint8ClampedArray(stride * rows).fill(128),
         rows,
         stride,
