@@ -1,19 +1,28 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import fc from 'fast-check';
-import sharp, { type Sharp } from 'sharp';
+import sharp, { type Sharp, type SharpOptions } from 'sharp';
 import { describe, expect, test, vi } from 'vitest';
 import { decodeImage } from './decode_image';
 import { ImageError, type ImageErrorCode } from './image_error';
+import { encodeJpeg } from './jpeg_encoder';
 import type { RasterImage } from './raster_image';
+import { AC_CHROMINANCE, DC_CHROMINANCE, type HuffmanTableSpec } from './typical_huffman_tables';
 
 vi.mock('../log', () => ({ debugLog: vi.fn() }));
 
 const fixture = (name: string) => readFileSync(resolve(import.meta.dirname, 'fixtures', name));
 
 /** Largest channel difference from what sharp decodes the same bytes to. */
-async function worstAgainstSharp(bytes: Uint8Array, image: RasterImage): Promise<number> {
-  const { data, info } = await sharp(bytes).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+async function worstAgainstSharp(
+  bytes: Uint8Array,
+  image: RasterImage,
+  options: SharpOptions = {},
+): Promise<number> {
+  const { data, info } = await sharp(bytes, options)
+    .ensureAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
   expect([image.width, image.height]).toEqual([info.width, info.height]);
   return data.reduce((worst, value, i) => Math.max(worst, Math.abs(value - (image.data[i] as number))), 0);
 }
@@ -45,6 +54,66 @@ function bodyAt(jpeg: Uint8Array, ...markers: number[]): number {
 
 /** Where the frame header's fields start (the precision byte after FF C0 or FF C2 and its length). */
 const frameAt = (jpeg: Uint8Array) => bodyAt(jpeg, 0xc0, 0xc2);
+
+/** A copy of the bytes with `bytes` put in before byte `at`. */
+const inserted = (jpeg: Uint8Array, at: number, bytes: number[]) =>
+  Uint8Array.from([...jpeg.subarray(0, at), ...bytes, ...jpeg.subarray(at)]);
+
+/** A JPEG without its segments of this marker before its first scan. */
+function withoutSegments(jpeg: Uint8Array, marker: number): Uint8Array {
+  const kept: number[] = [0xff, 0xd8];
+  let at = 2;
+  while (jpeg[at + 1] !== 0xda) {
+    const end = at + 2 + ((jpeg[at + 2] as number) << 8) + (jpeg[at + 3] as number);
+    if (jpeg[at + 1] !== marker) kept.push(...jpeg.subarray(at, end));
+    at = end;
+  }
+  return Uint8Array.from([...kept, ...jpeg.subarray(at)]);
+}
+
+/**
+ * grey.jpg's picture (45 × 37) as a YCbCr JPEG of three scans, one component each, so that it
+ * decodes to grey.jpg's pixels: its luma scan, then the two chroma scans, flat. Each of their 6 × 5
+ * blocks is a DC difference of 0 and an end of block, 2 + 2 zero bits with the typical chrominance
+ * tables. With where each scan's data ends.
+ */
+function scanPerComponent(): { jpeg: Uint8Array; scanEnds: number[] } {
+  const grey = fixture('grey.jpg');
+  const frame = bodyAt(grey, 0xc0) - 4;
+  const scan = bodyAt(grey, 0xda) - 4;
+  const table = (id: number, { counts, symbols }: HuffmanTableSpec) => [
+    ...[0xff, 0xc4, 0, 19 + symbols.length, id],
+    ...counts,
+    ...symbols,
+  ];
+  const chromaScan = (id: number) => [
+    0xff,
+    0xda,
+    0,
+    8,
+    1,
+    id,
+    0x11,
+    0,
+    63,
+    0,
+    ...new Array<number>(15).fill(0),
+  ];
+  const bytes = [
+    ...grey.subarray(0, frame),
+    ...[0xff, 0xc0, 0, 17, 8, 0, 37, 0, 45, 3, 1, 0x11, 0, 2, 0x11, 0, 3, 0x11, 0],
+    ...grey.subarray(frame + 13, scan),
+    ...table(0x01, DC_CHROMINANCE),
+    ...table(0x11, AC_CHROMINANCE),
+    ...grey.subarray(scan, grey.length - 2),
+  ];
+  const scanEnds = [bytes.length];
+  for (const id of [2, 3]) {
+    bytes.push(...chromaScan(id));
+    scanEnds.push(bytes.length);
+  }
+  return { jpeg: Uint8Array.from([...bytes, 0xff, 0xd9]), scanEnds };
+}
 
 const rgba = (width: number, height: number) =>
   Buffer.from(
@@ -88,6 +157,43 @@ describe('decodeImage', () => {
     expect(await worstAgainstSharp(bytes, decodeImage(bytes))).toBeLessThanOrEqual(1);
   });
 
+  // Chroma of one or two samples across is repeated, not filtered, by the common libraries.
+  test.each([1, 2, 3, 4, 5])(
+    'decodes a 4:2:0 JPEG %i pixels wide as libjpeg does, to within 1',
+    async (width) => {
+      for (const height of [1, 3, 17]) {
+        const bytes = await sharp(rgba(width, height), { raw: { width, height, channels: 4 } })
+          .removeAlpha()
+          .jpeg({ quality: 90, chromaSubsampling: '4:2:0' })
+          .toBuffer();
+        expect(
+          await worstAgainstSharp(bytes, decodeImage(bytes)),
+          `${width} × ${height}`,
+        ).toBeLessThanOrEqual(1);
+      }
+    },
+  );
+
+  // Their frame made 3 or 4 pixels wide: the first MCUs of their data make the picture (for the
+  // 4:2:2 one, of restart intervals of 3 MCUs, its first interval, with an end marker after it).
+  test.each([
+    ['baseline_luma_below_chroma.jpg', false],
+    ['baseline_mixed_chroma.jpg', false],
+    ['baseline_422_restart.jpg', true],
+  ])('decodes %s cut to a few pixels wide as libjpeg does, to within 1', async (name, firstInterval) => {
+    const jpeg = fixture(name);
+    const restart = jpeg.indexOf(Buffer.from([0xff, 0xd0]));
+    for (const [width, height] of [
+      [3, 17],
+      [4, 8],
+    ] as const) {
+      const narrow = patched(jpeg, frameAt(jpeg) + 1, [0, height, 0, width]);
+      const bytes = firstInterval ? Uint8Array.from([...narrow.subarray(0, restart), 0xff, 0xd9]) : narrow;
+      const worst = await worstAgainstSharp(bytes, decodeImage(bytes), { failOn: 'none' });
+      expect(worst, `${width} × ${height}`).toBeLessThanOrEqual(1);
+    }
+  });
+
   test.each([
     ['RGBA', (s: Sharp) => s.png()],
     ['RGB', (s: Sharp) => s.removeAlpha().png()],
@@ -112,6 +218,8 @@ describe('decodeImage', () => {
   const jpeg = fixture('baseline_444.jpg');
   const progressive = fixture('progressive_420_restart.jpg');
   const rgb = fixture('rgb_adobe.jpg');
+  const { jpeg: perScan, scanEnds } = scanPerComponent();
+  const [firstScanEnd, secondScanEnd] = scanEnds as [number, number];
   const png = readFileSync(resolve(import.meta.dirname, '../../../assets/images/logo-bg.png'));
   test.each<[string, Uint8Array, ImageErrorCode]>([
     ['no bytes', new Uint8Array(0), 'empty'],
@@ -120,7 +228,29 @@ describe('decodeImage', () => {
     ['a JPEG cut in its headers', jpeg.subarray(0, 300), 'truncated'],
     ['a JPEG cut in its image data', jpeg.subarray(0, 1500), 'truncated'],
     ['a progressive JPEG cut between scans', progressive.subarray(0, 900), 'truncated'],
-    ['a JPEG without its end marker', jpeg.subarray(0, jpeg.length - 2), 'truncated'],
+    // Its last scan (the luma's last refinement) left out.
+    [
+      'a progressive JPEG cut right before its last scan',
+      progressive.subarray(0, progressive.lastIndexOf(Buffer.from([0xff, 0xda]))),
+      'truncated',
+    ],
+    ['a JPEG coded a component a scan, cut after its first', perScan.subarray(0, firstScanEnd), 'truncated'],
+    [
+      'a JPEG coded a component a scan, its end marker after its first',
+      Uint8Array.from([...perScan.subarray(0, firstScanEnd), 0xff, 0xd9]),
+      'corrupt',
+    ],
+    [
+      'a JPEG coded a component a scan, its end marker after its second',
+      Uint8Array.from([...perScan.subarray(0, secondScanEnd), 0xff, 0xd9]),
+      'corrupt',
+    ],
+    [
+      'a JPEG with four stray bytes between two segments',
+      inserted(jpeg, frameAt(jpeg) - 4, [1, 2, 3, 4]),
+      'corrupt',
+    ],
+    ['a progressive JPEG without Huffman tables', withoutSegments(progressive, 0xc4), 'corrupt'],
     [
       'a JPEG whose data stops early at its end marker',
       Uint8Array.from([...jpeg.subarray(0, 1500), 0xff, 0xd9]),
@@ -162,6 +292,39 @@ describe('decodeImage', () => {
     ],
   ])('refuses %s', (_, bytes, code) => {
     expect(errorCode(() => decodeImage(bytes))).toBe(code);
+  });
+
+  test('decodes a JPEG coded a component a scan', () => {
+    expect(decodeImage(perScan)).toEqual(decodeImage(fixture('grey.jpg')));
+  });
+
+  // What cameras leave that common decoders show: the pictures they would be whole.
+  test.each<[string, Uint8Array, Uint8Array]>([
+    ['without its end marker', jpeg.subarray(0, jpeg.length - 2), jpeg],
+    ['cut inside its end marker', jpeg.subarray(0, jpeg.length - 1), jpeg],
+    ['progressive, without its end marker', progressive.subarray(0, progressive.length - 2), progressive],
+    ['coded a component a scan, without its end marker', perScan.subarray(0, perScan.length - 2), perScan],
+    ['with a stray byte between two segments', inserted(jpeg, frameAt(jpeg) - 4, [0]), jpeg],
+    [
+      'with stray and fill bytes before a segment',
+      inserted(jpeg, bodyAt(jpeg, 0xdb) - 4, [0x20, 0xff, 0, 0xff, 0xff]),
+      jpeg,
+    ],
+  ])('decodes a JPEG %s as it would whole', (_, bytes, whole) => {
+    expect(decodeImage(bytes)).toEqual(decodeImage(whole));
+  });
+
+  test('decodes a Motion-JPEG frame, which leaves out its Huffman tables, with the typical ones', async () => {
+    const ours = encodeJpeg(decodeImage(fixture('baseline_422_restart.jpg')), 90);
+    const theirs = await sharp(rgba(61, 47), { raw: { width: 61, height: 47, channels: 4 } })
+      .removeAlpha()
+      .jpeg({ quality: 90, chromaSubsampling: '4:2:0', optimiseCoding: false })
+      .toBuffer();
+    for (const whole of [ours, theirs]) {
+      const frame = withoutSegments(whole, 0xc4);
+      expect(frame.length).toBeLessThan(whole.length);
+      expect(decodeImage(frame)).toEqual(decodeImage(whole));
+    }
   });
 
   test('answers damaged bytes with a decoded picture or an ImageError, never anything else', () => {

@@ -17,9 +17,10 @@ export interface DecodeOptions {
 }
 
 /**
- * Decodes a JPEG or a PNG, told apart by their first bytes, with the EXIF data they carry. A
- * damaged EXIF block is dropped, with a line in the debug log: the picture is more use without it
- * than not at all. Everything else that is wrong throws an `ImageError`.
+ * Decodes a JPEG or a PNG, told apart by their first bytes, with the EXIF data they carry. What
+ * cannot be read of an EXIF block is dropped, the rest kept (see `readExif`); a block of which
+ * nothing can be read is dropped whole, with a line in the debug log: the picture is more use
+ * without it than not at all. Everything else that is wrong throws an `ImageError`.
  */
 export function decodeImage(input: Uint8Array, options: DecodeOptions = {}): RasterImage {
   // A plain view, whatever subclass came in (Node's Buffer slices without copying).

@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import { describe, expect, test, vi } from 'vitest';
 import { debugLog } from '../log';
 import { decodeImage } from './decode_image';
-import { type ExifDirectory, exifOrientation } from './exif';
+import { type Exif, type ExifDirectory, exifOrientation } from './exif';
 import { readExif } from './exif_reader';
 import type { ImageError } from './image_error';
 import { orientImage } from './orient_image';
@@ -26,9 +26,23 @@ function patched(at: number, value: number, size: 2 | 4 = 4): Uint8Array {
 }
 
 // Offsets in the samples: IFD0 at 8 (six fields: Make, Model, Orientation, XResolution, the EXIF
-// and GPS pointers); IFD1 at 0xfc (three fields), its next pointer at 0x122.
+// and GPS pointers), its next pointer at 0x52; the GPS directory at 0xc6 (two fields: the latitude's
+// reference and, as three RATIONALs elsewhere, its value); IFD1 at 0xfc (three fields: the
+// compression, the thumbnail's offset and its length, the thumbnail being the block's last 4
+// bytes), its next pointer at 0x122.
 const IFD0 = 8;
+const GPS = 0xc6;
+const IFD1 = 0xfc;
 const fieldAt = (directory: number, index: number) => directory + 2 + index * 12;
+
+/** Every field read, as "where:tag": the image directory's index, then the tags of sub-directories. */
+function fieldsOf(exif: Exif): string[] {
+  const walk = (directory: ExifDirectory, where: string): string[] => [
+    ...directory.entries.map((e) => `${where}:${e.tag}`),
+    ...directory.children.flatMap((c) => walk(c.directory, `${where}/${c.tag}`)),
+  ];
+  return exif.directories.flatMap((directory, i) => walk(directory, `${i}`));
+}
 
 /** A JPEG fixture with an APP1 "Exif" segment holding `tiff`, right after SOI or before EOI. */
 function withExif(tiff: Uint8Array, where: 'first' | 'last' = 'first'): Uint8Array {
@@ -104,13 +118,38 @@ describe('readExif', () => {
     ['a wrong magic number', patched(2, 43, 2)],
     ['too short for a header', little.subarray(0, 6)],
     ['a first directory outside the block', patched(4, 0xffff0000)],
-    ['a directory whose fields run past the end', patched(IFD0, 0xffff, 2)],
-    ['a value outside the block', patched(fieldAt(IFD0, 0) + 8, 0xffff)],
-    ['a thumbnail outside the block', patched(fieldAt(0xfc, 1) + 8, 0xffff)],
-    ['the last directory pointing back to the first', patched(0x122, IFD0)],
-    ['a sub-directory pointing back to its parent', patched(fieldAt(IFD0, 4) + 8, IFD0)],
+    ['a first directory whose fields run past the end', patched(IFD0, 0xffff, 2)],
   ])('refuses %s', (_, tiff) => {
     expect(() => readExif(tiff)).toThrow(expect.objectContaining({ code: 'bad-exif' }) as ImageError);
+  });
+
+  // Blocks as cameras and editors leave them: one stale offset each.
+  test.each<[string, Uint8Array, string[]]>([
+    [
+      'a thumbnail 16 bytes longer than the block has',
+      patched(fieldAt(IFD1, 2) + 8, 4 + 16),
+      ['1:513', '1:514'],
+    ],
+    ['a thumbnail past the end of the block', patched(fieldAt(IFD1, 1) + 8, 0x200), ['1:513', '1:514']],
+    ['a GPS value past the end of the block', patched(fieldAt(GPS, 1) + 8, 0x200), ['0/34853:2']],
+    ['a text past the end of the block', patched(fieldAt(IFD0, 0) + 8, 0xffff), ['0:271']],
+    ['a next directory past the end of the block', patched(IFD1 + 2 + 3 * 12, 0x200), []],
+    ['the last directory pointing back to the first', patched(IFD1 + 2 + 3 * 12, IFD0), []],
+    [
+      'a first directory pointing past the end for the next',
+      patched(IFD0 + 2 + 6 * 12, 0x200),
+      ['1:259', '1:513', '1:514'],
+    ],
+    [
+      'a sub-directory pointing back to its parent',
+      patched(fieldAt(IFD0, 4) + 8, IFD0),
+      ['0/34665:33434', '0/34665:34855', '0/34665:36864', '0/34665/40965:1'],
+    ],
+  ])('keeps all but what it cannot read of a block with %s, and logs the loss', (_, tiff, lost) => {
+    const whole = fieldsOf(readExif(little));
+    vi.mocked(debugLog).mockClear();
+    expect(fieldsOf(readExif(tiff))).toEqual(whole.filter((f) => !lost.includes(f)));
+    expect(debugLog).toHaveBeenCalledWith(expect.stringMatching(/^Dropping EXIF /));
   });
 });
 
@@ -122,8 +161,16 @@ describe('a picture with EXIF data', () => {
     expect(image).toEqual(orientImage(decodeImage(withExif(little))));
   });
 
-  test('with a damaged block is still decoded, without it, and the loss is logged', () => {
-    const image = decodeImage(withExif(patched(0x122, IFD0)), { upright: true });
+  test('with a stale offset keeps the rest of its block, GPS included, and is turned by it', () => {
+    const image = decodeImage(withExif(patched(fieldAt(IFD1, 1) + 8, 0x200)), { upright: true });
+    expect([image.width, image.height]).toEqual([37, 45]);
+    const kept = fieldsOf(image.exif as Exif);
+    expect(kept).toEqual(fieldsOf(readExif(little)).filter((f) => !['0:274', '1:513', '1:514'].includes(f)));
+    expect(kept).toContain('0/34853:2');
+  });
+
+  test('with a block that cannot be read at all is still decoded, without it, and the loss is logged', () => {
+    const image = decodeImage(withExif(patched(4, 0xffff0000)), { upright: true });
     expect([image.width, image.height, image.exif]).toEqual([45, 37, null]);
     expect(debugLog).toHaveBeenCalledWith(expect.stringContaining("Dropping the picture's EXIF data"));
   });

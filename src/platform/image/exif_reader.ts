@@ -35,9 +35,15 @@ const NOTE_HEADER_MAX = 16;
  *   0  u16 n, then n fields of 12 bytes: u16 tag, u16 type, u32 count, 4 bytes of value or of the
  *      offset of a longer value; then u32 offset of the next image directory (0: none).
  *
- * Throws `ImageError('bad-exif')` for offsets outside the block, loops between directories and
- * absurd counts. A field of a type whose size is not known (see `TYPE_SIZES`) is skipped, as TIFF
- * readers are told to, with a line in the debug log.
+ * Cameras write blocks with a stale offset here and there, so what cannot be read is dropped and
+ * the rest kept, each loss with a line in the debug log: a field whose value lies outside the
+ * block; the thumbnail (or strips, tiles) when its data does, with the two fields that say where it
+ * is; a sub-directory outside the block, nested too deep or reached twice; the image directories
+ * from one that cannot be read on (the chain is lost with it). A field of a type whose size is not
+ * known (see `TYPE_SIZES`) is skipped too, as TIFF readers are told to.
+ *
+ * Throws `ImageError('bad-exif')` when nothing can be read (no TIFF header, no first directory),
+ * and for the absurd counts of a crafted block (see the bounds above), which drop it whole.
  *
  * The maker note (tag 37500) is the maker's own: bytes to a TIFF reader, but often a directory
  * inside, whose offsets count either from the note itself (it then carries a header of its own, and
@@ -75,9 +81,17 @@ class ExifReader {
     const directories: ExifDirectory[] = [];
     let offset = this._u32(4);
     while (offset !== 0) {
-      const { directory, next } = this._directory(offset, 0);
-      directories.push(directory);
-      offset = next;
+      let read: { directory: ExifDirectory; next: number };
+      try {
+        read = this._directory(offset, 0);
+      } catch (error) {
+        if (!(error instanceof Unreadable)) throw error;
+        if (directories.length === 0) throw bad(error.message);
+        debugLog(`Dropping EXIF image directory ${directories.length} and any after it: ${error.message}`);
+        break;
+      }
+      directories.push(read.directory);
+      offset = read.next;
     }
     return { directories };
   }
@@ -88,15 +102,14 @@ class ExifReader {
     depth: number,
     inNote = false,
   ): { directory: ExifDirectory; next: number } {
-    if (depth > MAX_DEPTH) throw bad('sub-directories nested too deep');
-    if (this._visited.has(offset)) throw bad(`directory at ${offset} is reached twice`);
+    if (depth > MAX_DEPTH) throw new Unreadable('sub-directories nested too deep');
+    if (this._visited.has(offset)) throw new Unreadable(`the directory at ${offset} is reached twice`);
     this._visited.add(offset);
     if (this._visited.size > MAX_DIRECTORIES) throw bad('too many directories');
-    this._within(offset, 2);
     const count = this._u16(offset);
+    this._within(offset + 2, count * 12 + 4);
     this._entries += count;
     if (this._entries > MAX_ENTRIES) throw bad('too many fields');
-    this._within(offset + 2, count * 12 + 4);
 
     const entries: ExifEntry[] = [];
     const children: ExifChild[] = [];
@@ -112,9 +125,18 @@ class ExifReader {
       }
       const length = size * valueCount;
       const valueAt = length > 4 ? this._u32(at + 8) : at + 8;
-      this._within(valueAt, length);
+      const outside = this._outside(valueAt, length);
+      if (outside) {
+        debugLog(`Dropping EXIF field ${tag}: ${outside}`);
+        continue;
+      }
       if (!inNote && SUB_DIRECTORY_TAGS.has(tag) && (type === 4 || type === 13) && valueCount === 1) {
-        children.push({ tag, directory: this._directory(this._u32(valueAt), depth + 1).directory });
+        try {
+          children.push({ tag, directory: this._directory(this._u32(valueAt), depth + 1).directory });
+        } catch (error) {
+          if (!(error instanceof Unreadable)) throw error;
+          debugLog(`Dropping EXIF sub-directory ${tag}: ${error.message}`);
+        }
         continue;
       }
       const entry: ExifEntry = {
@@ -136,8 +158,8 @@ class ExifReader {
       entries.push(entry);
     }
     entries.sort((a, b) => a.tag - b.tag);
-    if (!inNote) for (const entry of entries) this._readChunks(entry, entries);
-    return { directory: { entries, children }, next: inNote ? 0 : this._u32(offset + 2 + count * 12) };
+    const kept = inNote ? entries : this._withChunks(entries);
+    return { directory: { entries: kept, children }, next: inNote ? 0 : this._u32(offset + 2 + count * 12) };
   }
 
   /**
@@ -164,7 +186,7 @@ class ExifReader {
         directory: this._directory(found.start, depth + 1, true).directory,
       };
     } catch (error) {
-      if (!(error instanceof ImageError)) throw error;
+      if (!(error instanceof ImageError || error instanceof Unreadable)) throw error;
       return 'wrong';
     }
   }
@@ -197,15 +219,35 @@ class ExifReader {
     return null;
   }
 
+  /**
+   * The entries with the data that each offset tag points to copied out (see `_chunks`); an offset
+   * tag whose data cannot be read is dropped with its byte counts, whose offsets would be stale.
+   */
+  private _withChunks(entries: ExifEntry[]): ExifEntry[] {
+    const dropped = new Set<number>();
+    for (const entry of entries) {
+      const countsTag = OFFSET_TAGS.get(entry.tag);
+      if (countsTag === undefined) continue;
+      try {
+        entry.chunks = this._chunks(entry, entries, countsTag);
+      } catch (error) {
+        if (!(error instanceof Unreadable)) throw error;
+        debugLog(`Dropping EXIF fields ${entry.tag} and ${countsTag}: ${error.message}`);
+        dropped.add(entry.tag).add(countsTag);
+      }
+    }
+    return dropped.size === 0 ? entries : entries.filter((e) => !dropped.has(e.tag));
+  }
+
   /** Copies out the data that an offset tag points to, with the lengths from its partner tag. */
-  private _readChunks(entry: ExifEntry, entries: ExifEntry[]): void {
-    const countsTag = OFFSET_TAGS.get(entry.tag);
-    if (countsTag === undefined) return;
+  private _chunks(entry: ExifEntry, entries: ExifEntry[], countsTag: number): Uint8Array[] {
     const counts = entries.find((e) => e.tag === countsTag);
-    if (!counts || counts.count !== entry.count) throw bad(`tag ${entry.tag} has no matching byte counts`);
+    if (!counts || counts.count !== entry.count) {
+      throw new Unreadable(`tag ${entry.tag} has no matching byte counts`);
+    }
     const offsets = integers(entry);
     const lengths = integers(counts);
-    entry.chunks = offsets.map((at, i) => {
+    return offsets.map((at, i) => {
       const length = lengths[i] ?? 0;
       this._within(at, length);
       this._copy(length);
@@ -231,9 +273,14 @@ class ExifReader {
   }
 
   private _within(offset: number, length: number): void {
-    if (offset < 0 || offset + length > this._tiff.length) {
-      throw bad(`${length} bytes at offset ${offset} lie outside the ${this._tiff.length}-byte block`);
-    }
+    const outside = this._outside(offset, length);
+    if (outside) throw new Unreadable(outside);
+  }
+
+  /** Why `length` bytes at `offset` cannot be read, or null when they lie inside the block. */
+  private _outside(offset: number, length: number): string | null {
+    if (offset >= 0 && offset + length <= this._tiff.length) return null;
+    return `${length} bytes at offset ${offset} lie outside the ${this._tiff.length}-byte block`;
   }
 
   private _u16(at: number): number {
@@ -262,10 +309,13 @@ function integers(entry: ExifEntry): number[] {
   for (let i = 0; i < entry.count; i++) {
     if (entry.type === 3) out.push(view.getUint16(i * 2));
     else if (entry.type === 4) out.push(view.getUint32(i * 4));
-    else throw bad(`tag ${entry.tag} holds offsets of type ${entry.type}`);
+    else throw new Unreadable(`tag ${entry.tag} holds offsets of type ${entry.type}`);
   }
   return out;
 }
+
+/** A part of the block that cannot be read: dropped by whoever reads the whole it belongs to. */
+class Unreadable extends Error {}
 
 function bad(reason: string): ImageError {
   return new ImageError('bad-exif', `Damaged EXIF data: ${reason}`);

@@ -1,6 +1,7 @@
 import { ImageError } from './image_error';
 import { type Colour, JpegRaster, type RasterFrame, rasterWindow } from './jpeg_raster';
 import { checkImageSize } from './raster_image';
+import { AC_CHROMINANCE, AC_LUMINANCE, DC_CHROMINANCE, DC_LUMINANCE } from './typical_huffman_tables';
 import { ZIGZAG } from './zigzag';
 
 /** A decoded JPEG: its pixels as RGBA and its EXIF block, unread. */
@@ -61,6 +62,11 @@ const FAST_BITS = 9;
  * the two before it, which the triangle filter and the rows not yet written out still read.
  */
 export const KEPT_MCU_ROWS = 3;
+/**
+ * Stray bytes taken between segments: too few to hold a segment's marker and length, so that no
+ * segment whose marker was damaged (an EXIF orientation, an Adobe colour transform) is passed over.
+ */
+const MAX_STRAY_BYTES = 3;
 /** Adobe APP14: "Adobe", version, two flag words, then the colour transform. */
 const ADOBE_TRANSFORM_AT = 11;
 /** Start-of-frame markers of the lossless, hierarchical and arithmetic-coded processes. */
@@ -73,7 +79,7 @@ const UNSUPPORTED_FRAMES = new Set([0xc3, 0xc5, 0xc6, 0xc7, 0xc9, 0xca, 0xcb, 0x
  * 'B'). Four components (CMYK, YCCK) and other Adobe transforms are refused. A component sampled
  * at half the largest resolution, across, down or both, is upsampled with the triangle filter the
  * common libraries use, whichever component it is (usually chroma, luma in odd files); other
- * factors by repetition (see `JpegRaster`).
+ * factors, and a picture at most 4 pixels wide, by repetition, as they do (see `JpegRaster`).
  *
  * `orientationOf`, given the EXIF block once the pixels are about to be written out (that is, when
  * a sequential image's first scan starts, or at the end of a progressive one), may name an
@@ -87,6 +93,15 @@ const UNSUPPORTED_FRAMES = new Set([0xc3, 0xc5, 0xc6, 0xc7, 0xc9, 0xca, 0xcb, 0x
  *
  * Segments are FF xx markers; all but SOI, EOI and RSTn carry a u16 big-endian length that counts
  * itself. Entropy-coded data follows SOS, with FF bytes stuffed as FF 00.
+ *
+ * What cameras write and common decoders take is taken where its meaning is plain: up to three
+ * stray bytes between segments are skipped; a sequential frame given no Huffman tables at all (a
+ * Motion-JPEG frame) is coded with the typical tables of Annex K.3; a file that ends without its
+ * EOI marker is whole if every coefficient of every component was given to its last bit. Every
+ * other shortfall is an `ImageError`: a file that ends, or whose EOI comes, before each component
+ * has had its scan (for a progressive one, its DC scan) is never decoded to a picture that lacks
+ * one. (A progressive file whose EOI comes before its refinements is decoded as far as it goes:
+ * encoders may leave them out.)
  */
 export function decodeJpeg(
   bytes: Uint8Array,
@@ -163,6 +178,11 @@ interface Component {
   /** Sequential files: the quantisation table in use by the current scan, natural order. */
   quantTable: Int32Array | null;
   prediction: number;
+  /**
+   * By coefficient (zig-zag order): how many of its low bits are still to come, as the last scan
+   * that brought it left it (0 once whole), or -1 while no scan has brought it.
+   */
+  bitsToCome: Int8Array;
 }
 
 interface Frame {
@@ -217,8 +237,13 @@ class JpegDecoder {
     const data = this._data;
     if (data[0] !== 0xff || data[1] !== 0xd8) throw corrupt('not a JPEG (no start of image)');
     this._pos = 2;
+    let ended = true;
     for (;;) {
       const marker = this._nextMarker();
+      if (marker === null) {
+        ended = false;
+        break;
+      }
       if (marker === 0xd9) break;
       if (marker >= 0xd0 && marker <= 0xd7) continue; // a stray restart marker carries nothing
       if (marker === 0x01) continue; // TEM, no length
@@ -261,7 +286,12 @@ class JpegDecoder {
       }
     }
     const frame = this._frame;
+    // Without its end marker, a file is whole only when nothing more could have come.
+    const whole = frame?.components.every((c) => c.bitsToCome.every((bits) => bits === 0)) ?? false;
+    if (!ended && !whole) throw truncated('the file ends before the end-of-image marker');
     if (!frame || this._scans === 0) throw corrupt('no image data');
+    const missing = frame.components.find((c) => (c.bitsToCome[0] as number) < 0);
+    if (missing) throw corrupt(`the image ends before component ${missing.id} was given`);
     if (frame.progressive) yield* this._transformProgressive(frame);
     else if (this._orientation === 0) this._start(frame);
     return { exifTiff: this._exif, orientation: this._orientation };
@@ -286,13 +316,29 @@ class JpegDecoder {
     return rgb ? 'rgb' : 'ycc';
   }
 
-  private _nextMarker(): number {
+  /**
+   * The next marker's code, with `_pos` past it; null when the file ends first. FF fill bytes
+   * before it are skipped, and up to `MAX_STRAY_BYTES` stray ones (FF 00 is no marker either).
+   */
+  private _nextMarker(): number | null {
     const data = this._data;
     let pos = this._pos;
-    if (pos >= data.length) throw truncated('the file ends before the end-of-image marker');
-    if (data[pos] !== 0xff) throw corrupt(`expected a marker at byte ${pos}`);
-    while (data[pos] === 0xff) pos++;
-    if (pos >= data.length) throw truncated('the file ends inside a marker');
+    let stray = 0;
+    for (;;) {
+      while (pos < data.length && data[pos] !== 0xff) {
+        pos++;
+        stray++;
+      }
+      while (data[pos] === 0xff) pos++;
+      if (pos >= data.length) {
+        this._pos = data.length;
+        return null;
+      }
+      if (data[pos] !== 0) break;
+      pos++;
+      stray += 2;
+    }
+    if (stray > MAX_STRAY_BYTES) throw corrupt(`${stray} stray bytes before the marker at byte ${pos - 1}`);
     this._pos = pos + 1;
     return data[pos] as number;
   }
@@ -349,6 +395,7 @@ class JpegDecoder {
         acTable: null,
         quantTable: null,
         prediction: 0,
+        bitsToCome: new Int8Array(64).fill(-1),
       };
     });
     this._frame = { progressive, width, height, components, maxH, maxV, mcusPerLine, mcusPerColumn };
@@ -410,6 +457,16 @@ class JpegDecoder {
     if (++this._scans > MAX_SCANS) throw corrupt(`more than ${MAX_SCANS} scans`);
     const count = body[0] ?? 0;
     if (count < 1 || count > 4 || body.length < 4 + count * 2) throw corrupt('bad scan header');
+    if (!frame.progressive && this._dcTables.length === 0 && this._acTables.length === 0) {
+      // A Motion-JPEG frame: coded with the typical tables, which it leaves out.
+      for (const [tables, luminance, chrominance, isAc] of [
+        [this._dcTables, DC_LUMINANCE, DC_CHROMINANCE, false],
+        [this._acTables, AC_LUMINANCE, AC_CHROMINANCE, true],
+      ] as const) {
+        for (const spec of [luminance, chrominance])
+          tables.push(buildHuffmanTable(spec.counts, spec.symbols, isAc));
+      }
+    }
     const components: Component[] = [];
     for (let i = 0; i < count; i++) {
       const id = body[1 + i * 2];
@@ -459,6 +516,11 @@ class JpegDecoder {
     }
     yield* this._entropyScan(frame, components, decodeBlock, streaming);
     this._streamed = streaming;
+    // A sequential scan brings its components whole, whatever its header says of bands and bits.
+    for (const c of components) {
+      if (frame.progressive) c.bitsToCome.fill(al, ss, se + 1);
+      else c.bitsToCome.fill(0);
+    }
   }
 
   private _requireTables(components: Component[], dc: boolean, ac: boolean): void {
@@ -528,6 +590,7 @@ class JpegDecoder {
   private _restart(components: Component[]): void {
     this._checkOverrun();
     this._skipToMarker();
+    if (this._pos >= this._data.length) throw truncated('the file ends inside the image data');
     const marker = this._data[this._pos + 1] ?? -1;
     if (marker < 0xd0 || marker > 0xd7) throw corrupt('expected a restart marker');
     this._pos += 2;
@@ -541,7 +604,10 @@ class JpegDecoder {
     throw corrupt('the image data ends before the image does');
   }
 
-  /** After a scan or an interval: leaves `_pos` at the marker that ends the entropy-coded data. */
+  /**
+   * After a scan or an interval: leaves `_pos` at the marker that ends the entropy-coded data, or
+   * at the end of the file when none does.
+   */
   private _skipToMarker(): void {
     const data = this._data;
     if (this._markerAt >= 0) {
@@ -551,8 +617,7 @@ class JpegDecoder {
     let pos = this._pos;
     while (pos + 1 < data.length && !(data[pos] === 0xff && data[pos + 1] !== 0 && data[pos + 1] !== 0xff))
       pos++;
-    if (pos + 1 >= data.length) throw truncated('the file ends inside the image data');
-    this._pos = pos;
+    this._pos = pos + 1 < data.length ? pos : data.length;
   }
 
   private _fill(): void {

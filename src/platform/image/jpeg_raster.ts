@@ -56,9 +56,13 @@ export function rasterWindow(frame: RasterFrame, x0: number, x1: number): Raster
   };
 }
 
-/** Whether a component is upsampled across with the triangle filter (see `ChromaRows`). */
+/**
+ * Whether a component is upsampled with the triangle filter (see `ChromaRows`): at half the largest
+ * resolution across, and half or full down. Of one or two sample columns (a picture at most 4
+ * pixels wide), as the common libraries do, it is not: each sample is repeated, across and down.
+ */
 function triangleAcross(frame: RasterFrame, c: RasterComponent): boolean {
-  return frame.maxH === 2 * c.h && frame.maxV <= 2 * c.v;
+  return frame.maxH === 2 * c.h && frame.maxV <= 2 * c.v && c.columns > 2;
 }
 
 /**
@@ -103,6 +107,7 @@ type RowWriter = (y: number, words: Uint32Array, origin: number, step: number) =
  * The samples are kept in a ring of `keptMcuRows` MCU rows (the row being decoded and those the
  * triangle filter and the rows not yet written out still read), or whole when `keptMcuRows` is
  * null, for an image whose scans each bring one component and so write nothing until the last.
+ * Samples of blocks never given are mid-grey (128), as zero coefficients would make them.
  */
 export class JpegRaster {
   private readonly _planes: Plane[];
@@ -118,7 +123,7 @@ export class JpegRaster {
       const rows = Math.min(c.blocksPerColumnAlloc, (keptMcuRows ?? c.blocksPerColumnAlloc) * c.v) * 8;
       const stride = (end - first) * 8;
       return {
-        samples: new Uint8ClampedArray(stride * rows),
+        samples: new Uint8ClampedArray(stride * rows).fill(128),
         rows,
         stride,
         firstColumn: first * 8,
@@ -330,8 +335,7 @@ export class JpegRaster {
       luma.v === maxV &&
       blue.h === red.h &&
       blue.v === red.v &&
-      maxH === 2 * blue.h &&
-      (maxV === blue.v || maxV === 2 * blue.v)
+      triangleAcross(frame, blue)
     ) {
       // The common camera layouts, 4:2:0 and 4:2:2: upsampling and colour conversion in one pass.
       const vertical = maxV === 2 * blue.v;
@@ -501,12 +505,14 @@ interface SampleRow {
 
 /**
  * Gives each output row of a component, upsampled to the full resolution: the triangle filter for
- * factors of 2 across, down or both, repetition for other factors. (`fancyRowToRgba` takes the
- * usual chroma layouts in the same pass as the colour conversion.)
+ * factors of 2 across, down or both, repetition for other factors and for factors of 2 across of
+ * one or two sample columns (see `triangleAcross`). (`fancyRowToRgba` takes the usual chroma
+ * layouts in the same pass as the colour conversion.)
  */
 class ChromaRows {
   private readonly _hf: number;
   private readonly _vf: number;
+  private readonly _triangle: boolean;
   private readonly _lastRow: number;
   private readonly _out: Uint8ClampedArray;
   private readonly _result: SampleRow;
@@ -520,6 +526,7 @@ class ChromaRows {
   ) {
     this._hf = _frame.maxH / c.h;
     this._vf = _frame.maxV / c.v;
+    this._triangle = triangleAcross(_frame, c);
     this._lastRow = c.rows - 1;
     this._out = new Uint8ClampedArray(_x1 - _x0);
     this._result = { samples: _plane.samples, at: 0 };
@@ -545,7 +552,7 @@ class ChromaRows {
     result.at = -x0;
     // The nearer neighbour row, for a vertical factor of 2.
     const near = vf !== 2 ? sy : y & 1 ? Math.min(sy + 1, this._lastRow) : Math.max(sy - 1, 0);
-    if (hf === 2 && vf <= 2) {
+    if (this._triangle) {
       fancyRow(plane, a, rowAt(p, near) - p.firstColumn, vf === 2, x0, x1, this._frame.width, out);
       return result;
     }

@@ -84,6 +84,16 @@ describe('stampInBands gives the very bytes of the lone stamp', () => {
     ['progressive 4:2:0 with restart intervals', () => fixture('progressive_420_restart.jpg')],
     ['grey', () => fixture('grey.jpg')],
     ['RGB', () => fixture('rgb_adobe.jpg')],
+    ['without its end marker', async () => (await camera(61, 47, { orientation: 6 })).subarray(0, -2)],
+    // A Motion-JPEG frame, coded with the typical Huffman tables it leaves out.
+    [
+      'without Huffman tables',
+      async () => {
+        const jpeg = Buffer.from(stampPhoto(fixture('baseline_444.jpg'), LOGO, '', FONT));
+        const tables = jpeg.indexOf(Buffer.from([0xff, 0xc4]));
+        return Buffer.concat([jpeg.subarray(0, tables), jpeg.subarray(tables + 2 + 418)]);
+      },
+    ],
   ])('%s', async (_, make) => {
     const photo = await make();
     const alone = stampPhoto(photo, LOGO, TEXT, FONT);
