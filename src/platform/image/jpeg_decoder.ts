@@ -463,8 +463,8 @@ class JpegDecoder {
         [this._dcTables, DC_LUMINANCE, DC_CHROMINANCE, false],
         [this._acTables, AC_LUMINANCE, AC_CHROMINANCE, true],
       ] as const) {
-        for (const spec of [luminance, chrominance])
-          tables.push(buildHuffmanTable(spec.counts, spec.symbols, isAc));
+        for (const typical of [luminance, chrominance])
+          tables.push(buildHuffmanTable(typical.counts, typical.symbols, isAc));
       }
     }
     const components: Component[] = [];
