@@ -65,7 +65,6 @@ async function readAndCheck(path: string): Promise<void> {
 }
 
 type ServiceModule = typeof import('../../src/local_storage_service');
-type Service = InstanceType<ServiceModule['LocalStorageService']>;
 
 /** A service of its own (its handles are class-level, so each run loads its own copy of the module). */
 async function serviceOn(directory: string, run: string) {
@@ -76,15 +75,6 @@ async function serviceOn(directory: string, run: string) {
   setPathProvider(fixedPathProvider(directory));
   await module.LocalStorageService.localStorageInit();
   return module.LocalStorageService._instance;
-}
-
-/** The album's deletion as the home screen makes it. */
-async function deleteAlbum(service: Service, album: AlbumModel): Promise<void> {
-  const keys = service.images
-    .filter((image) => image.albumName === album.name)
-    .map((image) => String(image.id));
-  await service.deleteImages(keys);
-  await service.deleteAlbums(album);
 }
 
 const suite: Suite = {
@@ -192,16 +182,25 @@ const suite: Suite = {
       const captureService = await serviceOn(await library(root, 'capture', 10_000), 'capture');
       let captured = 10_000;
       const captureMs = await medianMs(51, () => captureService.saveImage(photo(captured++)));
-      // An album of 600 photos deleted as the home screen deletes it, in a library of 10,000 more.
+      // An album of 600 photos deleted as the home screen deletes it, in a library of 10,000 more;
+      // and the same 600 records deleted one by one, as the album screen deletes a selection.
       const deletions: number[] = [];
+      const oneByOne: number[] = [];
       for (let run = 0; run < 5; run++) {
         const directory = await library(root, `album${run}`, 10_000);
         const service = await serviceOn(directory, `album${run}`);
         const album = AlbumModel.create('Site');
         await service.saveAlbum(album);
         await service.saveImages(service.images.slice(0, 600), 'Site');
-        const start = performance.now();
-        await deleteAlbum(service, album);
+        const keys = service.images
+          .filter((image) => image.albumName === 'Site')
+          .map((image) => String(image.id));
+        let start = performance.now();
+        await service.deleteImages(keys);
+        oneByOne.push(performance.now() - start);
+        await service.saveImages(service.images.slice(0, 600), 'Site');
+        start = performance.now();
+        await service.deleteAlbum(album);
         deletions.push(performance.now() - start);
       }
       const albumDeleteMs = median(deletions);
@@ -220,6 +219,12 @@ const suite: Suite = {
           note: 'its 600 photo records, then the album',
         },
         { name: 'album_delete_600_vs_synced_append', value: albumDeleteMs / syncedAppendMs, unit: 'x' },
+        {
+          name: 'delete_images_600_ms',
+          value: median(oneByOne),
+          unit: 'ms',
+          note: 'deleteImages of 600 keys, each waited for',
+        },
       );
 
       // One compaction of 100,000 live keys and 100,000 superseded entries, set off by one put.
