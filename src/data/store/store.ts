@@ -160,7 +160,9 @@ function unused(slot: Slot): boolean {
 /**
  * One open store: an in-memory view of every live key, sorted, loaded whole from the store file at
  * open; each operation changes the view when it is called and then appends its entries to the file,
- * one operation at a time in call order.
+ * one operation at a time in call order. An operation is answered once its entries are flushed to
+ * the medium, since a save told done must outlive a power cut; operations queued together share one
+ * flush, so a burst costs little more than one of them.
  */
 export class Store {
   /**
