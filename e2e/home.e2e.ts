@@ -191,19 +191,20 @@ test.describe('albums on the home screen', () => {
     await expect(page.getByRole('heading', { name: 'Albums' })).toBeVisible();
     expect(recordsByAlbum(await readLibrary(context))).toEqual(recordsByAlbum(seeded));
 
-    await longPressTile(page, albumTiles(page).first());
-    await deleteDialog(page).getByRole('button', { name: 'DELETE ALBUM' }).click();
-    await expect(deleteDialog(page)).toHaveCount(0);
-    expect(await shownNames(page)).toEqual(['OTHER', 'TRIP', 'ALL_PHOTOS']);
-    await expect
-      .poll(async () => recordsByAlbum(await readLibrary(context)))
-      .toEqual(['All_photos:CAP1.jpg', 'All_photos:CAP2.jpg', 'Other:CAP2.jpg', 'All_photos:CAP3.jpg']);
-
-    await longPressTile(page, albumTiles(page).last());
-    await deleteDialog(page).getByRole('button', { name: 'DELETE ALBUM' }).click();
-    await expect(deleteDialog(page)).toHaveCount(0);
-    expect(await shownNames(page)).toEqual(['OTHER', 'TRIP']);
+    const deleteTile = async (tile: Locator, shown: string[]) => {
+      await longPressTile(page, tile);
+      await deleteDialog(page).getByRole('button', { name: 'DELETE ALBUM' }).click();
+      await expect(deleteDialog(page)).toHaveCount(0);
+      expect(await shownNames(page)).toEqual(shown);
+    };
+    // The other "Trip" keeps the photos of that name, and "All_photos" never gives its own.
+    await deleteTile(albumTiles(page).first(), ['OTHER', 'TRIP', 'ALL_PHOTOS']);
+    await deleteTile(albumTiles(page).last(), ['OTHER', 'TRIP']);
     await expect.poll(() => storedAlbumNames(context)).toEqual(['Other', 'Trip']);
+    expect(recordsByAlbum(await readLibrary(context))).toEqual(recordsByAlbum(seeded));
+
+    await deleteTile(albumTiles(page).last(), ['OTHER']);
+    await expect.poll(() => storedAlbumNames(context)).toEqual(['Other']);
     const library = await readLibrary(context);
     expect(recordsByAlbum(library)).toEqual([
       'All_photos:CAP1.jpg',

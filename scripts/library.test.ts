@@ -106,6 +106,39 @@ describe('the library tool', SPAWNS_PROCESSES, () => {
     expect(after.images.map((image) => image.albumName)).toEqual(['All_photos', 'All_photos']);
   });
 
+  test('refuses an album named like the built-in one, and deleting one made before takes no capture record', async () => {
+    const dir = directory('library_v1');
+    const refused = await library('add-album', dir, 'All_photos');
+    expect(refused.code).toBe(1);
+    expect(refused.stderr.trim()).toBe(
+      'library: "All_photos" is the name of the album of every capture; no album is made with it',
+    );
+    expect(await ok('dump', dir)).toEqual(committedDump());
+    // An album of that name, as a library made before the name was refused holds.
+    const engine = new StoreEngine(new NodeFileSystem());
+    engine.init(dir);
+    engine.registerAdapter(new AlbumModelAdapter());
+    const store = await engine.openStore('ALBUM_STORAGE');
+    const legacy = new AlbumModel({ id: 1800000000000, name: 'All_photos' });
+    await store.put(String(legacy.id), legacy);
+    await store.close();
+    expect(await ok('delete-album', dir, String(legacy.id))).toEqual({
+      deletedAlbum: legacy,
+      deletedImages: 0,
+    });
+    expect(await ok('dump', dir)).toEqual(committedDump());
+  });
+
+  test('deleting one of two albums of one name leaves their photo records to the other', async () => {
+    const dir = directory();
+    const first = (await ok('add-album', dir, 'Site')) as { id: number };
+    const second = (await ok('add-album', dir, 'Site')) as { id: number };
+    await ok('add-image', dir, 'Site', '1', '2', '/camera/1.jpg');
+    expect(await ok('delete-album', dir, String(first.id))).toMatchObject({ deletedImages: 0 });
+    expect(await ok('delete-album', dir, String(second.id))).toMatchObject({ deletedImages: 1 });
+    expect(await ok('dump', dir)).toEqual({ albums: [], images: [] });
+  });
+
   test('exits non-zero and keeps the album when its photo records cannot be deleted', async () => {
     const dir = directory('library_v1');
     const before = committedDump() as { albums: { id: number }[] };
@@ -116,9 +149,8 @@ describe('the library tool', SPAWNS_PROCESSES, () => {
       String(before.albums[0].id),
     );
     expect(failed.code).toBe(1);
-    expect(failed.stderr).toContain('Error deleting images: Error: ENOSPC');
     expect(failed.stderr).toMatch(
-      /library: 1 of the 1 photo records of album \d+ could not be deleted; the album is kept/,
+      /library: 1 of the 1 photo records of album \d+ could not be deleted; the album is kept \(ENOSPC/,
     );
     expect(failed.stdout).toBe('');
     expect(await ok('dump', dir)).toEqual(before);

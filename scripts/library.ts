@@ -124,21 +124,12 @@ async function main(args: string[]): Promise<void> {
     case 'delete-album': {
       const album = service.albums.find((record) => record.id === id);
       if (!album) throw new Error(`no album with id ${id}`);
-      const keys = service.images
-        .filter((image) => image.albumName === album.name)
-        .map((image) => String(image.id));
-      await service.deleteImages(keys);
-      // `deleteImages` only logs a failure, as the home screen wants; the tool must not report
-      // success then, and keeps the album so that the same command can finish the job.
-      const deleting = new Set(keys);
-      const left = service.images.filter((image) => deleting.has(String(image.id))).length;
-      if (left > 0) {
-        throw new Error(
-          `${left} of the ${keys.length} photo records of album ${id} could not be deleted; the album is kept`,
-        );
-      }
-      await kept(service.deleteAlbums(album));
-      print({ deletedAlbum: album, deletedImages: keys.length });
+      // The service's rules say which photo records go with the album; a failure keeps the album,
+      // so that the same command can finish the job.
+      const photos = () => service.images.filter((image) => image.albumName === album.name).length;
+      const before = photos();
+      await kept(service.deleteAlbum(album));
+      print({ deletedAlbum: album, deletedImages: before - photos() });
       return;
     }
     case 'delete-image': {

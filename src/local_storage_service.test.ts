@@ -4,9 +4,12 @@ import { ImageModel, ImageModelAdapter } from './data/model/image_model';
 import { crc32 } from './data/store/crc32';
 import { StoreEngine } from './data/store/store_engine';
 import {
+  AlbumDeletedError,
+  AlbumNotDeletedError,
   LocalStorageService,
   localStorageServiceProvider,
   RecordKeyTakenError,
+  ReservedAlbumNameError,
   UninitializedFieldError,
 } from './local_storage_service';
 import { fixedPathProvider, setPathProvider } from './platform/file_paths/file_paths';
@@ -39,15 +42,21 @@ async function start(files?: MemoryFileSystem) {
     id === undefined
       ? ImageModel.create(albumName, '1.5', '2.5', imagePath)
       : new ImageModel({ id, latitude: '1.5', longitude: '2.5', imagePath, albumName });
-  // The home screen's album deletion: the album's photo records, then the album.
-  const deleteAlbum = async (album: AlbumModel) => {
-    const keys = service.images
-      .filter((image) => image.albumName === album.name)
-      .map((image) => String(image.id));
-    await service.deleteImages(keys);
-    await service.deleteAlbums(album);
-  };
-  return { fs, service, photo, deleteAlbum, log: vi.mocked(log.debugLog) };
+  return { fs, service, photo, log: vi.mocked(log.debugLog) };
+}
+
+/** Both stores of a library on new memory files, written past the service, as an earlier run left them. */
+async function libraryOf(albums: AlbumModel[], images: ImageModel[]): Promise<MemoryFileSystem> {
+  const files = new MemoryFileSystem();
+  const engine = new StoreEngine(files);
+  engine.init(DIR);
+  engine.registerAdapter(new ImageModelAdapter());
+  engine.registerAdapter(new AlbumModelAdapter());
+  const [imageStore, albumStore] = await engine.openStores(['IMAGE_STORAGE', 'ALBUM_STORAGE']);
+  await imageStore.putAll(images.map((image) => [String(image.id), image]));
+  await albumStore.putAll(albums.map((album) => [String(album.id), album]));
+  await Promise.all([imageStore.close(), albumStore.close()]);
+  return files;
 }
 
 const summary = (images: { albumName: string | null; imagePath: string | null }[]) =>
@@ -177,22 +186,10 @@ describe('saving', () => {
   test('a new record gets an id above every stored key, even while the clock is behind them', async () => {
     // What a burst of saves leaves: ids ahead of the clock, here written by an earlier run.
     const ahead = 4_102_444_800_000;
-    const files = new MemoryFileSystem();
-    const engine = new StoreEngine(files);
-    engine.init(DIR);
-    engine.registerAdapter(new ImageModelAdapter());
-    engine.registerAdapter(new AlbumModelAdapter());
-    const [images, albums] = await engine.openStores(['IMAGE_STORAGE', 'ALBUM_STORAGE']);
-    const stored = new ImageModel({
-      id: ahead,
-      latitude: null,
-      longitude: null,
-      imagePath: '/1',
-      albumName: 'A',
-    });
-    await images.put(String(ahead), stored);
-    await albums.put(String(ahead + 1), new AlbumModel({ id: ahead + 1, name: 'Trip' }));
-    await Promise.all([images.close(), albums.close()]);
+    const files = await libraryOf(
+      [new AlbumModel({ id: ahead + 1, name: 'Trip' })],
+      [new ImageModel({ id: ahead, latitude: null, longitude: null, imagePath: '/1', albumName: 'A' })],
+    );
     const { service, photo } = await start(files);
     vi.spyOn(Date, 'now').mockReturnValue(ahead);
     const image = photo('A', '/2');
@@ -302,43 +299,151 @@ describe('saving', () => {
   });
 });
 
+describe('answers that rest on a write still pending', () => {
+  test.each<[string, (service: LocalStorageService, image: ImageModel) => Promise<unknown>]>([
+    ['saveImage', (service, image) => service.saveImage(image)],
+    ['saveImages', async (service, image) => expect(await service.saveImages([image], 'A')).toBe(false)],
+  ])(
+    '%s of a photo whose duplicate is still being written waits for it and fails with it',
+    async (_, again) => {
+      const { service, photo, fs } = await start();
+      fs.failWrite({ path: IMAGES });
+      const first = service.saveImage(photo('A', '/1'));
+      const second = again(service, photo('A', '/1'));
+      await expect(first).rejects.toThrow('Simulated write failure');
+      if (_ === 'saveImage') await expect(second).rejects.toThrow('Simulated write failure');
+      else await second;
+      expect(service.images).toEqual([]);
+    },
+  );
+
+  test('deleteImages of a record whose deleteImage, not waited for, fails is true only with the record gone', async () => {
+    const { service, photo, fs } = await start();
+    const image = photo('A', '/1');
+    await service.saveImage(image);
+    fs.failWrite({ path: IMAGES });
+    const first = service.deleteImage(image);
+    expect(await service.deleteImages([String(image.id)])).toBe(true);
+    await expect(first).rejects.toThrow('Simulated write failure');
+    expect(service.images).toEqual([]);
+    expect((await start(fs)).service.images).toEqual([]);
+  });
+});
+
+describe('the capture record', () => {
+  test('is a new photo record in "All_photos" with the place and file given', async () => {
+    const { service } = await start();
+    const record = await service.saveCapture('48.8583701', '2.2944813', '/camera/1.jpg');
+    expect(service.images).toEqual([record]);
+    expect(record).toMatchObject({
+      albumName: 'All_photos',
+      latitude: '48.8583701',
+      longitude: '2.2944813',
+      imagePath: '/camera/1.jpg',
+    });
+  });
+});
+
+describe('the reserved name "All_photos"', () => {
+  test.each<[string | null, boolean]>([
+    ['All_photos', true],
+    ['All photos', false],
+    ['all_photos', false],
+    ['All_photos ', false],
+    [null, false],
+  ])('%j is reserved: %s', async (name, reserved) => {
+    const { service } = await start();
+    expect(service.isReservedAlbumName(name)).toBe(reserved);
+  });
+
+  test('saveAlbum refuses it and stores nothing', async () => {
+    const { service, fs } = await start();
+    await expect(service.saveAlbum(AlbumModel.create('All_photos'))).rejects.toThrow(ReservedAlbumNameError);
+    expect(service.albums).toEqual([]);
+    expect(fs.readFile(`${DIR}/album_storage.store`)).toEqual(new Uint8Array(0));
+  });
+});
+
 describe('deleting an album', () => {
   test("takes the album's photo records with it and leaves the same files in other albums", async () => {
-    const { service, photo, deleteAlbum } = await start();
+    const { service, photo } = await start();
     const b = AlbumModel.create('B');
     await service.saveAlbum(b);
     await service.saveImage(photo('All_photos', '/1'));
     await service.saveImages(service.images, 'B');
     await service.saveImage(photo('C', '/1'));
-    await deleteAlbum(b);
+    await service.deleteAlbum(b);
     expect(service.albums).toEqual([]);
     expect(summary(service.images)).toEqual(['All_photos:/1', 'C:/1']);
   });
 
+  // Albums as a library may hold them: one named like the built-in album, made before that name
+  // was refused, and two of one name.
+  const albumsById = (...names: (string | null)[]) =>
+    names.map((name, n) => new AlbumModel({ id: 1700000000000 + n, name }));
+  const photos = [
+    ['All_photos', '/1'],
+    ['Twin', '/2'],
+    [null, '/3'],
+  ].map(
+    ([albumName, imagePath], n) =>
+      new ImageModel({ id: 1700000001000 + n, latitude: '1', longitude: '2', imagePath, albumName }),
+  );
+
   test.each<[string, string | null, string[]]>([
     [
-      'an album of a name used twice: the photos of both, the other album record stays',
+      'a name another album still bears: only its record, the photos stay with the other',
       'Twin',
-      ['All_photos:/1', 'null:/3'],
+      ['All_photos:/1', 'Twin:/2', 'null:/3'],
     ],
-    ['an album named "All_photos": every capture record', 'All_photos', ['Twin:/2', 'null:/3']],
     [
-      'an album whose name is absent: the photos whose album name is absent',
-      null,
-      ['All_photos:/1', 'Twin:/2'],
+      '"All_photos": only its record, every capture record stays',
+      'All_photos',
+      ['All_photos:/1', 'Twin:/2', 'null:/3'],
     ],
-  ])('deletes %s', async (_, name, left) => {
-    const { service, photo, deleteAlbum } = await start();
-    const album = AlbumModel.create(name);
-    const twin = AlbumModel.create('Twin');
-    await service.saveAlbum(album);
-    await service.saveAlbum(twin);
-    await service.saveImage(photo('All_photos', '/1'));
-    await service.saveImage(photo('Twin', '/2'));
-    await service.saveImage(photo(null, '/3'));
-    await deleteAlbum(album);
+    ['an absent name: the photos whose album name is absent', null, ['All_photos:/1', 'Twin:/2']],
+  ])('of %s', async (_, name, left) => {
+    const [album, twin] = albumsById(name, 'Twin');
+    const { service } = await start(await libraryOf([album, twin], photos));
+    await service.deleteAlbum(service.albums[0]);
     expect(summary(service.images)).toEqual(left);
-    expect(service.albums).toEqual([twin]);
+    expect(service.albums.map((each) => each.id)).toEqual([twin.id]);
+  });
+
+  test('of the last of two albums of one name takes their photos', async () => {
+    const { service } = await start(await libraryOf(albumsById('Twin', 'Twin'), photos));
+    await service.deleteAlbum(service.albums[1]);
+    expect(summary(service.images)).toEqual(['All_photos:/1', 'Twin:/2', 'null:/3']);
+    await service.deleteAlbum(service.albums[0]);
+    expect(summary(service.images)).toEqual(['All_photos:/1', 'null:/3']);
+    expect(service.albums).toEqual([]);
+  });
+
+  test('whose photo records cannot be deleted keeps the album and fails', async () => {
+    const { service, photo, fs } = await start();
+    const album = AlbumModel.create('B');
+    await service.saveAlbum(album);
+    await service.saveImage(photo('B', '/1'));
+    fs.failWrite({ path: IMAGES });
+    await expect(service.deleteAlbum(album)).rejects.toThrow(
+      `1 of the 1 photo records of album ${album.id} could not be deleted; the album is kept (Simulated write failure)`,
+    );
+    expect(service.albums).toEqual([album]);
+    expect(summary(service.images)).toEqual(['B:/1']);
+  });
+
+  test('takes a photo record given back by a deletion of it, called before, that failed', async () => {
+    const { service, photo, fs } = await start();
+    const album = AlbumModel.create('B');
+    await service.saveAlbum(album);
+    const image = photo('B', '/1');
+    await service.saveImage(image);
+    fs.failWrite({ path: IMAGES });
+    const earlier = service.deleteImage(image);
+    await service.deleteAlbum(album);
+    await expect(earlier).rejects.toThrow('Simulated write failure');
+    expect(service.images).toEqual([]);
+    expect(service.albums).toEqual([]);
   });
 
   test('deleteAlbums removes one album record and leaves its photos alone', async () => {
@@ -349,6 +454,65 @@ describe('deleting an album', () => {
     await service.deleteAlbums(album);
     expect(service.albums).toEqual([]);
     expect(service.images).toHaveLength(1);
+  });
+});
+
+describe('a save into an album while it is deleted', () => {
+  async function albumWithPhotos() {
+    const run = await start();
+    const album = AlbumModel.create('Site');
+    await run.service.saveAlbum(album);
+    const shots = [run.photo('All_photos', '/1'), run.photo('All_photos', '/2')];
+    for (const shot of shots) await run.service.saveImage(shot);
+    await run.service.saveImages(shots.slice(0, 1), 'Site');
+    return { ...run, album, shots };
+  }
+
+  test('waits for the deletion and is refused, leaving no record without its album', async () => {
+    const { service, album, shots, photo } = await albumWithPhotos();
+    const deleting = service.deleteAlbum(album);
+    const one = service.saveImage(photo('Site', '/2'));
+    const several = service.saveImages(shots, 'Site');
+    await deleting;
+    await expect(one).rejects.toThrow(AlbumDeletedError);
+    await expect(one).rejects.toThrow('The album "Site" was deleted; the photo was not saved into it');
+    expect(await several).toBe(false);
+    // Also once the deletion is over, until an album of that name is made again.
+    await expect(service.saveImage(photo('Site', '/2'))).rejects.toThrow(AlbumDeletedError);
+    expect(summary(service.images)).toEqual(['All_photos:/1', 'All_photos:/2']);
+    await service.saveAlbum(AlbumModel.create('Site'));
+    await service.saveImage(photo('Site', '/2'));
+    expect(summary(service.images)).toEqual(['All_photos:/1', 'All_photos:/2', 'Site:/2']);
+  });
+
+  test('goes into the album when its deletion fails', async () => {
+    const { service, album, photo, fs } = await albumWithPhotos();
+    fs.failWrite({ path: IMAGES });
+    const deleting = service.deleteAlbum(album);
+    const saving = service.saveImage(photo('Site', '/2'));
+    await expect(deleting).rejects.toThrow(AlbumNotDeletedError);
+    await saving;
+    expect(service.albums).toEqual([album]);
+    expect(summary(service.images)).toEqual(['All_photos:/1', 'All_photos:/2', 'Site:/1', 'Site:/2']);
+  });
+
+  test('called before the deletion is finished before it, and deleted with the album', async () => {
+    const { service, album, shots } = await albumWithPhotos();
+    const saving = service.saveImages(shots, 'Site');
+    const deleting = service.deleteAlbum(album);
+    expect(await saving).toBe(true);
+    await deleting;
+    expect(summary(service.images)).toEqual(['All_photos:/1', 'All_photos:/2']);
+  });
+
+  test('of a capture is never held up by an album named "All_photos"', async () => {
+    const legacy = new AlbumModel({ id: 1700000000000, name: 'All_photos' });
+    const { service } = await start(await libraryOf([legacy], []));
+    const deleting = service.deleteAlbum(legacy);
+    const capture = await service.saveCapture('1', '2', '/3.jpg');
+    await deleting;
+    expect(service.images).toEqual([capture]);
+    expect(await service.saveImages([capture], 'All_photos')).toBe(true);
   });
 });
 

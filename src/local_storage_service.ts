@@ -1,5 +1,5 @@
 import { AlbumModel, AlbumModelAdapter } from './data/model/album_model';
-import { ImageModel, ImageModelAdapter } from './data/model/image_model';
+import { ALL_PHOTOS, ImageModel, ImageModelAdapter } from './data/model/image_model';
 import { keepRecordIdsAbove } from './data/model/record_id';
 import type { Store } from './data/store/store';
 import { StoreEngine } from './data/store/store_engine';
@@ -82,10 +82,101 @@ function asAlbum(value: unknown): AlbumModel {
   throw new TypeError(`A value in ${ALBUM_STORAGE} is not an album record`);
 }
 
+/** An album's name was refused: it is the built-in album's, whose records a user album must never take. */
+export class ReservedAlbumNameError extends Error {
+  constructor() {
+    super(`"${ALL_PHOTOS}" is the name of the album of every capture; no album is made with it`);
+    this.name = 'ReservedAlbumNameError';
+  }
+}
+
+/** A photo was to be saved into an album that was deleted meanwhile; nothing was stored. */
+export class AlbumDeletedError extends Error {
+  constructor(name: string | null) {
+    super(`The album ${JSON.stringify(name)} was deleted; the photo was not saved into it`);
+    this.name = 'AlbumDeletedError';
+  }
+}
+
+/** An album's photo records could not all be deleted; the album record is kept, so none is left without it. */
+export class AlbumNotDeletedError extends Error {
+  constructor(album: AlbumModel, left: number, of: number, cause: unknown) {
+    const reason = cause instanceof Error ? cause.message : String(cause);
+    super(
+      `${left} of the ${of} photo records of album ${album.id} could not be deleted; the album is kept (${reason})`,
+      { cause },
+    );
+    this.name = 'AlbumNotDeletedError';
+  }
+}
+
+type AlbumName = string | null;
+
+/**
+ * The order of the work on each album name: deletions of albums of one name run one after another,
+ * each once the saves into that name under way have ended, and a save into a name waits for its
+ * deletion under way. A save into an album deleted in this run, and not made again since, is
+ * refused: its record would belong to no album, unseen until an album of that name came back.
+ */
+class AlbumWork {
+  private readonly _deletions = new Map<AlbumName, Promise<void>>();
+  private readonly _saves = new Map<AlbumName, Set<Promise<unknown>>>();
+  private readonly _deleted = new Set<AlbumName>();
+
+  /** Runs `deletion` in its turn; it tells whether the name is left with no album. */
+  deleting(name: AlbumName, deletion: () => Promise<boolean>): Promise<void> {
+    const before = this._deletions.get(name);
+    const run = (async () => {
+      await before?.catch(() => {});
+      await Promise.allSettled(this._saves.get(name) ?? []);
+      if (await deletion()) this._deleted.add(name);
+    })();
+    this._deletions.set(name, run);
+    const done = () => {
+      if (this._deletions.get(name) === run) this._deletions.delete(name);
+    };
+    run.then(done, done);
+    return run;
+  }
+
+  /** Runs `save` into the album `name`, at once unless a deletion of that name is under way. */
+  async saving<T>(name: AlbumName, save: () => Promise<T>): Promise<T> {
+    for (let deletion = this._deletions.get(name); deletion; deletion = this._deletions.get(name)) {
+      await deletion.catch(() => {});
+    }
+    if (this._deleted.has(name)) throw new AlbumDeletedError(name);
+    const run = save();
+    const saves = this._saves.get(name) ?? new Set();
+    this._saves.set(name, saves);
+    saves.add(run);
+    const done = () => {
+      saves.delete(run);
+      if (saves.size === 0 && this._saves.get(name) === saves) this._saves.delete(name);
+    };
+    run.then(done, done);
+    return run;
+  }
+
+  /** An album of this name is made (again): saves into it are taken. */
+  made(name: AlbumName): void {
+    this._deleted.delete(name);
+  }
+}
+
 interface PhotoStore {
   readonly store: Store;
   /** Photo records by album name and image path, for the duplicate test. */
   readonly index: ValueIndex;
+  readonly albumWork: AlbumWork;
+}
+
+/** Waits until one of the records is on the medium; fails as they all failed. */
+async function anyWritten(store: Store, records: ImageModel[]): Promise<void> {
+  try {
+    await Promise.any(records.map((record) => store.written(storeKey(record.id))));
+  } catch (error) {
+    throw error instanceof AggregateError ? error.errors[0] : error;
+  }
 }
 
 /** The one way into the photo library: lists, saves and deletes album and photo records. */
@@ -107,7 +198,7 @@ export class LocalStorageService {
     const index = images.index((value) =>
       value instanceof ImageModel ? duplicateTerm(value.albumName, value.imagePath) : NOT_A_PHOTO,
     );
-    LocalStorageService._imageStorage.choose({ store: images, index });
+    LocalStorageService._imageStorage.choose({ store: images, index, albumWork: new AlbumWork() });
     LocalStorageService._albumStorage.choose(albums);
     // The clock may be behind ids stored by an earlier run (a burst of saves runs ahead of it).
     keepRecordIdsAbove(Math.max(largestId(images), largestId(albums)));
@@ -123,32 +214,65 @@ export class LocalStorageService {
     return LocalStorageService._requireImageStorage().values().map(asImage);
   }
 
-  /** Stores the album under its store key; fails with `RecordKeyTakenError` if another record holds it. */
+  /** Whether albums may not be made with this name: the built-in album's name. */
+  isReservedAlbumName(name: string | null): boolean {
+    return name === ALL_PHOTOS;
+  }
+
+  /**
+   * Stores the album under its store key; fails with `RecordKeyTakenError` if another record holds
+   * it, and with `ReservedAlbumNameError` for the built-in album's name, storing nothing.
+   */
   async saveAlbum(album: AlbumModel): Promise<void> {
-    await putRecord(LocalStorageService._requireAlbumStorage(), album);
+    const albums = LocalStorageService._requireAlbumStorage();
+    if (this.isReservedAlbumName(album.name)) throw new ReservedAlbumNameError();
+    LocalStorageService._requirePhotoStore().albumWork.made(album.name);
+    await putRecord(albums, album);
   }
 
   /**
    * Stores the photo record unless one with the same album name and image path is stored; fails with
-   * `RecordKeyTakenError` if another record holds its key.
+   * `RecordKeyTakenError` if another record holds its key. A record that makes it a duplicate but is
+   * still being written is waited for, and its failure is this save's. A save into an album being
+   * deleted waits for the deletion, and fails with `AlbumDeletedError` if it took the album.
    */
-  async saveImage(image: ImageModel): Promise<void> {
-    if (this._isStored(image.albumName, image.imagePath)) return;
-    await putRecord(LocalStorageService._requireImageStorage(), image);
+  saveImage(image: ImageModel): Promise<void> {
+    const photos = LocalStorageService._imageStorage.peek();
+    if (!photos) return Promise.reject(new UninitializedFieldError('_imageStorage'));
+    return photos.albumWork.saving(image.albumName, async () => {
+      const stored = this._storedAs(image.albumName, image.imagePath);
+      if (stored.length > 0) return anyWritten(photos.store, stored);
+      await putRecord(photos.store, image);
+    });
+  }
+
+  /** Records a photo just taken: a new photo record in "All_photos", stored and given back. */
+  async saveCapture(
+    latitude: string | null,
+    longitude: string | null,
+    imagePath: string | null,
+  ): Promise<ImageModel> {
+    const record = ImageModel.create(ALL_PHOTOS, latitude, longitude, imagePath);
+    await this.saveImage(record);
+    return record;
   }
 
   /**
    * Stores a copy of each photo record in the named album. Never rejects: a failure stops the copies
    * there, is logged, and the result is false; copies stored before it stay. True when every copy
-   * that was not already in the album was stored.
+   * that was not already in the album was stored. Waits as `saveImage` does.
    */
   async saveImages(images: ImageModel[], albumName: string): Promise<boolean> {
     try {
-      for (const image of images) {
-        const copy = ImageModel.create(albumName, image.latitude, image.longitude, image.imagePath);
-        if (this._isStored(copy.albumName, copy.imagePath)) continue;
-        await putRecord(LocalStorageService._requireImageStorage(), copy);
-      }
+      const photos = LocalStorageService._requirePhotoStore();
+      await photos.albumWork.saving(albumName, async () => {
+        for (const image of images) {
+          const copy = ImageModel.create(albumName, image.latitude, image.longitude, image.imagePath);
+          const stored = this._storedAs(copy.albumName, copy.imagePath);
+          if (stored.length > 0) await anyWritten(photos.store, stored);
+          else await putRecord(photos.store, copy);
+        }
+      });
       return true;
     } catch (error) {
       debugLog(`Error saving images: ${String(error)}`);
@@ -179,20 +303,73 @@ export class LocalStorageService {
     await LocalStorageService._requireAlbumStorage().delete(storeKey(album.id));
   }
 
-  /** Whether a stored photo record has this album name and image path. */
-  private _isStored(albumName: string | null, imagePath: string | null): boolean {
-    const index = LocalStorageService._imageStorage.peek()?.index;
-    if (!index) throw new UninitializedFieldError('_imageStorage');
+  /**
+   * Deletes an album as the library's rules have it: its photo records (every record of its name)
+   * in one operation, then the album record. Records of "All_photos" are never taken, whatever an
+   * album is called, and neither are the photos of a name another album still bears: they stay
+   * with that album. When the photo records cannot all be deleted the album record stays, so that
+   * none is left without it, and the deletion fails with `AlbumNotDeletedError`.
+   */
+  async deleteAlbum(album: AlbumModel): Promise<void> {
+    const albums = LocalStorageService._requireAlbumStorage();
+    const photos = LocalStorageService._requirePhotoStore();
+    if (this.isReservedAlbumName(album.name)) {
+      await this.deleteAlbums(album);
+      return;
+    }
+    await photos.albumWork.deleting(album.name, async () => {
+      const others = () => this.albums.filter((other) => other.name === album.name && other.id !== album.id);
+      // Another album of the name counts once its record is on the medium.
+      await Promise.allSettled(others().map((other) => albums.written(storeKey(other.id))));
+      if (others().length > 0) {
+        await this.deleteAlbums(album);
+        return false;
+      }
+      await this._deletePhotosOf(album, photos.store);
+      await this.deleteAlbums(album);
+      return true;
+    });
+  }
+
+  /** Deletes the album's photo records, and again any that a failed earlier deletion gives back. */
+  private async _deletePhotosOf(album: AlbumModel, store: Store): Promise<void> {
+    const keysOf = () =>
+      this.images.filter((image) => image.albumName === album.name).map((image) => storeKey(image.id));
+    let keys = keysOf();
+    for (;;) {
+      let failure: unknown;
+      if (keys.length > 0) {
+        await store.deleteAll(keys).catch((error: unknown) => {
+          failure = error;
+        });
+      }
+      // Deletions of its records called earlier and still being written may yet be taken back.
+      await store.settled();
+      const left = keysOf();
+      const kept = left.filter((key) => keys.includes(key)).length;
+      if (kept > 0) throw new AlbumNotDeletedError(album, kept, keys.length, failure);
+      if (left.length === 0) return;
+      keys = left;
+    }
+  }
+
+  /** The stored photo records with this album name and image path. */
+  private _storedAs(albumName: string | null, imagePath: string | null): ImageModel[] {
+    const { index } = LocalStorageService._requirePhotoStore();
     // A value of another kind makes the full scan fail as `images` does.
     if (index.has(NOT_A_PHOTO))
-      return this.images.some((i) => i.albumName === albumName && i.imagePath === imagePath);
-    return index.has(duplicateTerm(albumName, imagePath));
+      return this.images.filter((i) => i.albumName === albumName && i.imagePath === imagePath);
+    return index.valuesOf(duplicateTerm(albumName, imagePath)).map(asImage);
+  }
+
+  private static _requirePhotoStore(): PhotoStore {
+    const photos = LocalStorageService._imageStorage.peek();
+    if (!photos) throw new UninitializedFieldError('_imageStorage');
+    return photos;
   }
 
   private static _requireImageStorage(): Store {
-    const store = LocalStorageService._imageStorage.peek()?.store;
-    if (!store) throw new UninitializedFieldError('_imageStorage');
-    return store;
+    return LocalStorageService._requirePhotoStore().store;
   }
 
   private static _requireAlbumStorage(): Store {

@@ -2,11 +2,13 @@
 // opening a store of 100,000 photo records against reading its file and checking its CRC-32s;
 // saveImage at 10,000 and 100,000 records against a bare append of the same bytes; one compaction
 // against copying the live half of the file; and the duplicate test as the plain scan of all records
-// against the index the service keeps.
+// against the index the service keeps; one capture's save and the deletion of an album of 600 photos,
+// against a bare append and an append with its sync to the disk.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { open, readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { AlbumModel } from '../../src/data/model/album_model';
 import { ImageModel, ImageModelAdapter } from '../../src/data/model/image_model';
 import { BinaryWriter } from '../../src/data/store/binary_writer';
 import { crc32 } from '../../src/data/store/crc32';
@@ -16,7 +18,7 @@ import { libraryStoreEngine } from '../../src/local_storage_service';
 import { fixedPathProvider, setPathProvider } from '../../src/platform/file_paths/file_paths';
 import { setFileSystem } from '../../src/platform/fs/file_system';
 import { NodeFileSystem } from '../../src/platform/fs/node_file_system';
-import { type Figure, medianMs, type Suite } from './harness';
+import { type Figure, median, medianMs, type Suite } from './harness';
 
 const fs = new NodeFileSystem();
 const FIRST_ID = 1_700_000_000_000;
@@ -133,12 +135,25 @@ const suite: Suite = {
       const appendStart = performance.now();
       for (let i = 0; i < 1000; i++) await handle.write(entry, 0, entry.length, i * entry.length);
       const appendMs = (performance.now() - appendStart) / 1000;
+      // The same, each write followed by its sync to the disk, as an acknowledged save needs.
+      const syncedStart = performance.now();
+      for (let i = 0; i < 200; i++) {
+        await handle.write(entry, 0, entry.length, (1000 + i) * entry.length);
+        await handle.datasync();
+      }
+      const syncedAppendMs = (performance.now() - syncedStart) / 200;
       await handle.close();
 
       figures.push(
         { name: 'save_image_10k_ms', value: perCall[10_000], unit: 'ms', note: 'per call, 1,000 in a row' },
         { name: 'save_image_100k_ms', value: perCall[100_000], unit: 'ms', note: 'per call, 1,000 in a row' },
         { name: 'append_floor_ms', value: appendMs, unit: 'ms', note: 'one bare write of the same entry' },
+        {
+          name: 'synced_append_floor_ms',
+          value: syncedAppendMs,
+          unit: 'ms',
+          note: 'one bare write of the same entry and its datasync',
+        },
         { name: 'save_image_vs_append', value: perCall[100_000] / appendMs, unit: 'x' },
         {
           name: 'save_image_100k_vs_10k',
@@ -161,6 +176,55 @@ const suite: Suite = {
         },
         { name: 'duplicate_index_100k_ms_per_1000', value: indexed[100_000], unit: 'ms' },
         { name: 'duplicate_scan_vs_save_image_100k', value: scan[100_000] / perCall[100_000], unit: 'x' },
+      );
+
+      // One capture: the save of a new record in "All_photos", waited for, in a library of 10,000.
+      const captureService = await serviceOn(await library(root, 'capture', 10_000), 'capture');
+      let captured = 10_000;
+      const captureMs = await medianMs(51, () => captureService.saveImage(photo(captured++)));
+      // An album of 600 photos deleted as the home screen deletes it, in a library of 10,000 more;
+      // and the same 600 records deleted one by one, as the album screen deletes a selection.
+      const deletions: number[] = [];
+      const oneByOne: number[] = [];
+      for (let run = 0; run < 5; run++) {
+        const directory = await library(root, `album${run}`, 10_000);
+        const service = await serviceOn(directory, `album${run}`);
+        const album = AlbumModel.create('Site');
+        await service.saveAlbum(album);
+        await service.saveImages(service.images.slice(0, 600), 'Site');
+        const keys = service.images
+          .filter((image) => image.albumName === 'Site')
+          .map((image) => String(image.id));
+        let start = performance.now();
+        await service.deleteImages(keys);
+        oneByOne.push(performance.now() - start);
+        await service.saveImages(service.images.slice(0, 600), 'Site');
+        start = performance.now();
+        await service.deleteAlbum(album);
+        deletions.push(performance.now() - start);
+      }
+      const albumDeleteMs = median(deletions);
+      figures.push(
+        {
+          name: 'capture_save_ms',
+          value: captureMs,
+          unit: 'ms',
+          note: 'one saveImage in a library of 10,000',
+        },
+        { name: 'capture_vs_synced_append', value: captureMs / syncedAppendMs, unit: 'x' },
+        {
+          name: 'album_delete_600_ms',
+          value: albumDeleteMs,
+          unit: 'ms',
+          note: 'its 600 photo records, then the album',
+        },
+        { name: 'album_delete_600_vs_synced_append', value: albumDeleteMs / syncedAppendMs, unit: 'x' },
+        {
+          name: 'delete_images_600_ms',
+          value: median(oneByOne),
+          unit: 'ms',
+          note: 'deleteImages of 600 keys, each waited for',
+        },
       );
 
       // One compaction of 100,000 live keys and 100,000 superseded entries, set off by one put.

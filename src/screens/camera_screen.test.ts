@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { stampAssets } from '../../scripts/stamp_assets';
 import type { ImageModel } from '../data/model/image_model';
-import type { LocalStorageService } from '../local_storage_service';
+import { LocalStorageService } from '../local_storage_service';
 import { setAssetBundle } from '../platform/assets/load_asset';
 import type { CameraDescription } from '../platform/camera/camera_description';
 import { type Still, setCameraService } from '../platform/camera/camera_service';
@@ -92,6 +92,8 @@ function screen({
       await saveImage(record);
       saved.push(record);
     },
+    // The service's own capture record, made over the save above.
+    saveCapture: LocalStorageService.prototype.saveCapture,
   } as unknown as LocalStorageService;
   const replace = vi.fn((_route: unknown) => present);
   const showMessageBar = vi.fn(async () => {});

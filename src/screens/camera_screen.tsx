@@ -1,5 +1,4 @@
 import { useEffect } from 'react';
-import { ALL_PHOTOS, ImageModel } from '../data/model/image_model';
 import { type LocalStorageService, localStorageServiceProvider } from '../local_storage_service';
 import { loadAsset } from '../platform/assets/load_asset';
 import { CameraController } from '../platform/camera/camera_controller';
@@ -359,8 +358,7 @@ export class _CameraAppState extends ViewState<CameraAppInputs> {
     // Moved over the camera's file only once whole: a failed write must not take the picture with it.
     await replaceWholeFile(picture.path, new Uint8Array(stamped.jpeg));
     this.stampedFile = picture;
-    const record = ImageModel.create(ALL_PHOTOS, place.latitude, place.longitude, picture.path);
-    await this.widget.storage.saveImage(record);
+    const record = await this.widget.storage.saveCapture(place.latitude, place.longitude, picture.path);
     this.setState(() => (this.isCapturing = false));
     const screenCopy = new Uint8Array(stamped.screenCopy);
     this.widget.route.replaceWith(

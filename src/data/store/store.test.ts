@@ -502,6 +502,51 @@ describe('a failed append', () => {
   });
 });
 
+describe('an answer', () => {
+  test('is given once the bytes are flushed; operations queued together share the flush', async () => {
+    let flushes = 0;
+    const openFile = fs.open.bind(fs);
+    fs.open = async (path, options) => {
+      const file = await openFile(path, options);
+      return { ...file, flush: () => file.flush().then(() => void flushes++) };
+    };
+    const store = await open(fs);
+    const answers = ['a', 'b', 'c'].map((key) => store.put(key, key).then(() => flushes));
+    expect(await Promise.all(answers)).toEqual([1, 1, 1]);
+    await store.delete('a');
+    expect(flushes).toBe(2);
+    // What a power cut leaves is every change that was answered.
+    expect(snapshot(await open(fs.afterPowerCut()))).toEqual({ b: 'b', c: 'c' });
+  });
+
+  test('of a flush that fails fails every operation it was to acknowledge and takes them back', async () => {
+    const store = await open(fs);
+    await store.put('a', 1);
+    fs.failFlush(STORE);
+    const failing = [store.put('a', 2), store.delete('a'), store.put('b', 2)];
+    for (const answer of failing) await expect(answer).rejects.toThrow('Simulated flush failure');
+    expect(snapshot(store)).toEqual({ a: 1 });
+    expect(store.supersededCount).toBe(0);
+    await store.put('c', 3);
+    expect(fs.readFile(STORE)).toEqual(entries(['a', 1], ['c', 3]));
+    await store.close();
+    expect(snapshot(await open(fs))).toEqual({ a: 1, c: 3 });
+  });
+
+  test('of a delete while an earlier deletion of the key is written stands on its own entry', async () => {
+    const store = await open(fs);
+    await store.put('a', 1);
+    fs.failWrite({ path: STORE });
+    const first = store.delete('a');
+    const second = store.delete('a');
+    await expect(first).rejects.toThrow('Simulated write failure');
+    await second;
+    expect(store.has('a')).toBe(false);
+    await store.close();
+    expect(snapshot(await open(fs))).toEqual({});
+  });
+});
+
 describe('compaction', () => {
   test.each([
     [100, 61],

@@ -30,8 +30,18 @@ interface Slot {
   fileOffset: number;
   fileLength: number;
   fileValue: unknown;
-  /** The latest operation still being written that changed the key; 0 when none. */
+  /** The latest operation not yet acknowledged that changed the key; 0 when none. */
   lastOperation: number;
+  /** The operation whose entry for the key is written but not yet flushed; 0 when none. */
+  fileOperation: number;
+}
+
+/** What the file's bookkeeping of a key was before an entry was written for it. */
+interface FileState {
+  offset: number;
+  length: number;
+  value: unknown;
+  operation: number;
 }
 
 interface Change {
@@ -39,9 +49,21 @@ interface Change {
   deletion: boolean;
   value: unknown;
   length: number;
+  /** Set once the change is written, so that a failed flush can take it back. */
+  before?: FileState;
 }
 
-interface Appended {
+/** One operation from its call until it is acknowledged, or fails. */
+interface Operation {
+  readonly number: number;
+  readonly changes: Change[];
+  /** Settles when the operation's entries are on the medium, or with the failure that kept them off. */
+  readonly durable: Promise<void>;
+  acknowledge: () => void;
+  fail: (error: unknown) => void;
+  /** Offset of its bytes in the store file, once written. */
+  start: number;
+  /** The compaction it set off, if any. */
   compaction?: Promise<void>;
 }
 
@@ -126,6 +148,7 @@ function loadedSlot(key: StoreKey, value: unknown, offset: number, length: numbe
     fileLength: length,
     fileValue: value,
     lastOperation: 0,
+    fileOperation: 0,
   };
 }
 
@@ -137,7 +160,9 @@ function unused(slot: Slot): boolean {
 /**
  * One open store: an in-memory view of every live key, sorted, loaded whole from the store file at
  * open; each operation changes the view when it is called and then appends its entries to the file,
- * one operation at a time in call order.
+ * one operation at a time in call order. An operation is answered once its entries are flushed to
+ * the medium, since a save told done must outlive a power cut; operations queued together share one
+ * flush, so a burst costs little more than one of them.
  */
 export class Store {
   /**
@@ -157,9 +182,15 @@ export class Store {
   private _superseded = 0;
   private _end = 0;
   private _lastOperation = 0;
+  /** Every operation called and not yet acknowledged or failed, by number. */
+  private readonly _operations = new Map<number, Operation>();
+  /** Operations written and not yet flushed, in file order: the next flush acknowledges them together. */
+  private _unflushed: Operation[] = [];
   private _compacting = false;
   private _closed = false;
   private _queue: Promise<unknown> = Promise.resolve();
+  /** Jobs queued that have not started yet. */
+  private _waiting = 0;
   private readonly _indexes: ValueIndex[] = [];
   private _file: RandomAccessFile | undefined;
 
@@ -369,7 +400,12 @@ export class Store {
     return this.deleteAll([key]);
   }
 
-  /** One deletion entry per key that the view holds, appended in one write; none held writes nothing. */
+  /**
+   * One deletion entry per key that the view holds, appended in one write; none held writes nothing.
+   * A key that the view lacks because an operation not yet acknowledged deleted it is still held:
+   * that deletion may yet fail and be taken back, so this operation writes its own and is answered
+   * by it alone.
+   */
   async deleteAll(keys: Iterable<StoreKey>): Promise<void> {
     this._checkWritable();
     const writer = new BinaryWriter(this._registry);
@@ -377,12 +413,27 @@ export class Store {
     const deleted = new Set<StoreKey>();
     for (const key of keys) {
       checkKey(key);
-      if (!this.has(key) || deleted.has(key)) continue;
+      const slot = this._find(key);
+      if (!slot || (!slot.live && slot.lastOperation === 0) || deleted.has(key)) continue;
       deleted.add(key);
       const length = writeEntry(writer, key, true, undefined);
-      changes.push({ slot: this._slot(key), deletion: true, value: undefined, length });
+      changes.push({ slot, deletion: true, value: undefined, length });
     }
     if (changes.length > 0) await this._apply(changes, writer);
+  }
+
+  /**
+   * Settles once the latest change of `key` is on the medium: at once when no change of it is
+   * pending, and with the failure of that change when it fails.
+   */
+  written(key: StoreKey): Promise<void> {
+    const operation = this._find(key)?.lastOperation ?? 0;
+    return operation === 0 ? Promise.resolve() : this._durable(operation);
+  }
+
+  /** Resolves once every operation called so far has been acknowledged or has failed. */
+  async settled(): Promise<void> {
+    await Promise.allSettled([...this._operations.values()].map((operation) => operation.durable));
   }
 
   /** Waits for every pending operation, then closes the store file and lets go of the lock. */
@@ -404,17 +455,37 @@ export class Store {
   }
 
   private _apply(changes: Change[], writer: BinaryWriter): Promise<void> {
-    const operation = ++this._lastOperation;
+    const number = ++this._lastOperation;
     for (const change of changes) {
       this._setView(change.slot, !change.deletion, change.value);
-      change.slot.lastOperation = operation;
+      change.slot.lastOperation = number;
     }
+    let acknowledge = (): void => {};
+    let fail: (error: unknown) => void = () => {};
+    const durable = new Promise<void>((resolve, reject) => {
+      acknowledge = resolve;
+      fail = reject;
+    });
+    const operation: Operation = { number, changes, durable, acknowledge, fail, start: -1 };
+    this._operations.set(number, operation);
     const bytes = writer.bytes();
-    const appended = this._enqueue(() => this._append(operation, changes, bytes));
-    return appended.then((result) => result.compaction);
+    void this._enqueue(() => this._append(operation, bytes));
+    return durable.then(() => operation.compaction);
   }
 
-  private async _append(operation: number, changes: Change[], bytes: Uint8Array): Promise<Appended> {
+  /** The `durable` of a pending operation. */
+  private _durable(number: number): Promise<void> {
+    const operation = this._operations.get(number);
+    if (!operation) throw new StoreError(`Operation ${number} of ${this.name} is not pending`);
+    return operation.durable;
+  }
+
+  /**
+   * Writes the operation's entries at the end of the file. It is acknowledged only once a flush
+   * has put them on the medium; operations waiting behind it share that flush, made after the last
+   * of them is written.
+   */
+  private async _append(operation: Operation, bytes: Uint8Array): Promise<void> {
     const start = this._end;
     const file = this._file;
     try {
@@ -424,19 +495,66 @@ export class Store {
       // open would load although the operation failed: cut them off. Should that fail too, the
       // next append overwrites them from the end.
       await file?.truncate(start).catch(() => {});
-      this._rollBack(operation, changes);
-      throw error;
+      this._rollBack(operation);
+      this._answer(operation, error);
+      await this._flushUnlessWaiting();
+      return;
     }
+    operation.start = start;
     let offset = start;
-    for (const change of changes) {
-      this._commit(operation, change, offset);
+    for (const change of operation.changes) {
+      this._written(operation.number, change, offset);
       offset += change.length;
     }
     this._end = offset;
-    if (this._compacting || !this._needsCompaction()) return {};
-    this._compacting = true;
-    // Queued now, so it runs after the appends already waiting and before any called later.
-    return { compaction: this._enqueue(() => this._compact()) };
+    this._unflushed.push(operation);
+    if (!this._compacting && this._needsCompaction()) {
+      this._compacting = true;
+      // Queued now, so it runs after the appends already waiting and before any called later.
+      operation.compaction = this._enqueue(() => this._compact());
+    }
+    await this._flushUnlessWaiting();
+  }
+
+  /** Flushes what is written unless another job waits, which flushes it then. */
+  private async _flushUnlessWaiting(): Promise<void> {
+    if (this._waiting === 0) await this._flushWritten();
+  }
+
+  /**
+   * Flushes the operations written so far and acknowledges them. A flush that fails fails them all:
+   * their entries are cut off the file and their changes taken back, as for a failed write, since
+   * nothing tells which of their bytes reached the medium. False when it failed.
+   */
+  private async _flushWritten(): Promise<boolean> {
+    const batch = this._unflushed;
+    if (batch.length === 0) return true;
+    this._unflushed = [];
+    try {
+      await this._requireFile().flush();
+    } catch (error) {
+      const start = batch[0].start;
+      await this._file?.truncate(start).catch(() => {});
+      this._end = start;
+      for (const operation of [...batch].reverse()) this._takeBackWritten(operation);
+      for (const operation of batch) this._answer(operation, error);
+      return false;
+    }
+    for (const operation of batch) {
+      for (const { slot } of operation.changes) {
+        if (slot.fileOperation === operation.number) slot.fileOperation = 0;
+        if (slot.lastOperation === operation.number) slot.lastOperation = 0;
+      }
+      this._answer(operation);
+    }
+    return true;
+  }
+
+  /** Ends a pending operation: acknowledged without an error, failed with one. */
+  private _answer(operation: Operation, ...failure: [unknown?]): void {
+    this._operations.delete(operation.number);
+    if (failure.length === 0) operation.acknowledge();
+    else operation.fail(failure[0]);
   }
 
   private _needsCompaction(): boolean {
@@ -448,6 +566,12 @@ export class Store {
    * it in place of the store file. The store file is not touched until the copy is whole.
    */
   private async _compact(): Promise<void> {
+    // The operations it copies are acknowledged first; if their flush fails they are taken back,
+    // and so is the reason for this compaction.
+    if (!(await this._flushWritten())) {
+      this._compacting = false;
+      return;
+    }
     try {
       const entries = this._slots.filter((slot) => slot.fileOffset >= 0);
       entries.sort((a, b) => a.fileOffset - b.fileOffset);
@@ -541,7 +665,7 @@ export class Store {
     }
     const slot = this._loadIndex === undefined ? this._find(key) : this._loadIndex.get(key);
     if (slot !== undefined) {
-      this._commit(0, { slot, deletion, value, length }, offset);
+      this._record(slot, deletion, value, length, offset);
       this._setView(slot, !deletion, value);
       return;
     }
@@ -562,28 +686,56 @@ export class Store {
     this._loadIndex = undefined;
   }
 
-  /** The file now holds `change` at `offset`. */
-  private _commit(operation: number, change: Change, offset: number): void {
-    const slot = change.slot;
+  /** The file now holds this entry for the slot's key, at `offset`. */
+  private _record(slot: Slot, deletion: boolean, value: unknown, length: number, offset: number): void {
     if (slot.fileOffset >= 0) this._superseded++;
-    if (change.deletion) {
+    if (deletion) {
       slot.fileOffset = -1;
       slot.fileValue = undefined;
     } else {
       slot.fileOffset = offset;
-      slot.fileLength = change.length;
-      slot.fileValue = change.value;
+      slot.fileLength = length;
+      slot.fileValue = value;
     }
-    if (slot.lastOperation === operation) slot.lastOperation = 0;
   }
 
-  /** Takes back a failed operation: each key it was the last to change gets the file's value again. */
-  private _rollBack(operation: number, changes: Change[]): void {
-    for (const { slot } of changes) {
-      if (slot.lastOperation !== operation) continue;
-      slot.lastOperation = 0;
+  /** The operation's `change` is written at `offset`, not yet flushed. */
+  private _written(operation: number, change: Change, offset: number): void {
+    const slot = change.slot;
+    change.before = {
+      offset: slot.fileOffset,
+      length: slot.fileLength,
+      value: slot.fileValue,
+      operation: slot.fileOperation,
+    };
+    this._record(slot, change.deletion, change.value, change.length, offset);
+    slot.fileOperation = operation;
+  }
+
+  /**
+   * Takes back a failed operation: each key it was the last to change shows the file's value
+   * again, and rests on the operation that wrote that value, if it is not yet flushed.
+   */
+  private _rollBack(operation: Operation): void {
+    for (const { slot } of operation.changes) {
+      if (slot.lastOperation !== operation.number) continue;
+      slot.lastOperation = slot.fileOperation;
       this._setView(slot, slot.fileOffset >= 0, slot.fileValue);
     }
+  }
+
+  /** Takes back a written operation whose flush failed: the file's bookkeeping, then the view. */
+  private _takeBackWritten(operation: Operation): void {
+    for (const change of [...operation.changes].reverse()) {
+      const { slot, before } = change;
+      if (!before) continue;
+      if (before.offset >= 0) this._superseded--;
+      slot.fileOffset = before.offset;
+      slot.fileLength = before.length;
+      slot.fileValue = before.value;
+      slot.fileOperation = before.operation;
+    }
+    this._rollBack(operation);
   }
 
   private async _repair(file: RandomAccessFile, tail: Uint8Array, stop: number): Promise<void> {
@@ -634,6 +786,7 @@ export class Store {
       fileLength: 0,
       fileValue: undefined,
       lastOperation: 0,
+      fileOperation: 0,
     };
     this._slots.splice(at, 0, slot);
     return slot;
@@ -674,7 +827,11 @@ export class Store {
   }
 
   private _enqueue<T>(job: () => Promise<T>): Promise<T> {
-    const run = this._queue.then(job);
+    this._waiting++;
+    const run = this._queue.then(() => {
+      this._waiting--;
+      return job();
+    });
     this._queue = run.catch(() => {});
     return run;
   }

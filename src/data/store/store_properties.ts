@@ -11,6 +11,7 @@ import { CompactionError } from './store_error';
 /** A file system whose writes can be made to fail or stop, as the memory file system's can. */
 export interface FaultyFiles extends FileSystem {
   failWrite(options?: WriteFaultOptions): void;
+  failFlush(path?: string | RegExp): void;
   stopAtByte(bytes: number): void;
   /** What the next run finds: the same files, every lock and open file of this run let go. */
   restart(): FaultyFiles | Promise<FaultyFiles>;
@@ -158,6 +159,51 @@ async function failedWritesTakeBackTheirOperation(fresh: FreshFiles, numRuns: nu
   );
 }
 
+/** A coming write that fails after writing `partial` of its bytes, or a coming flush that fails. */
+type Fault = { write: number } | 'flush';
+const faultArb: fc.Arbitrary<Fault | undefined> = fc.option(
+  fc.oneof(
+    fc.nat(80).map((partial) => ({ write: partial })),
+    fc.constant('flush' as const),
+  ),
+  { nil: undefined, freq: 3 },
+);
+
+async function answersHoldThoughEarlierOnesFail(fresh: FreshFiles, numRuns: number): Promise<void> {
+  await fc.assert(
+    fc.asyncProperty(
+      fc.array(fc.tuple(operationArb, fc.boolean(), faultArb), { minLength: 1, maxLength: 100 }),
+      async (steps) => {
+        const { files, directory } = fresh();
+        const store = await open(files, directory);
+        const answers: Promise<boolean>[] = [];
+        for (const [operation, awaited, fault] of steps) {
+          if (fault === 'flush') files.failFlush();
+          else if (fault !== undefined) files.failWrite({ partial: fault.write });
+          // Done when it resolved, or when only the compaction after its entries failed.
+          const answer = run(store, operation).then(
+            () => true,
+            (error: unknown) => error instanceof CompactionError,
+          );
+          answers.push(answer);
+          if (awaited) await answer;
+        }
+        const done = await Promise.all(answers);
+        // What the callers were told: the operations told done, in call order, and none other.
+        const model: Model = new Map();
+        steps.forEach(([operation], i) => {
+          if (done[i]) apply(model, operation);
+        });
+        same(viewOf(store), viewOfModel(model), 'the view once every operation is answered');
+        const reopened = await open(await files.restart(), directory);
+        same(viewOf(reopened), viewOfModel(model), 'the view at the next run');
+        await reopened.close();
+      },
+    ),
+    { numRuns },
+  );
+}
+
 /** Each property, and how many random runs hold it on every backend. */
 export const STORE_PROPERTIES = {
   'any operations, awaited or not, give the same view now and after reopening': {
@@ -171,6 +217,10 @@ export const STORE_PROPERTIES = {
   'a failed write takes back its own operation and nothing else, now and at the next run': {
     runs: 150,
     check: failedWritesTakeBackTheirOperation,
+  },
+  'operations not waited for, with failing writes and flushes, leave what their answers told': {
+    runs: 150,
+    check: answersHoldThoughEarlierOnesFail,
   },
 } as const;
 

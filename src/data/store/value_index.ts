@@ -1,25 +1,47 @@
+/** Several values of one term; a term of one value holds the value itself, which costs no more than a count. */
+class Several {
+  constructor(readonly values: unknown[]) {}
+}
+
 /**
- * Counts the values of a store by a term made from each value, kept up to date with every change of
- * the in-memory view, so that "is there a value with this term?" costs the same at any store size.
+ * The values of a store by a term made from each value, kept up to date with every change of the
+ * in-memory view, so that "which values have this term?" costs the same at any store size.
  */
 export class ValueIndex {
-  private readonly _counts = new Map<string, number>();
+  private readonly _byTerm = new Map<string, unknown>();
 
   constructor(private readonly _termOf: (value: unknown) => string) {}
 
   has(term: string): boolean {
-    return this._counts.has(term);
+    return this._byTerm.has(term);
+  }
+
+  /** The values with this term, in no particular order; a new list on every call. */
+  valuesOf(term: string): unknown[] {
+    if (!this._byTerm.has(term)) return [];
+    const held = this._byTerm.get(term);
+    return held instanceof Several ? [...held.values] : [held];
   }
 
   add(value: unknown): void {
     const term = this._termOf(value);
-    this._counts.set(term, (this._counts.get(term) ?? 0) + 1);
+    if (!this._byTerm.has(term)) this._byTerm.set(term, value);
+    else {
+      const held = this._byTerm.get(term);
+      if (held instanceof Several) held.values.push(value);
+      else this._byTerm.set(term, new Several([held, value]));
+    }
   }
 
   remove(value: unknown): void {
     const term = this._termOf(value);
-    const count = this._counts.get(term) ?? 0;
-    if (count <= 1) this._counts.delete(term);
-    else this._counts.set(term, count - 1);
+    const held = this._byTerm.get(term);
+    if (!(held instanceof Several)) {
+      if (held === value) this._byTerm.delete(term);
+      return;
+    }
+    const at = held.values.indexOf(value);
+    if (at >= 0) held.values.splice(at, 1);
+    if (held.values.length === 1) this._byTerm.set(term, held.values[0]);
   }
 }

@@ -2,7 +2,7 @@ import type { FileLock, FileSystem, OpenOptions, RandomAccessFile } from './file
 import { type WriteFaultOptions, WriteFaults } from './write_faults';
 
 /**
- * Any backend, with the write failures and the crash of the memory file system, for tests that hold
+ * Any backend, with the write and flush failures and the crash of the memory file system, for tests that hold
  * the disk or OPFS to what the memory files show. `restart` is what the next run of the app finds.
  */
 export class FaultyFileSystem implements FileSystem {
@@ -16,6 +16,11 @@ export class FaultyFileSystem implements FileSystem {
   /** See `WriteFaults.failWrite`. */
   failWrite(options?: WriteFaultOptions): void {
     this._faults.failWrite(options);
+  }
+
+  /** See `WriteFaults.failFlush`. */
+  failFlush(path?: string | RegExp): void {
+    this._faults.failFlush(path);
   }
 
   /** See `WriteFaults.stopAtByte`. */
@@ -55,7 +60,10 @@ export class FaultyFileSystem implements FileSystem {
       },
       size: checked(() => file.size()),
       truncate: checked((size) => file.truncate(size)),
-      flush: checked(() => file.flush()),
+      flush: async () => {
+        this._faults.flush(path);
+        await file.flush();
+      },
       close: checked(async () => {
         this._files.delete(file);
         await file.close();

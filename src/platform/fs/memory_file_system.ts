@@ -73,6 +73,11 @@ export class MemoryFileSystem implements FileSystem {
     this._faults.failWrite(options);
   }
 
+  /** See `WriteFaults.failFlush`. */
+  failFlush(path?: string | RegExp): void {
+    this._faults.failFlush(path);
+  }
+
   /** See `WriteFaults.stopAtByte`. */
   stopAtByte(bytes: number): void {
     this._faults.stopAtByte(bytes);
@@ -207,7 +212,9 @@ export class MemoryFileSystem implements FileSystem {
       size: async () => file().length,
       truncate: async (size) => writable().truncate(size),
       flush: async () => {
-        file().flush();
+        const current = file();
+        this._faults.flush(path);
+        current.flush();
       },
       close: async () => {
         this._check();

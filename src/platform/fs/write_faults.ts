@@ -25,13 +25,20 @@ export interface WriteOutcome {
 
 const normalise = (path: string) => `/${pathParts(path).join('/')}`;
 
+/** Whether a fault set up for `path` (every file when none) applies to the file at `normal`. */
+function matches(path: string | RegExp | undefined, normal: string): boolean {
+  if (path === undefined) return true;
+  return typeof path === 'string' ? normalise(path) === normal : path.test(normal);
+}
+
 /**
- * Failures set up for coming writes, for tests of files that fail: a chosen write fails, or every
- * write stops at a chosen byte as a crash would. The file system that holds them asks before each
- * write what that write may do, and before any other call whether it has stopped.
+ * Failures set up for coming writes, for tests of files that fail: a chosen write or flush fails, or
+ * every write stops at a chosen byte as a crash would. The file system that holds them asks before
+ * each write or flush what it may do, and before any other call whether it has stopped.
  */
 export class WriteFaults {
   private readonly _faults: WriteFault[] = [];
+  private readonly _flushFaults: (string | RegExp | undefined)[] = [];
   private _bytesUntilStop = Number.POSITIVE_INFINITY;
   private _stopped = false;
 
@@ -46,6 +53,24 @@ export class WriteFaults {
       partial: options.partial ?? 0,
       error: options.error ?? new Error('Simulated write failure'),
     });
+  }
+
+  /**
+   * Makes the next flush of a matching file (every file when no `path` is given) fail, its bytes
+   * written but not known to be on the medium. Each call sets up one failure.
+   */
+  failFlush(path?: string | RegExp): void {
+    this._flushFaults.push(path);
+  }
+
+  /** Fails when the file system has stopped or a flush of `path` was set up to fail. */
+  flush(path: string): void {
+    this.check();
+    const normal = normalise(path);
+    const fault = this._flushFaults.findIndex((f) => matches(f, normal));
+    if (fault < 0) return;
+    this._flushFaults.splice(fault, 1);
+    throw new Error('Simulated flush failure');
   }
 
   /**
@@ -70,13 +95,7 @@ export class WriteFaults {
   write(path: string, length: number): WriteOutcome {
     this.check();
     const normal = normalise(path);
-    const fault = this._faults.find((f) =>
-      f.path === undefined
-        ? true
-        : typeof f.path === 'string'
-          ? normalise(f.path) === normal
-          : f.path.test(normal),
-    );
+    const fault = this._faults.find((f) => matches(f.path, normal));
     if (fault) {
       if (fault.skip === 0) {
         this._faults.splice(this._faults.indexOf(fault), 1);

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { AlbumModel } from '../../data/model/album_model';
 import { ImageModel } from '../../data/model/image_model';
 import { LocalStorageService } from '../../local_storage_service';
 import { fixedPathProvider, setPathProvider } from '../../platform/file_paths/file_paths';
@@ -77,6 +78,20 @@ describe.each(['one', 'several'] as const)('the album picker for %s photo(s)', (
     files.failWrite({ path: IMAGES });
     await state.save();
     expect(inAlbum('Failing')).toEqual([]);
+    expect(bars).toEqual([kind === 'one' ? 'The image could not be saved' : 'The images could not be saved']);
+    expect(close).not.toHaveBeenCalled();
+  });
+
+  test('a save into the album while it is deleted is told as failed and stores nothing', async () => {
+    const album = AlbumModel.create('Site');
+    await storage.saveAlbum(album);
+    const { state, bars, close } = picker(kind);
+    state.selectAlbum('Site');
+    const deleting = storage.deleteAlbum(album);
+    await state.save();
+    await deleting;
+    expect(storage.albums).toEqual([]);
+    expect(inAlbum('Site')).toEqual([]);
     expect(bars).toEqual([kind === 'one' ? 'The image could not be saved' : 'The images could not be saved']);
     expect(close).not.toHaveBeenCalled();
   });

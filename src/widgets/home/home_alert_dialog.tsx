@@ -1,5 +1,4 @@
 import { AlbumModel } from '../../data/model/album_model';
-import { ALL_PHOTOS } from '../../data/model/image_model';
 import { localStorageServiceProvider } from '../../local_storage_service';
 import { fetchAlbumVM } from '../../logic/fetch_albums_view_model';
 import { debugLog } from '../../platform/log';
@@ -113,27 +112,25 @@ export class _HomeAlertDialogState extends ViewState<HomeAlertDialogInputs> {
 
   /**
    * Makes the album of the name exactly as typed (empty, several lines and repeated names
-   * included), shows it and closes the dialog, without waiting for the store. The built-in album's
-   * name is refused, since deleting such an album would take the records of every capture. Should
-   * the store not take the album, the store drops it again; the user is told and its tile goes,
-   * rather than stay until the next start and vanish then.
+   * included), shows it and closes the dialog, without waiting for the store. A name the storage
+   * service reserves (the built-in album's) is refused with a message. Should the store not take
+   * the album, the store drops it again; the user is told and its tile goes, rather than stay until
+   * the next start and vanish then.
    */
   createAlbum(): void {
     const name = this._nameController.text;
-    if (name === ALL_PHOTOS) {
+    const { container, showMessageBar, route } = this.widget;
+    const storage = container.read(localStorageServiceProvider);
+    if (storage.isReservedAlbumName(name)) {
       this.setState(() => (this.errorText = RESERVED_NAME_MESSAGE));
       return;
     }
-    const { container, showMessageBar, route } = this.widget;
     const album = AlbumModel.create(name);
-    container
-      .read(localStorageServiceProvider)
-      .saveAlbum(album)
-      .catch((error: unknown) => {
-        debugLog(`The album could not be created: ${String(error)}`);
-        void container.read(fetchAlbumVM).fetchAlbums();
-        void showMessageBar(appSnackBar(ALBUM_CREATE_FAILED));
-      });
+    storage.saveAlbum(album).catch((error: unknown) => {
+      debugLog(`The album could not be created: ${String(error)}`);
+      void container.read(fetchAlbumVM).fetchAlbums();
+      void showMessageBar(appSnackBar(ALBUM_CREATE_FAILED));
+    });
     void container.read(fetchAlbumVM).fetchAlbums();
     route.close();
   }

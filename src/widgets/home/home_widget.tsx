@@ -73,22 +73,15 @@ export class _HomeWidgetState extends ViewState<HomeWidgetInputs> {
   }
 
   /**
-   * Deletes the album's photo records (every record bearing its name), then the album, then
-   * shows the albums anew and closes the confirmation. The photo files stay. Records of "All Photos"
-   * are never taken this way, whatever an album is called. When a write fails, the album stays
-   * (so no records are left behind without it), the user is told, and the dialog stays open. The
-   * user may close the confirmation while the store works: then nothing more is closed.
+   * Deletes the album as the storage service's rules have it (its photo records, then the album),
+   * then shows the albums anew and closes the confirmation. The photo files stay. When a write
+   * fails, the album stays, the user is told, and the dialog stays open. The user may close the
+   * confirmation while the store works: then nothing more is closed.
    */
   async deleteAlbum(album: AlbumModel): Promise<void> {
     const { container, route, showMessageBar } = this.widget;
-    const storage = container.read(localStorageServiceProvider);
-    const keys =
-      album.name === ALL_PHOTOS
-        ? []
-        : storage.images.filter((image) => image.albumName === album.name).map((image) => String(image.id));
     try {
-      if (!(await storage.deleteImages(keys))) throw new Error('its photo records could not all be deleted');
-      await storage.deleteAlbums(album);
+      await container.read(localStorageServiceProvider).deleteAlbum(album);
     } catch (error) {
       debugLog(`The album could not be deleted: ${String(error)}`);
       void showMessageBar(appSnackBar(ALBUM_DELETE_FAILED));
