@@ -268,10 +268,7 @@ export class _AlbumScreenState extends ViewState<AlbumScreenInputs> {
 
   /** Hands the selected photos' files to the share sheet, straight from the tap. */
   shareSelected(): Promise<void> {
-    return shareImages(
-      this._selectedImages.map((image) => image.imagePath ?? ''),
-      this.widget.showMessageBar,
-    );
+    return shareImages(this._selectedImages, this.widget.storage.images, this.widget.showMessageBar);
   }
 
   /** Asks first; the deletion runs only when the user confirms. */
