@@ -132,18 +132,23 @@ test('share hands the selected photos, in selection order, named by capture time
   await photoTiles(page).nth(0).click();
   await button(page, 'Share').click();
   await expect.poll(() => sharesMade(page)).toHaveLength(1);
+  // Seeded one after the other, the two were mostly taken in the same second: then the second
+  // name is told apart from the first.
+  const c = sharedName(capturedAt(library, 'C.jpg'), 'All Photos');
+  const sameSecond = sharedName(capturedAt(library, 'A.jpg'), 'All Photos') === c;
+  const a = sharedName(capturedAt(library, 'A.jpg'), 'All Photos', sameSecond ? ' (2)' : '');
   expect(await sharesMade(page)).toEqual([
     {
       title: 'Images from my tour app',
       text: 'GSB Check-in',
       files: [
         {
-          name: sharedName(capturedAt(library, 'C.jpg'), 'All Photos'),
+          name: c,
           type: 'image/jpeg',
           sha256: sha256(await readFile(context, photoPath('C.jpg'))),
         },
         {
-          name: sharedName(capturedAt(library, 'A.jpg'), 'All Photos'),
+          name: a,
           type: 'image/jpeg',
           sha256: sha256(await readFile(context, photoPath('A.jpg'))),
         },

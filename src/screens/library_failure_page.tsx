@@ -1,3 +1,4 @@
+import type { CSSProperties } from 'react';
 import { ALBUM_STORAGE, IMAGE_STORAGE, StoreOpenError } from '../local_storage_service';
 import { debugLog } from '../platform/log';
 import {
@@ -152,6 +153,21 @@ export function copyStatus(copy: CopyState): string {
   }
 }
 
+/** The look of the page's actions, "Download a copy" and "Try again": amber, a finger's target high. */
+function actionStyle(busy: boolean): CSSProperties {
+  return {
+    font: 'inherit',
+    fontWeight: 600,
+    minHeight: 48,
+    padding: '12px 20px',
+    border: 'none',
+    borderRadius: 8,
+    background: '#EBA43C',
+    color: '#1d1d1d',
+    cursor: busy ? 'default' : 'pointer',
+  };
+}
+
 /**
  * Shown instead of the app when the photo library cannot be opened. It says what failed in plain
  * words, keeps the technical text behind "Details", and offers a copy of every file (the stores and
@@ -199,16 +215,7 @@ export function LibraryFailurePage({
             type="button"
             onClick={() => void state.saveCopy()}
             disabled={packing}
-            style={{
-              font: 'inherit',
-              fontWeight: 600,
-              padding: '12px 20px',
-              border: 'none',
-              borderRadius: 8,
-              background: '#EBA43C',
-              color: '#1d1d1d',
-              cursor: packing ? 'default' : 'pointer',
-            }}
+            style={actionStyle(packing)}
           >
             Download a copy
           </button>
@@ -219,17 +226,7 @@ export function LibraryFailurePage({
           type="button"
           onClick={() => void state.tryAgain()}
           disabled={state.retry === 'trying'}
-          style={{
-            font: 'inherit',
-            fontWeight: 600,
-            minHeight: 48,
-            padding: '12px 20px',
-            border: 'none',
-            borderRadius: 8,
-            background: '#EBA43C',
-            color: '#1d1d1d',
-            cursor: state.retry === 'trying' ? 'default' : 'pointer',
-          }}
+          style={actionStyle(state.retry === 'trying')}
         >
           Try again
         </button>
@@ -244,6 +241,8 @@ export function LibraryFailurePage({
         onClick={() => state.toggleDetails()}
         style={{
           font: 'inherit',
+          minWidth: 48,
+          minHeight: 48,
           padding: '8px 0',
           border: 'none',
           background: 'none',
