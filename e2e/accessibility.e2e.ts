@@ -1,9 +1,10 @@
 import type { Locator, Page } from '@playwright/test';
 import { GREEN, openAlbum, openHome, PHONE, photoTiles, RED } from './fixtures/album_screen';
-import { expectAccessible, expectAccessibleOnPausedClock } from './fixtures/axe';
+import { expectAccessibleOnPausedClock, expectAccessible as expectAxe } from './fixtures/axe';
 import { CAPTURE_MS, openCamera, takePhoto } from './fixtures/capture';
 import { type LibrarySeed, seedLibrary } from './fixtures/library';
 import { longPress } from './fixtures/screen';
+import { expectTapTargets } from './fixtures/tap_targets';
 import { expect, test } from './fixtures/test';
 
 const LIBRARY: LibrarySeed = {
@@ -13,6 +14,12 @@ const LIBRARY: LibrarySeed = {
     { file: 'B.jpg', color: GREEN },
   ],
 };
+
+/** Passes axe, and every control is a tap target a finger hits. */
+async function expectAccessible(page: Page, what: string): Promise<void> {
+  await expectAxe(page, what);
+  await expectTapTargets(page, what);
+}
 
 const dialog = (page: Page, name: string) => page.getByRole('dialog', { name });
 
@@ -80,6 +87,10 @@ test('the album screen in both modes, its dialogs, and the viewer pass the acces
   await page.getByRole('button', { name: 'Select', exact: true }).click();
   await photoTiles(page).first().click();
   await expectAccessible(page, 'the album screen in selection mode');
+  for (const name of ['Save to album', 'Share', 'Delete']) {
+    const icon = await page.getByRole('button', { name }).locator('svg').boundingBox();
+    expect([icon?.width, icon?.height], name).toEqual([24, 24]);
+  }
   const save = page.getByRole('button', { name: 'Save to album' });
   await save.click();
   await expectModal(
@@ -96,6 +107,14 @@ test('the album screen in both modes, its dialogs, and the viewer pass the acces
   await photoTiles(page).first().click();
   await expect(page.getByRole('heading', { name: 'Image' })).toBeVisible();
   await expectAccessible(page, 'the photo viewer');
+  // The targets grew round the icons; the icons kept their sizes.
+  const iconSize = async (name: string) => {
+    const bar = page.getByRole('banner').filter({ has: page.getByRole('heading', { name: 'Image' }) });
+    const icon = await bar.getByRole('button', { name }).locator('svg').boundingBox();
+    return [icon?.width, icon?.height];
+  };
+  expect(await iconSize('Back')).toEqual([25, 25]);
+  expect(await iconSize('Photo actions')).toEqual([24, 24]);
   const more = page.getByRole('button', { name: 'Photo actions' });
   await more.click();
   await expectAccessible(page, 'the photo viewer menu');

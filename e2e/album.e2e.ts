@@ -19,7 +19,7 @@ import {
   recordsByAlbum,
   seedLibrary,
 } from './fixtures/library';
-import { recordShares, sha256, sharesMade } from './fixtures/share_sheet';
+import { capturedAt, recordShares, sha256, sharedName, sharesMade } from './fixtures/share_sheet';
 import { expect, test } from './fixtures/test';
 
 // Three photos: A and C are also in "Trip". In store order: All_photos:A, Trip:A, All_photos:B,
@@ -120,30 +120,60 @@ test('the selection saved into an album is found there; a photo already in it is
   await expectTiles(page, ['A.jpg', 'C.jpg', 'B.jpg']);
 });
 
-test('share hands the selected photos, in selection order, with the subject and text to the share sheet', async ({
+test('share hands the selected photos, in selection order, named by capture time and album, with the subject and text to the share sheet', async ({
   page,
   context,
 }) => {
   await recordShares(page);
-  await openHome(page, LIBRARY);
+  const library = await openHome(page, LIBRARY);
   await openAlbum(page, 'All Photos');
   await button(page, 'Select').click();
   await photoTiles(page).nth(2).click();
   await photoTiles(page).nth(0).click();
   await button(page, 'Share').click();
   await expect.poll(() => sharesMade(page)).toHaveLength(1);
+  // Seeded one after the other, the two were mostly taken in the same second: then the second
+  // name is told apart from the first.
+  const c = sharedName(capturedAt(library, 'C.jpg'), 'All Photos');
+  const sameSecond = sharedName(capturedAt(library, 'A.jpg'), 'All Photos') === c;
+  const a = sharedName(capturedAt(library, 'A.jpg'), 'All Photos', sameSecond ? ' (2)' : '');
   expect(await sharesMade(page)).toEqual([
     {
       title: 'Images from my tour app',
       text: 'GSB Check-in',
       files: [
-        { name: 'C.jpg', type: 'image/jpeg', sha256: sha256(await readFile(context, photoPath('C.jpg'))) },
-        { name: 'A.jpg', type: 'image/jpeg', sha256: sha256(await readFile(context, photoPath('A.jpg'))) },
+        {
+          name: c,
+          type: 'image/jpeg',
+          sha256: sha256(await readFile(context, photoPath('C.jpg'))),
+        },
+        {
+          name: a,
+          type: 'image/jpeg',
+          sha256: sha256(await readFile(context, photoPath('A.jpg'))),
+        },
       ],
       activated: true,
     },
   ]);
+  // The stored files keep their names.
+  expect((await readLibrary(context)).photoFiles).toEqual(['A.jpg', 'B.jpg', 'C.jpg']);
   await expect(count(page)).toHaveText('2 Image(s) Selected');
+});
+
+test('a shared name keeps only safe characters of the album’s name', async ({ page }) => {
+  await recordShares(page);
+  const album = 'North/site: "A" *2*';
+  const library = await openHome(page, { albums: [album], photos: [{ file: 'A.jpg', albums: [album] }] });
+  await openAlbum(page, album);
+  await button(page, 'Select').click();
+  await photoTiles(page).nth(0).click();
+  await button(page, 'Share').click();
+  await expect.poll(() => sharesMade(page)).toHaveLength(1);
+  const [shared] = await sharesMade(page);
+  expect(shared?.files.map((file) => file.name)).toEqual([
+    sharedName(capturedAt(library, 'A.jpg'), 'North site A 2'),
+  ]);
 });
 
 test('delete asks first: cancel keeps everything; confirm takes the records from this album and keeps the files', async ({

@@ -1,4 +1,5 @@
 import { expectAccessible } from './fixtures/axe';
+import { expectTapTargets } from './fixtures/tap_targets';
 import { expect, test } from './fixtures/test';
 
 test.describe('start-up', () => {
@@ -49,6 +50,7 @@ test.describe('start-up', () => {
     await expect(details).toBeVisible();
     await expect(details).toContainText('failure: locked');
     await expectAccessible(second, 'the page of a library open in another tab');
+    await expectTapTargets(second, 'the page of a library open in another tab');
     // Nothing to copy: the other tab has the library open.
     await expect(main.getByRole('button', { name: 'Download a copy' })).toHaveCount(0);
     await expect(page.getByRole('heading', { name: 'Albums' })).toBeVisible();

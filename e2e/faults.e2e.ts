@@ -130,7 +130,7 @@ test('a store past its compaction threshold is compacted by the next change, and
   expect(await readLibrary(context)).toEqual(library);
 });
 
-test('a second tab while the first is in use writes nothing; the first goes on, and once it is closed the second opens all of it', async ({
+test('a second tab while the first is in use writes nothing; the first goes on, and once it is closed the second opens all of it at "Try again"', async ({
   context,
   page,
 }) => {
@@ -146,6 +146,12 @@ test('a second tab while the first is in use writes nothing; the first goes on, 
   await second.goto('/');
   await expect(second.getByRole('heading', { name: LIBRARY_FAILURE_TITLE })).toBeVisible();
   expect(await stores()).toEqual(before);
+  // Tried while the first tab holds it: still refused, and said so.
+  const tryAgain = second.getByRole('button', { name: 'Try again' });
+  await tryAgain.click();
+  await expect(second.getByRole('status')).toHaveText('It is still open in another tab or window.');
+  await expect(tryAgain).toBeEnabled();
+  expect(await stores()).toEqual(before);
 
   // The first tab keeps the library, and what it saves is saved.
   await page.getByRole('button', { name: 'Create New Album' }).click();
@@ -157,10 +163,12 @@ test('a second tab while the first is in use writes nothing; the first goes on, 
     .poll(async () => (await readLibrary(context)).albums.map((album) => album.name))
     .toEqual(['North', 'South']);
 
-  // Closed there, the library opens here with everything in it.
+  // Closed there, the library opens here with everything in it, without a reload.
   await page.close();
-  await second.reload();
+  await second.evaluate(() => Object.assign(window, { sameDocument: true }));
+  await tryAgain.click();
   await expect(albumTiles(second)).toHaveText(['NORTH', 'SOUTH']);
+  expect(await second.evaluate(() => 'sameDocument' in window)).toBe(true);
   await second.getByRole('button', { name: 'All Photos' }).click();
   await expect(second.getByRole('list', { name: 'Photos' }).getByRole('button')).toHaveCount(1);
 });

@@ -1,6 +1,7 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test';
+import sharp from 'sharp';
 import { ALL_PHOTOS, type LibrarySeed, readLibrary, recordsByAlbum, seedLibrary } from './fixtures/library';
-import { longPress } from './fixtures/screen';
+import { longPress, settled } from './fixtures/screen';
 import { expect, test } from './fixtures/test';
 
 const PHONE = { width: 390, height: 844 };
@@ -11,6 +12,25 @@ async function openHome(page: Page, seed: LibrarySeed = {}) {
   await seedLibrary(page, seed);
   await page.goto('/');
   await expect(page.getByRole('heading', { name: 'Albums' })).toBeVisible();
+}
+
+/** The lightest and darkest relative luminance (sRGB, 0 to 1) in a part of the screen. */
+async function luminanceRange(page: Page, clip: { x: number; y: number; width: number; height: number }) {
+  const png = await page.screenshot({ clip });
+  const { data } = await sharp(png).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  const linear = (value: number) => {
+    const c = value / 255;
+    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  let lightest = 0;
+  let darkest = 1;
+  for (let i = 0; i + 2 < data.length; i += 3) {
+    const l =
+      0.2126 * linear(data[i] ?? 0) + 0.7152 * linear(data[i + 1] ?? 0) + 0.0722 * linear(data[i + 2] ?? 0);
+    lightest = Math.max(lightest, l);
+    darkest = Math.min(darkest, l);
+  }
+  return { lightest, darkest, contrast: (lightest + 0.05) / (darkest + 0.05) };
 }
 
 const albumGrid = (page: Page) => page.getByRole('list', { name: 'Albums' });
@@ -87,6 +107,37 @@ test.describe('albums on the home screen', () => {
     expect(boxes[2]?.y).toBeCloseTo((boxes[0]?.y ?? 0) + side, 0);
     const longName = albumTiles(page).nth(4).locator('span').last();
     expect(await longName.evaluate((name) => name.scrollHeight > name.clientHeight)).toBe(true);
+  });
+
+  test('a name of three lines or more stays legible where it crosses the white paper in the folder', async ({
+    page,
+  }) => {
+    await openHome(page, { albums: ['', 'North ridge survey site west slope'] });
+    await settled(page);
+    const [plain, named] = [albumTiles(page).nth(0), albumTiles(page).nth(1)];
+    const name = named.locator('span').last();
+    const lineHeight = await name.evaluate((span) => Number.parseFloat(getComputedStyle(span).lineHeight));
+    expect((await name.boundingBox())?.height ?? 0).toBeGreaterThanOrEqual(3 * lineHeight - 1);
+    // The paper in the folder picture: 13 % to 22 % of its height, 10 % to 90 % of its width.
+    const paper = async (tile: Locator) => {
+      const picture = await tile.locator('span[aria-hidden]').boundingBox();
+      if (!picture) throw new Error('the tile shows no folder picture');
+      return {
+        x: picture.x + 0.1 * picture.width,
+        y: picture.y + 0.13 * picture.height,
+        width: 0.8 * picture.width,
+        height: 0.09 * picture.height,
+      };
+    };
+    const band = await paper(named);
+    const nameBox = await name.boundingBox();
+    expect(nameBox && nameBox.y <= band.y && nameBox.y + nameBox.height >= band.y + band.height).toBe(true);
+    // The paper alone is all light; the name's white letters over it are edged dark enough to read
+    // as large text does (3:1).
+    expect((await luminanceRange(page, await paper(plain))).contrast).toBeLessThan(1.5);
+    const lettered = await luminanceRange(page, band);
+    expect(lettered.lightest).toBeGreaterThan(0.9);
+    expect(lettered.contrast).toBeGreaterThanOrEqual(3);
   });
 
   test('a tap on a tile opens its album: All Photos the captures, an album its own photos, a nameless one none', async ({

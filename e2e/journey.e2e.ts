@@ -5,7 +5,7 @@ import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { openAlbum, photoTiles } from './fixtures/album_screen';
 import { CAPTURE_MS, openCamera, takePhoto } from './fixtures/capture';
 import { ALL_PHOTOS, type Library, readFile, readLibrary, recordsByAlbum } from './fixtures/library';
-import { recordShares, sha256, sharesMade } from './fixtures/share_sheet';
+import { recordShares, sha256, sharedNamePattern, sharesMade } from './fixtures/share_sheet';
 import { expect, test } from './fixtures/test';
 
 const CAMP = { latitude: 48.8583701, longitude: 2.2944813 };
@@ -134,7 +134,11 @@ test('a day in the field: albums, photos at two places filed, browsed, shared an
   await button(page, 'Share').click();
   await expect.poll(() => sharesMade(page)).toHaveLength(1);
   const [shared] = await sharesMade(page);
-  expect(shared?.files.map((sent) => sent.name)).toEqual([c, d]);
+  // Named by capture time and album; the files are the stored ones, under their own names still.
+  expect(shared?.files.map((sent) => sent.name)).toEqual([
+    expect.stringMatching(sharedNamePattern('All Photos')),
+    expect.stringMatching(sharedNamePattern('All Photos')),
+  ]);
   expect(shared?.files.map((sent) => sent.sha256)).toEqual([
     sha256(await readFile(context, `/camera/${c}`)),
     sha256(await readFile(context, `/camera/${d}`)),

@@ -4,6 +4,7 @@ import { unzipSync } from 'fflate';
 import { crc32 } from '../src/data/store/crc32';
 import { expectAccessible } from './fixtures/axe';
 import { seedLibrary } from './fixtures/library';
+import { expectTapTargets } from './fixtures/tap_targets';
 import { expect, test } from './fixtures/test';
 
 const FILES_PAGE = '/e2e/pages/storage.html?start=no';
@@ -103,6 +104,7 @@ test.describe('a library that cannot be opened', () => {
       await expect(main.getByRole('button', { name: 'Details' })).toHaveAttribute('aria-expanded', 'true');
       for (const line of details) await expect(detailsText).toContainText(line);
       await expectAccessible(page, 'the page of a library that cannot be opened');
+      await expectTapTargets(page, 'the page of a library that cannot be opened');
       expect(await filesOnDisk(context)).toEqual(before);
 
       const downloading = page.waitForEvent('download');

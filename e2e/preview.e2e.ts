@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { openCamera, takePhoto } from './fixtures/capture';
 import { ALL_PHOTOS, readFile, readLibrary, recordsByAlbum, seedLibrary } from './fixtures/library';
-import { recordShares, sha256, sharesMade } from './fixtures/share_sheet';
+import { recordShares, sha256, sharedName, sharedNamePattern, sharesMade } from './fixtures/share_sheet';
 import { expect, test } from './fixtures/test';
 
 test.use({
@@ -99,10 +99,20 @@ test.describe('where the browser shares files', () => {
       {
         title: 'Images from my tour app',
         text: 'GSB Check-in',
-        files: [{ name: file(path), type: 'image/jpeg', sha256: sha256(await readFile(context, path)) }],
+        files: [
+          {
+            name: expect.stringMatching(sharedNamePattern('All Photos')),
+            type: 'image/jpeg',
+            sha256: sha256(await readFile(context, path)),
+          },
+        ],
         activated: true,
       },
     ]);
+    // Named by its capture record, and stored under its own name still.
+    const [record] = (await readLibrary(context)).images;
+    expect((await sharesMade(page))[0]?.files[0]?.name).toBe(sharedName(record?.id ?? 0, 'All Photos'));
+    expect(record?.imagePath).toBe(path);
     await expect(page.getByRole('heading', { name: 'Image', exact: true })).toBeVisible();
   });
 });

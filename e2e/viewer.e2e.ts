@@ -20,7 +20,7 @@ import {
   seedLibrary,
 } from './fixtures/library';
 import { colourAt, nextFrame, touch } from './fixtures/screen';
-import { recordShares, sha256, sharesMade } from './fixtures/share_sheet';
+import { capturedAt, recordShares, sha256, sharedName, sharesMade } from './fixtures/share_sheet';
 import { expect, test } from './fixtures/test';
 
 test.use({ hasTouch: true });
@@ -66,7 +66,7 @@ test('the viewer opens at the tapped photo, a swipe pages on, and the menu acts 
   context,
 }) => {
   await recordShares(page);
-  await openHome(page, LIBRARY);
+  const library = await openHome(page, LIBRARY);
   await openAlbum(page, 'All Photos');
   await expectTiles(page, ['A.jpg', 'B.jpg', 'C.jpg']);
   await photoTiles(page).nth(1).click();
@@ -85,7 +85,9 @@ test('the viewer opens at the tapped photo, a swipe pages on, and the menu acts 
     {
       title: 'Images from my tour app',
       text: 'GSB Check-in',
-      files: [{ name: 'C.jpg', type: 'image/jpeg', sha256: c }],
+      files: [
+        { name: sharedName(capturedAt(library, 'C.jpg'), 'All Photos'), type: 'image/jpeg', sha256: c },
+      ],
       activated: true,
     },
   ]);

@@ -1,4 +1,4 @@
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
 import { AppRoutes } from './app_routes';
 import { LocalStorageService } from './local_storage_service';
 import { registerServiceWorker } from './platform/assets/register_service_worker';
@@ -36,19 +36,29 @@ async function main(): Promise<void> {
   try {
     await LocalStorageService.localStorageInit();
   } catch (error) {
-    root.render(<LibraryFailurePage error={error} />);
+    // Tried again in place, so an installed app (no address bar) gets past another window's hold.
+    const tryAgain = async () => {
+      await LocalStorageService.localStorageInit();
+      runApp(root);
+    };
+    root.render(<LibraryFailurePage error={error} tryAgain={tryAgain} />);
     return;
   }
+  runApp(root);
+}
+
+/** Runs the app in `root`, over the library opened. */
+function runApp(root: Root): void {
   const container = new ProviderContainer();
-  // Running the same root again keeps the running tree: screens keep their state.
-  const runApp = () =>
+  // Rendering the same root again keeps the running tree: screens keep their state.
+  const render = () =>
     root.render(
       <ProviderScope container={container}>
         <MyApp />
       </ProviderScope>,
     );
-  void setPreferredOrientations(['portraitUp']).then(runApp);
-  runApp();
+  void setPreferredOrientations(['portraitUp']).then(render);
+  render();
 }
 
 void main();

@@ -99,7 +99,13 @@ function GridPage() {
             }}
           >
             <span style={{ ...textStyleCss(label), flex: 1 }}>0 selected</span>
-            <IconButton label="Save" icon={Icons.save} color={appTheme.cardColor} onPressed={() => {}} />
+            <IconButton
+              label="Save"
+              icon={Icons.save}
+              color={appTheme.cardColor}
+              anchor="layout"
+              onPressed={() => {}}
+            />
           </SafeArea>
         )
       }

@@ -1,27 +1,44 @@
-import { chosenStoragePersistence, type StorageRoom } from '../platform/file_paths/storage_persistence';
+import { chosenStoragePersistence } from '../platform/file_paths/storage_persistence';
 import { Notifier, notifierProvider } from '../platform/provider/provider_container';
+import { type StorageRoom, storageRoom } from './storage_room';
 
 /** Whether the home screen warns that the browser may clear the photos; states are replaced. */
 export type StorageNoticeState =
-  | { readonly shown: false }
+  /** `settled`: the check has ended (and found nothing to tell, or the notice was dismissed). */
+  | { readonly shown: false; readonly settled: boolean }
   | {
       readonly shown: true;
-      /** The room used and left, or null where the browser gives no estimate. */
+      /** The library's size and the space left, or null where the library could not be measured. */
       readonly room: StorageRoom | null;
     };
 
-const HIDDEN: StorageNoticeState = { shown: false };
+/**
+ * What the notice is shown in, remembered with a dismissal: a dismissal holds until the situation
+ * is another one (space runs low, or the browser grants persistence and later takes it back).
+ */
+export type StorageSituation = 'not persistent' | 'not persistent, space low';
+
+/** Below this much space left, space counts as running low: about a hundred photos. */
+export const LOW_SPACE_BYTES = 500e6;
+
+const CHECKING: StorageNoticeState = { shown: false, settled: false };
+const HIDDEN: StorageNoticeState = { shown: false, settled: true };
+
+function situationOf(room: StorageRoom | null): StorageSituation {
+  return room?.left != null && room.left < LOW_SPACE_BYTES ? 'not persistent, space low' : 'not persistent';
+}
 
 /**
- * The storage notice for the run: shown while the browser keeps the photos only until it needs the
- * space, gone for the rest of the run once dismissed, so a new home screen does not bring it back.
+ * The storage notice: shown while the browser keeps the photos only until it needs the space.
+ * Dismissed, it stays away, in this run and the next ones, until the situation changes.
  */
 export class StorageNoticeViewModel extends Notifier<StorageNoticeState> {
   private _checked = false;
   private _dismissed = false;
+  private _situation: StorageSituation = 'not persistent';
 
   constructor() {
-    super(HIDDEN);
+    super(CHECKING);
   }
 
   /**
@@ -32,14 +49,23 @@ export class StorageNoticeViewModel extends Notifier<StorageNoticeState> {
     const persistence = chosenStoragePersistence();
     if (this._checked || !persistence) return;
     this._checked = true;
-    if (await persistence.persistent()) return;
-    const room = await persistence.room();
-    if (!this._dismissed) this.state = { shown: true, room };
+    if (await persistence.persistent()) {
+      // Granted: a refusal later on is a new situation, told again.
+      persistence.rememberDismissal(null);
+      this.state = HIDDEN;
+      return;
+    }
+    const [estimate, libraryBytes] = await Promise.all([persistence.estimate(), persistence.libraryBytes()]);
+    const room = storageRoom(estimate, libraryBytes);
+    this._situation = situationOf(room);
+    if (this._dismissed) return;
+    this.state = persistence.dismissedIn() === this._situation ? HIDDEN : { shown: true, room };
   }
 
   dismiss(): void {
     this._dismissed = true;
     this.state = HIDDEN;
+    chosenStoragePersistence()?.rememberDismissal(this._situation);
   }
 }
 

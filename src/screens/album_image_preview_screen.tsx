@@ -108,7 +108,7 @@ export class _AlbumImagePreviewScreenState extends ViewState<AlbumImagePreviewSc
         });
         return;
       case 'Share':
-        void shareImages([image.imagePath ?? ''], showMessageBar);
+        void shareImages([image], this.widget.storage.images, showMessageBar);
         return;
       case 'Delete':
         void showImageAlertDialog(navigator, () => this._deleteImage(image));

@@ -91,7 +91,8 @@ export function AlbumScreen(props: AlbumScreenProps) {
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'space-between',
-              padding: `4px 8px ${safeAreaInset('bottom', 4)} 16px`,
+              // The buttons' targets fill the bar's height; none reaches into the home indicator.
+              padding: `0 8px ${safeAreaInset('bottom')} 16px`,
               background: colorToCss(withOpacity(theme.colorScheme.tertiary, 0.7)),
               color: colorToCss(theme.cardColor),
             }}
@@ -100,9 +101,24 @@ export function AlbumScreen(props: AlbumScreenProps) {
               {state.selectedCountText}
             </span>
             <span style={{ display: 'flex' }}>
-              <IconButton label="Save to album" icon={Icons.save} onPressed={() => state.saveSelected()} />
-              <IconButton label="Share" icon={Icons.share} onPressed={() => void state.shareSelected()} />
-              <IconButton label="Delete" icon={Icons.delete} onPressed={() => state.deleteSelected()} />
+              <IconButton
+                label="Save to album"
+                icon={Icons.save}
+                anchor="layout"
+                onPressed={() => state.saveSelected()}
+              />
+              <IconButton
+                label="Share"
+                icon={Icons.share}
+                anchor="layout"
+                onPressed={() => void state.shareSelected()}
+              />
+              <IconButton
+                label="Delete"
+                icon={Icons.delete}
+                anchor="layout"
+                onPressed={() => state.deleteSelected()}
+              />
             </span>
           </div>
         ) : undefined
@@ -268,10 +284,7 @@ export class _AlbumScreenState extends ViewState<AlbumScreenInputs> {
 
   /** Hands the selected photos' files to the share sheet, straight from the tap. */
   shareSelected(): Promise<void> {
-    return shareImages(
-      this._selectedImages.map((image) => image.imagePath ?? ''),
-      this.widget.showMessageBar,
-    );
+    return shareImages(this._selectedImages, this.widget.storage.images, this.widget.showMessageBar);
   }
 
   /** Asks first; the deletion runs only when the user confirms. */

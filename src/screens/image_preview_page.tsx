@@ -51,7 +51,7 @@ export function ImagePreviewPage({
       // Not waited for: the picker saves, says so and closes itself.
       void showSelectImageAlert(navigator, { latitude, longitude, imagePath: imageFile.path });
     } else if (action === 'Share') {
-      void shareImages([imageFile.path], showMessageBar);
+      void shareImages([{ ...imageModel, imagePath: imageFile.path }], storage.images, showMessageBar);
     } else if (action === 'Delete') {
       let started = false;
       void showImageAlertDialog(navigator, () => {

@@ -47,6 +47,8 @@ describe('the words for a library that cannot be opened', () => {
     const failure = describeLibraryFailure(error);
     expect(failure.explanation).toMatch(explanation);
     expect(failure.offersCopy).toBe(offersCopy);
+    // Only a library held elsewhere can open by itself later; a damaged one is copied first.
+    expect(failure.offersRetry).toBe(!offersCopy);
     // The plain words carry no technical text; the details carry all of it.
     expect(failure.explanation).not.toMatch(/STORAGE|Error|\//);
     expect(failure.details).toContain(String(error).replace(/^Error: /, ''));
@@ -65,13 +67,13 @@ describe('the words for a library that cannot be opened', () => {
   });
 });
 
-function page(download: (name: string, onProgress?: (p: never) => void) => Promise<DownloadedFiles>) {
+function page(
+  download: (name: string, onProgress?: (p: never) => void) => Promise<DownloadedFiles>,
+  error: unknown = storeError('ALBUM_STORAGE', 'undecodable'),
+  tryAgain?: () => Promise<void>,
+) {
   const state = new _LibraryFailurePageState();
-  state.widget = {
-    error: storeError('ALBUM_STORAGE', 'undecodable'),
-    download: download as never,
-    now: () => new Date(2024, 2, 5, 23, 59),
-  };
+  state.widget = { error, download: download as never, now: () => new Date(2024, 2, 5, 23, 59), tryAgain };
   state._attach(() => {});
   return state;
 }
@@ -113,5 +115,34 @@ describe('the copy of the library', () => {
     download.mockResolvedValueOnce({ included: ['camera/CAP1.jpg'], skipped: [] });
     await state.saveCopy();
     expect(copyStatus(state.copy)).toBe('Saved fieldstamp-library-2024-03-05.zip, with 1 file.');
+  });
+});
+
+describe('trying again', () => {
+  test('still held elsewhere: says so; then another failure: its own words and offers; then the app opens', async () => {
+    const tryAgain = vi
+      .fn<() => Promise<void>>()
+      .mockRejectedValueOnce(storeError('IMAGE_STORAGE', 'locked'))
+      .mockRejectedValueOnce(storeError('ALBUM_STORAGE', 'undecodable'))
+      .mockResolvedValueOnce();
+    const state = page(vi.fn(), storeError('IMAGE_STORAGE', 'locked'), tryAgain);
+    const trying = state.tryAgain();
+    expect(state.retry).toBe('trying');
+    // A second tap while it tries starts nothing.
+    await state.tryAgain();
+    await trying;
+    expect(tryAgain).toHaveBeenCalledTimes(1);
+    expect(state.retry).toBe('stillOpenElsewhere');
+
+    await state.tryAgain();
+    expect(state.retry).toBe('none');
+    expect(state.failure).toMatchObject({ offersCopy: true, offersRetry: false });
+    expect(state.failure.explanation).toMatch(/^The list of your albums could not be read/);
+
+    // The page is replaced by the app: nothing to say.
+    const opened = page(vi.fn(), storeError('IMAGE_STORAGE', 'locked'), tryAgain);
+    await opened.tryAgain();
+    expect(tryAgain).toHaveBeenCalledTimes(3);
+    expect(opened.retry).toBe('trying');
   });
 });

@@ -1,3 +1,4 @@
+import type { CSSProperties } from 'react';
 import { ALBUM_STORAGE, IMAGE_STORAGE, StoreOpenError } from '../local_storage_service';
 import { debugLog } from '../platform/log';
 import {
@@ -16,6 +17,11 @@ export interface LibraryFailure {
   readonly assurance: string;
   /** Whether the page offers a copy of the files: not while another window has them open. */
   readonly offersCopy: boolean;
+  /**
+   * Whether the page offers to open the library again: where the failure can pass by itself (the
+   * other window closed). An installed app has no address bar to reload from.
+   */
+  readonly offersRetry: boolean;
   readonly details: string;
 }
 
@@ -54,6 +60,7 @@ export function describeLibraryFailure(error: unknown): LibraryFailure {
         'The browser did not let Fieldstamp use the storage where it keeps your photos. This happens in a private window, or when the browser blocks site data.',
       assurance: 'Fieldstamp has changed none of its files.',
       offersCopy: true,
+      offersRetry: false,
       details,
     };
   }
@@ -65,6 +72,7 @@ export function describeLibraryFailure(error: unknown): LibraryFailure {
           'Fieldstamp is already open in another tab or window. Close it there, then reload this page.',
         assurance: 'Your photos have not been changed.',
         offersCopy: false,
+        offersRetry: true,
         details,
       };
     case 'undecodable':
@@ -72,6 +80,7 @@ export function describeLibraryFailure(error: unknown): LibraryFailure {
         explanation: `${capitalised(contents)} could not be read: a part of its file is damaged, or was written by a newer version of Fieldstamp.`,
         assurance: UNCHANGED,
         offersCopy: true,
+        offersRetry: false,
         details,
       };
     case 'unreadable':
@@ -79,6 +88,7 @@ export function describeLibraryFailure(error: unknown): LibraryFailure {
         explanation: `The browser refused to read the file that holds ${contents}.`,
         assurance: UNCHANGED,
         offersCopy: true,
+        offersRetry: false,
         details,
       };
     case 'unsettled':
@@ -87,6 +97,7 @@ export function describeLibraryFailure(error: unknown): LibraryFailure {
         // A repair keeps the bytes it cuts off beside the file, so nothing is lost either way.
         assurance: 'No photo and no record has been deleted.',
         offersCopy: true,
+        offersRetry: false,
         details,
       };
   }
@@ -104,11 +115,23 @@ type CopyState =
   | { readonly kind: 'saved'; readonly name: string; readonly files: DownloadedFiles }
   | { readonly kind: 'failed'; readonly reason: string };
 
+/** Opens the library again and starts the app in this page's place; rejects as the first start did. */
+export type TryAgain = () => Promise<void>;
+
+type RetryState = 'none' | 'trying' | 'stillOpenElsewhere';
+
 interface LibraryFailurePageInputs {
   readonly error: unknown;
   readonly download: typeof downloadAllFiles;
   readonly now: () => Date;
+  readonly tryAgain: TryAgain | undefined;
 }
+
+const RETRY_STATUS: Record<RetryState, string> = {
+  none: '',
+  trying: 'Opening the photo library…',
+  stillOpenElsewhere: 'It is still open in another tab or window.',
+};
 
 /** What the copy's status line says. */
 export function copyStatus(copy: CopyState): string {
@@ -130,6 +153,21 @@ export function copyStatus(copy: CopyState): string {
   }
 }
 
+/** The look of the page's actions, "Download a copy" and "Try again": amber, a finger's target high. */
+function actionStyle(busy: boolean): CSSProperties {
+  return {
+    font: 'inherit',
+    fontWeight: 600,
+    minHeight: 48,
+    padding: '12px 20px',
+    border: 'none',
+    borderRadius: 8,
+    background: '#EBA43C',
+    color: '#1d1d1d',
+    cursor: busy ? 'default' : 'pointer',
+  };
+}
+
 /**
  * Shown instead of the app when the photo library cannot be opened. It says what failed in plain
  * words, keeps the technical text behind "Details", and offers a copy of every file (the stores and
@@ -139,12 +177,15 @@ export function LibraryFailurePage({
   error,
   download = downloadAllFiles,
   now = () => new Date(),
+  tryAgain,
 }: {
   error: unknown;
   download?: typeof downloadAllFiles;
   now?: () => Date;
+  /** Offered where the failure can pass by itself; none, no "Try again". */
+  tryAgain?: TryAgain;
 }) {
-  const state = useViewState(() => new _LibraryFailurePageState(), { error, download, now });
+  const state = useViewState(() => new _LibraryFailurePageState(), { error, download, now, tryAgain });
   const failure = state.failure;
   const packing = state.copy.kind === 'packing';
   return (
@@ -174,23 +215,24 @@ export function LibraryFailurePage({
             type="button"
             onClick={() => void state.saveCopy()}
             disabled={packing}
-            style={{
-              font: 'inherit',
-              fontWeight: 600,
-              padding: '12px 20px',
-              border: 'none',
-              borderRadius: 8,
-              background: '#EBA43C',
-              color: '#1d1d1d',
-              cursor: packing ? 'default' : 'pointer',
-            }}
+            style={actionStyle(packing)}
           >
             Download a copy
           </button>
         </>
       )}
+      {failure.offersRetry && tryAgain && (
+        <button
+          type="button"
+          onClick={() => void state.tryAgain()}
+          disabled={state.retry === 'trying'}
+          style={actionStyle(state.retry === 'trying')}
+        >
+          Try again
+        </button>
+      )}
       <p role="status" style={{ minHeight: '1.5em' }}>
-        {copyStatus(state.copy)}
+        {RETRY_STATUS[state.retry] || copyStatus(state.copy)}
       </p>
       <button
         type="button"
@@ -199,6 +241,8 @@ export function LibraryFailurePage({
         onClick={() => state.toggleDetails()}
         style={{
           font: 'inherit',
+          minWidth: 48,
+          minHeight: 48,
           padding: '8px 0',
           border: 'none',
           background: 'none',
@@ -231,10 +275,34 @@ export class _LibraryFailurePageState extends ViewState<LibraryFailurePageInputs
   private _failure: LibraryFailure | undefined;
   showDetails = false;
   copy: CopyState = { kind: 'none' };
+  retry: RetryState = 'none';
 
   get failure(): LibraryFailure {
     this._failure ??= describeLibraryFailure(this.widget.error);
     return this._failure;
+  }
+
+  /**
+   * Opens the library again; once it opens, the app takes this page's place. A failure again is
+   * told: the same one as "still open", another one in its own words.
+   */
+  async tryAgain(): Promise<void> {
+    const { tryAgain } = this.widget;
+    if (!tryAgain || this.retry === 'trying') return;
+    this.setState(() => {
+      this.retry = 'trying';
+    });
+    try {
+      await tryAgain();
+    } catch (error) {
+      debugLog(`${LIBRARY_FAILURE_TITLE} again: ${String(error)}`);
+      const failure = describeLibraryFailure(error);
+      this.setState(() => {
+        // Only the library held by another window is offered a retry.
+        this.retry = failure.offersRetry ? 'stillOpenElsewhere' : 'none';
+        this._failure = failure;
+      });
+    }
   }
 
   override initState(): void {

@@ -1,5 +1,6 @@
 import { debugLog } from '../log';
-import type { StoragePersistence, StorageRoom } from './storage_persistence';
+import { opfsFiles } from './opfs_files';
+import type { StorageEstimate, StoragePersistence } from './storage_persistence';
 
 let answer: Promise<boolean> | undefined;
 
@@ -36,24 +37,67 @@ async function ask(): Promise<boolean> {
   }
 }
 
-/**
- * The browser's estimate of the room used and left, or null where it gives none. Browsers round
- * and pad the figures (so that they tell nothing about other sites), so they are a guide only.
- */
-async function storageRoom(): Promise<StorageRoom | null> {
+/** The browser's estimate as it gives it, or null where it gives none: the app judges whether to believe it. */
+async function storageEstimate(): Promise<StorageEstimate | null> {
   const storage = storageManager();
   if (typeof storage?.estimate !== 'function') return null;
   try {
     const { usage, quota } = await storage.estimate();
     if (usage === undefined || quota === undefined) return null;
-    return { used: usage, left: Math.max(0, quota - usage) };
+    return { usage, quota };
   } catch (error) {
     debugLog(`Storage estimate failed: ${String(error)}`);
     return null;
   }
 }
 
+/** The sizes of every file on the Origin Private File System added up, or null where one cannot be read. */
+async function libraryBytes(): Promise<number | null> {
+  if (typeof storageManager()?.getDirectory !== 'function') return null;
+  try {
+    let bytes = 0;
+    for await (const { handle } of opfsFiles()) bytes += (await handle.getFile()).size;
+    return bytes;
+  } catch (error) {
+    debugLog(`The library's files could not be measured: ${String(error)}`);
+    return null;
+  }
+}
+
+// In local storage, not on OPFS: it is no part of the photo library, so it stays out of the
+// library's files, their size and the copy of them, and it reads without waiting for the file worker.
+const DISMISSAL_KEY = 'fieldstamp.storageNotice.dismissedIn';
+
+/** Local storage, or undefined where the browser blocks it (then a dismissal lasts for the run). */
+function localStore(): Storage | undefined {
+  try {
+    return window.localStorage;
+  } catch {
+    return undefined;
+  }
+}
+
+function dismissedIn(): string | null {
+  try {
+    return localStore()?.getItem(DISMISSAL_KEY) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+function rememberDismissal(situation: string | null): void {
+  try {
+    if (situation === null) localStore()?.removeItem(DISMISSAL_KEY);
+    else localStore()?.setItem(DISMISSAL_KEY, situation);
+  } catch (error) {
+    debugLog(`The notice's dismissal could not be remembered: ${String(error)}`);
+  }
+}
+
 export const browserStoragePersistence: StoragePersistence = {
   persistent: requestPersistentStorage,
-  room: storageRoom,
+  estimate: storageEstimate,
+  libraryBytes,
+  dismissedIn,
+  rememberDismissal,
 };

@@ -1,3 +1,4 @@
+import { opfsFiles } from '../file_paths/opfs_files';
 import { saveAsDownloads } from './share_files';
 import { type ArchiveProgress, type ArchiveSource, type SkippedFile, zipFiles } from './zip_archive';
 
@@ -9,19 +10,12 @@ export interface DownloadedFiles {
   readonly skipped: readonly SkippedFile[];
 }
 
-type Entries = AsyncIterable<[string, FileSystemHandle]>;
-
-/** Every file below `directory`, sorted by path; a file the browser will not hand over reads as a failure. */
-async function filesBelow(directory: FileSystemDirectoryHandle, prefix: string): Promise<ArchiveSource[]> {
+/** Every file the app keeps, sorted by path; a file the browser will not hand over reads as a failure. */
+async function everyFile(): Promise<ArchiveSource[]> {
   const found: ArchiveSource[] = [];
-  for await (const [name, handle] of (directory as unknown as { entries(): Entries }).entries()) {
-    const path = `${prefix}${name}`;
-    if (handle.kind === 'directory') {
-      found.push(...(await filesBelow(handle as FileSystemDirectoryHandle, `${path}/`)));
-      continue;
-    }
+  for await (const { path, handle } of opfsFiles()) {
     try {
-      const file = await (handle as FileSystemFileHandle).getFile();
+      const file = await handle.getFile();
       found.push({
         path,
         size: file.size,
@@ -45,7 +39,7 @@ export async function downloadAllFiles(
   archiveName: string,
   onProgress?: (progress: ArchiveProgress) => void,
 ): Promise<DownloadedFiles> {
-  const sources = await filesBelow(await navigator.storage.getDirectory(), '');
+  const sources = await everyFile();
   const { blob, included, skipped } = await zipFiles(sources, onProgress);
   saveAsDownloads([new File([blob], archiveName, { type: 'application/zip' })]);
   return { included, skipped };

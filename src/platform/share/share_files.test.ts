@@ -45,7 +45,7 @@ function scriptedPort(script: {
 }
 
 /** Shares through `port`, chosen as start-up chooses the browser's. */
-function shareThrough(port: SharePort, items: (string | File)[]) {
+function shareThrough(port: SharePort, items: Parameters<typeof shareFiles>[0]) {
   setSharePort(port);
   return shareFiles(items, OPTIONS);
 }
@@ -88,6 +88,19 @@ describe('shareFiles', () => {
       ['CAP1.jpg', 'image/jpeg', 3],
     ]);
     expect([...new Uint8Array(await (files[1] as File).arrayBuffer())]).toEqual([1, 2, 3]);
+  });
+
+  test('a photo given a name goes under it; its bytes are the stored file’s', async () => {
+    const { port, shared } = scriptedPort({});
+    await shareThrough(port, [
+      { path: '/camera/CAP1.jpg', name: 'Fieldstamp 2024-03-05 15-04-00 North.jpg' },
+    ]);
+    const [file] = shared[0]?.files ?? [];
+    expect([file?.name, file?.type, file?.size]).toEqual([
+      'Fieldstamp 2024-03-05 15-04-00 North.jpg',
+      'image/jpeg',
+      3,
+    ]);
   });
 
   test.each([

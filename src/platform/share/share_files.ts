@@ -60,17 +60,25 @@ export function chooseShareRoute(files: readonly File[], options: ShareOptions, 
   return port.canShare({ files: [...files], ...text }) ? 'share' : 'download';
 }
 
-/** A photo on the chosen file system as a `File` under its own name, image/jpeg when it is a JPEG. */
-async function photoFile(path: string): Promise<File> {
-  const name = pathParts(path).at(-1);
-  if (!name) throw new ShareError(`A photo to share has no file name: ${JSON.stringify(path)}`);
+/** A file on the chosen file system handed over under another name; the stored file keeps its own. */
+export interface RenamedFile {
+  readonly path: string;
+  readonly name: string;
+}
+
+/** A photo on the chosen file system as a `File` under `name` (its own when absent), image/jpeg when it is a JPEG. */
+async function photoFile(path: string, shownName?: string): Promise<File> {
+  const name = shownName ?? pathParts(path).at(-1);
+  if (!name || !pathParts(path).at(-1)) {
+    throw new ShareError(`A photo to share has no file name: ${JSON.stringify(path)}`);
+  }
   const bytes = await readWholeFile(path);
   return new File([bytes as Uint8Array<ArrayBuffer>], name, { type: mediaTypeOf(name, bytes) });
 }
 
 /**
  * Hands photos to the share sheet and completes when it has closed. Paths are read from the chosen
- * file system; `File`s go as they are.
+ * file system, under their own names or the names given with them; `File`s go as they are.
  *
  * The browser opens the sheet only within a few seconds of the user's tap (transient activation),
  * so call this straight from the tap's handler, with no wait before it, or pass files read before
@@ -78,11 +86,19 @@ async function photoFile(path: string): Promise<File> {
  * Rejects with `ShareError`, or the file system's error for a photo that cannot be read.
  */
 export async function shareFiles(
-  items: readonly (string | File)[],
+  items: readonly (string | RenamedFile | File)[],
   options: ShareOptions,
 ): Promise<ShareResult> {
   const port = chosen.get();
-  const files = await Promise.all(items.map((item) => (typeof item === 'string' ? photoFile(item) : item)));
+  const files = await Promise.all(
+    items.map((item) =>
+      typeof item === 'string'
+        ? photoFile(item)
+        : item instanceof File
+          ? item
+          : photoFile(item.path, item.name),
+    ),
+  );
   const route = chooseShareRoute(files, options, port);
   if (route === 'none') return 'unavailable';
   if (route === 'download') {

@@ -2,6 +2,7 @@ import './toolkit.css';
 import type { CSSProperties } from 'react';
 import { type Color, colorToCss } from './color';
 import { Icon, type IconData } from './icon';
+import { type TapTargetAnchor, tapTargetReach } from './tap_target';
 
 export interface IconButtonProps {
   /** The accessible name: the button shows only an icon. */
@@ -22,10 +23,15 @@ export interface IconButtonProps {
    * and bars where a wash would show as a blot. True when absent.
    */
   splash?: boolean;
+  /**
+   * Where the touch target stays as it grows to 48 × 48 round a smaller drawing: round its middle
+   * when absent, or at a top corner for a button in a corner of the screen. Nothing moves either way.
+   */
+  anchor?: TapTargetAnchor;
   style?: CSSProperties;
 }
 
-/** A round button showing one icon. */
+/** A round button showing one icon, its touch target at least 48 × 48 whatever the icon's size. */
 export function IconButton({
   label,
   icon,
@@ -35,8 +41,10 @@ export function IconButton({
   padding = 8,
   backgroundColor,
   splash = true,
+  anchor,
   style,
 }: IconButtonProps) {
+  const drawn = size + 2 * padding;
   return (
     <button
       type="button"
@@ -46,15 +54,25 @@ export function IconButton({
       onClick={onPressed}
       style={{
         flex: 'none',
-        padding,
+        ...tapTargetReach(drawn, drawn, anchor),
         borderRadius: '50%',
         lineHeight: 0,
         color: color === undefined ? 'inherit' : colorToCss(color),
-        background: backgroundColor === undefined ? 'transparent' : colorToCss(backgroundColor),
+        background: 'transparent',
         ...style,
       }}
     >
-      <Icon icon={icon} size={size} />
+      {/* The drawn button: the icon and its padding, on its fill; the target's growth stays clear. */}
+      <span
+        style={{
+          display: 'block',
+          padding,
+          borderRadius: '50%',
+          background: backgroundColor === undefined ? undefined : colorToCss(backgroundColor),
+        }}
+      >
+        <Icon icon={icon} size={size} />
+      </span>
     </button>
   );
 }

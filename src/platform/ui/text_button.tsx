@@ -1,5 +1,6 @@
 import './toolkit.css';
 import type { CSSProperties, ReactNode } from 'react';
+import { TAP_TARGET } from './tap_target';
 
 export interface TextButtonProps {
   /** Run on a tap; without it the button is shown disabled and ignores taps. */
@@ -12,7 +13,10 @@ export interface TextButtonProps {
   pressed?: boolean;
 }
 
-/** A flat button with the toolkit's press feedback (a wash of the label colour) and focus ring. */
+/**
+ * A flat button with the toolkit's press feedback (a wash of the label colour) and focus ring, at
+ * least 48 × 48 (a finger's target), its label in the middle.
+ */
 export function TextButton({ onPressed, children, style, label, pressed }: TextButtonProps) {
   return (
     <button
@@ -22,7 +26,7 @@ export function TextButton({ onPressed, children, style, label, pressed }: TextB
       aria-label={label}
       aria-pressed={pressed}
       onClick={onPressed}
-      style={{ background: 'transparent', padding: 0, ...style }}
+      style={{ background: 'transparent', padding: 0, minWidth: TAP_TARGET, minHeight: TAP_TARGET, ...style }}
     >
       {children}
     </button>

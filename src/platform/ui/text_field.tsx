@@ -1,6 +1,7 @@
 import './toolkit.css';
 import { type CSSProperties, useCallback, useId, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { type Color, colorToCss } from './color';
+import { TAP_TARGET } from './tap_target';
 import type { TextEditingController } from './text_editing_controller';
 import { fontFamilyCss, textStyleCss, useTheme } from './theme';
 import type { TextStyle } from './theme_data';
@@ -77,8 +78,10 @@ export function TextField({
   const textLook = textStyle ?? theme.textTheme.bodyLarge;
   const hintLook = hintStyle ?? look.hintStyle;
   const line = lineHeight(textLook);
-  const [padY, padX] = (dense ?? look.dense) ? [8, 10] : [14, 12];
+  const [leastPadY, padX] = (dense ?? look.dense) ? [8, 10] : [14, 12];
   const border = 1;
+  // One line is at least a finger's target high; each line more adds its own height.
+  const padY = Math.max(leastPadY, (TAP_TARGET - line) / 2 - border);
   const chrome = 2 * (padY + border);
   // An empty field is also tall enough for its hint, which may be set larger than the text.
   const minHeight = Math.max(minLines * line, text === '' && hint ? lineHeight(hintLook) : 0) + chrome;

@@ -115,7 +115,6 @@ export function AlbumPickerBox({ state }: { state: _AlbumPickerState<AlbumPicker
                   justifyContent: 'space-between',
                   gap: 8,
                   width: '100%',
-                  minHeight: 44,
                   padding: '8px 4px',
                   textAlign: 'start',
                   whiteSpace: 'pre-wrap',

@@ -3,6 +3,7 @@ import { IconButton } from '../../platform/ui/icon_button';
 import { Icons } from '../../platform/ui/icons';
 import { useNavigator } from '../../platform/ui/navigator';
 import { PopupMenuButton, type PopupMenuItem } from '../../platform/ui/popup_menu';
+import { tapTargetReach } from '../../platform/ui/tap_target';
 import { useTheme } from '../../platform/ui/theme';
 import { TopBar } from '../../platform/ui/top_bar';
 import { useAppExtension } from '../../utils/app_extension';
@@ -10,10 +11,12 @@ import { useAppExtension } from '../../utils/app_extension';
 /** What the menu over a photo shown full screen offers, in its order. */
 export type ImageAction = 'Save To Album' | 'Share' | 'Delete';
 const ACTIONS: readonly ImageAction[] = ['Save To Album', 'Share', 'Delete'];
+const MENU_ICON = 24;
 
 /**
  * The bar over one photo full screen, the capture's preview and the album's viewer alike: the back
- * arrow, "Image", and the menu of what can be done with the photo.
+ * arrow, "Image", and the menu of what can be done with the photo. The bar is lower than a finger's
+ * target, so the two buttons' targets reach down over the photo.
  */
 export function ImageTopBar({ onSelected }: { onSelected: (action: ImageAction) => void }) {
   const navigator = useNavigator();
@@ -38,6 +41,7 @@ export function ImageTopBar({ onSelected }: { onSelected: (action: ImageAction) 
           padding={4}
           color={theme.cardColor}
           splash={false}
+          anchor="topLeft"
           onPressed={() => navigator.maybePop()}
         />
       }
@@ -48,9 +52,11 @@ export function ImageTopBar({ onSelected }: { onSelected: (action: ImageAction) 
           radius={6}
           items={items}
           onSelected={onSelected}
-          buttonStyle={{ lineHeight: 0, padding: 4 }}
+          buttonStyle={{ lineHeight: 0, ...tapTargetReach(MENU_ICON + 8, MENU_ICON + 8, 'topRight') }}
         >
-          <Icon icon={Icons.moreVertical} color={theme.cardColor} />
+          <span style={{ display: 'block', padding: 4 }}>
+            <Icon icon={Icons.moreVertical} size={MENU_ICON} color={theme.cardColor} />
+          </span>
         </PopupMenuButton>
       }
     />

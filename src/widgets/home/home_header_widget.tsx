@@ -2,10 +2,13 @@ import { colorToCss } from '../../platform/ui/color';
 import { Icon } from '../../platform/ui/icon';
 import { Icons } from '../../platform/ui/icons';
 import { useNavigator } from '../../platform/ui/navigator';
+import { tapTargetReach } from '../../platform/ui/tap_target';
 import { TextButton } from '../../platform/ui/text_button';
 import { textStyleCss, useTheme } from '../../platform/ui/theme';
 import { useAppExtension } from '../../utils/app_extension';
 import { showHomeAlertDialog } from './home_alert_dialog';
+
+const PLUS_CIRCLE = 25;
 
 /** The heading "Albums" and the plus button that opens the create-album dialog. */
 export function HomeHeaderWidget() {
@@ -29,13 +32,13 @@ export function HomeHeaderWidget() {
       <TextButton
         label="Create New Album"
         onPressed={() => void showHomeAlertDialog(navigator)}
-        style={{ padding: 10, margin: -10, borderRadius: '50%', color: colorToCss(ink) }}
+        style={{ ...tapTargetReach(PLUS_CIRCLE, PLUS_CIRCLE), borderRadius: '50%', color: colorToCss(ink) }}
       >
         <span
           style={{
             boxSizing: 'border-box',
-            width: 25,
-            height: 25,
+            width: PLUS_CIRCLE,
+            height: PLUS_CIRCLE,
             border: `2px solid ${colorToCss(ink)}`,
             borderRadius: '50%',
             display: 'flex',

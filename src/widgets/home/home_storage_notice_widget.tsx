@@ -1,6 +1,6 @@
 import { useId } from 'react';
 import { storageNoticeVM } from '../../logic/storage_notice_view_model';
-import type { StorageRoom } from '../../platform/file_paths/storage_persistence';
+import type { StorageRoom } from '../../logic/storage_room';
 import { byteSizeText } from '../../platform/intl/byte_size_text';
 import { useProviderContainer, useWatch } from '../../platform/provider/provider_scope';
 import { colorToCss, withOpacity } from '../../platform/ui/color';
@@ -16,14 +16,17 @@ export const STORAGE_NOTICE_TEXTS = {
   dismiss: 'Dismiss',
 } as const;
 
-function roomText({ used, left }: StorageRoom): string {
-  return `${byteSizeText(used)} used, ${byteSizeText(left)} left.`;
+/** The library's own size; the space left only where the browser's estimate is believable. */
+export function roomText({ used, left }: StorageRoom): string {
+  return left === null
+    ? `${byteSizeText(used)} used.`
+    : `${byteSizeText(used)} used, ${byteSizeText(left)} left.`;
 }
 
 /**
  * The card under the heading that tells the user, while the browser has not made the storage
  * persistent, that the photos could be cleared and how to keep them. The live region is there from
- * the start, so the card is announced when it comes.
+ * the start, so the card is announced when it comes, and busy until the check has ended.
  */
 export function HomeStorageNoticeWidget() {
   const state = useWatch(storageNoticeVM);
@@ -34,7 +37,11 @@ export function HomeStorageNoticeWidget() {
   const ink = theme.colorScheme.tertiary;
   const text = textStyleCss({ ...textTheme.bodyLarge, fontSize: 14, color: ink });
   return (
-    <div role="status" aria-labelledby={state.shown ? titleId : undefined}>
+    <div
+      role="status"
+      aria-labelledby={state.shown ? titleId : undefined}
+      aria-busy={!state.shown && !state.settled}
+    >
       {state.shown && (
         <div
           style={{

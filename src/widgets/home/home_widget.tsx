@@ -29,6 +29,23 @@ const SIDE_MARGIN = 15;
 const COLUMN_GAP = 10;
 /** Line height of an album tile's name, as a multiple of its size. */
 const NAME_LINE_HEIGHT = 1.2;
+/**
+ * A thin dark edge round each letter, and a soft shade beyond it, as the stamp outlines its text:
+ * a name of three lines or more reaches the white paper in the folder, where white alone vanishes.
+ */
+const NAME_OUTLINE = [
+  ...[
+    [1, 0],
+    [-1, 0],
+    [0, 1],
+    [0, -1],
+    [1, 1],
+    [-1, -1],
+    [1, -1],
+    [-1, 1],
+  ].map(([x, y]) => `${x}px ${y}px 1px rgba(0, 0, 0, 0.5)`),
+  '0 0 4px rgba(0, 0, 0, 0.35)',
+].join(', ');
 
 export const ALBUM_DELETE_FAILED = 'The album could not be deleted';
 
@@ -214,6 +231,7 @@ function AlbumTile({ album, side, onTap, onLongPress }: AlbumTileProps) {
           ...textStyleCss(style),
           position: 'relative',
           lineHeight: NAME_LINE_HEIGHT,
+          textShadow: NAME_OUTLINE,
           whiteSpace: 'pre-wrap',
           overflowWrap: 'anywhere',
           display: '-webkit-box',
