@@ -1,6 +1,6 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { ALL_PHOTOS, type LibrarySeed, readLibrary, recordsByAlbum, seedLibrary } from './fixtures/library';
-import { longPress } from './fixtures/screen';
+import { longPress, untilStill } from './fixtures/screen';
 import { expect, test } from './fixtures/test';
 
 const PHONE = { width: 390, height: 844 };
@@ -74,6 +74,7 @@ test.describe('albums on the home screen', () => {
       ]);
 
     // Two square tiles a row, 10 apart, 15 in from each side; a long name does not stretch its tile.
+    await untilStill(page);
     const boxes = await albumTiles(page).evaluateAll((tiles) =>
       tiles.map((tile) => tile.getBoundingClientRect().toJSON() as DOMRect),
     );

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { STORAGE_NOTICE_TEXTS } from '../src/widgets/home/home_storage_notice_widget';
 import { seedLibrary } from './fixtures/library';
 import { setPersistentStorage } from './fixtures/persistence';
+import { untilStill } from './fixtures/screen';
 import { expect, test } from './fixtures/test';
 
 const PHONE = { width: 390, height: 844 };
@@ -27,6 +28,7 @@ test.describe('the storage notice on the home screen', () => {
     await expect(notice(page)).toContainText(STORAGE_NOTICE_TEXTS.body);
     await expect(notice(page)).toContainText(/\d[\d.,]* MB used, \d[\d.,]* (MB|GB) left\./);
     // Below the heading, above "All Photos".
+    await untilStill(page);
     const noticeBox = await notice(page).boundingBox();
     const tileBox = await page.getByRole('button', { name: 'All Photos' }).boundingBox();
     const headingBox = await page.getByRole('heading', { name: 'Albums' }).boundingBox();
@@ -58,6 +60,7 @@ test.describe('the storage notice on the home screen', () => {
     await expect(page.getByRole('button', { name: 'TRIP' })).toBeVisible();
     expect(await page.evaluate(() => navigator.storage.persisted())).toBe(true);
     await expect(page.getByRole('status').filter({ hasText: STORAGE_NOTICE_TEXTS.title })).toHaveCount(0);
+    await untilStill(page);
     const headingBox = await page.getByRole('heading', { name: 'Albums' }).boundingBox();
     const tileBox = await page.getByRole('button', { name: 'All Photos' }).boundingBox();
     expect(headingBox && tileBox && tileBox.y - (headingBox.y + headingBox.height)).toBeLessThan(40);
