@@ -34,9 +34,10 @@ export interface PageViewProps {
  * It scrolls natively, snapping to pages, so a swipe has the platform's own feel. Only the page a
  * move starts from and its two neighbours are snap positions: with every page one, the fling of a
  * long quick swipe in Chromium 156 passes the next page despite `scroll-snap-stop` and comes to
- * rest two pages on (one swipe in four to eight). Only the page in the middle, its neighbours,
- * those snap positions and the page a move is heading for are in the document: the pages are not
- * measured, they are as wide as the view, so a list of ten thousand opens as fast as one of ten.
+ * rest two pages on (6 of 20 swipes of 370 px at 1.1 to 4 px/ms, touches 8 or 16 ms apart). Only
+ * the page in the middle, its neighbours, those snap positions and the page a move is heading for
+ * are in the document: the pages are not measured, they are as wide as the view, so a list of ten
+ * thousand opens as fast as one of ten.
  */
 export function PageView({ controller, itemCount, itemBuilder, onPageChanged, label, style }: PageViewProps) {
   const scroller = useRef<HTMLElement>(null);
