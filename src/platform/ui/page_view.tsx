@@ -47,9 +47,9 @@ export function PageView({ controller, itemCount, itemBuilder, onPageChanged, la
   // Where a move asked for by the arrow keys is heading, until it gets there.
   const [aim, setAim] = useState<number | null>(null);
   // The page the finger's move starts from: where the pages last came to rest, or where the finger
-  // caught them.
+  // caught them. Clamped, so a list that got shorter still has pages to snap to.
   const [from, setFrom] = useState(page);
-  const around = aim ?? from;
+  const around = clamp(aim ?? from);
   const reported = useRef(page);
   const onChanged = useRef(onPageChanged);
   onChanged.current = onPageChanged;
