@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { untilStill } from './fixtures/screen';
 import { expect, test } from './fixtures/test';
 
 const PAGE = '/e2e/pages/delete_dialogs.html';
@@ -37,8 +38,10 @@ for (const texts of DIALOGS) {
       await expect(dialog.getByRole('heading', { name: texts.title })).toBeVisible();
       await expect(dialog.getByText(texts.message, { exact: true })).toBeVisible();
       await expect(dialog.getByRole('button', { name: texts.confirm, exact: true })).toBeVisible();
-      // The badge: a red circle, centred across the screen, its box's top a quarter of the way down.
+      // The badge: a red circle, centred across the screen, its box's top a quarter of the way down,
+      // measured once the dialog has grown to its size.
       const badge = dialog.locator('[data-warning-badge]');
+      await untilStill(page);
       const box = await badge.boundingBox();
       expect(box).toMatchObject({
         x: expect.closeTo((390 - 390 / 5) / 2, 1),
@@ -85,3 +88,36 @@ for (const texts of DIALOGS) {
     });
   });
 }
+
+test('a closing dialog leaves at once: while it fades it is no dialog, and a tap on it does nothing', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto(PAGE);
+  await page.getByRole('button', { name: 'Delete an album' }).click();
+  const closing = page.getByRole('dialog', { name: 'Delete Album' });
+  const confirm = closing.getByRole('button', { name: 'DELETE ALBUM' });
+  await untilStill(page);
+  const where = await confirm.boundingBox();
+  if (!where) throw new Error('the confirm button is not on screen');
+  // Every animation of the page slowed a hundredfold: the close below is still under way while the
+  // test looks at it.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Animation.enable');
+  await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.01 });
+  await closing.getByRole('button', { name: 'Cancel' }).click();
+
+  const fading = page.locator('[data-route-id]').filter({ hasText: 'DELETE ALBUM' });
+  await expect(fading).toBeVisible();
+  await expect(fading).toHaveAttribute('aria-hidden', 'true');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  // A tap on its confirm button reaches the page beneath, which has nothing there.
+  await page.mouse.click(where.x + where.width / 2, where.y + where.height / 2);
+  // The dialog opened while the first still fades is the one dialog there is.
+  await page.getByRole('button', { name: 'Delete an image' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(1);
+  await expect(page.getByRole('dialog')).toHaveAccessibleName('Delete Image');
+  await expect(page.getByRole('button', { name: /^DELETE/ })).toHaveText('DELETE IMAGE');
+  await expect(fading).toBeVisible();
+  await expect(deletions(page)).toHaveText('Deletions: 0');
+});

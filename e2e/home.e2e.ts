@@ -1,7 +1,7 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import sharp from 'sharp';
 import { ALL_PHOTOS, type LibrarySeed, readLibrary, recordsByAlbum, seedLibrary } from './fixtures/library';
-import { longPress, settled } from './fixtures/screen';
+import { longPress, untilStill } from './fixtures/screen';
 import { expect, test } from './fixtures/test';
 
 const PHONE = { width: 390, height: 844 };
@@ -94,6 +94,7 @@ test.describe('albums on the home screen', () => {
       ]);
 
     // Two square tiles a row, 10 apart, 15 in from each side; a long name does not stretch its tile.
+    await untilStill(page);
     const boxes = await albumTiles(page).evaluateAll((tiles) =>
       tiles.map((tile) => tile.getBoundingClientRect().toJSON() as DOMRect),
     );
@@ -113,7 +114,7 @@ test.describe('albums on the home screen', () => {
     page,
   }) => {
     await openHome(page, { albums: ['', 'North ridge survey site west slope'] });
-    await settled(page);
+    await untilStill(page);
     const [plain, named] = [albumTiles(page).nth(0), albumTiles(page).nth(1)];
     const name = named.locator('span').last();
     const lineHeight = await name.evaluate((span) => Number.parseFloat(getComputedStyle(span).lineHeight));

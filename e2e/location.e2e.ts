@@ -1,5 +1,6 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { EARTH_RADIUS_METRES } from '../src/platform/location/distance_between';
+import { untilStill } from './fixtures/screen';
 import { expect, test } from './fixtures/test';
 
 const PAGE = '/e2e/pages/location.html';
@@ -103,6 +104,7 @@ test.describe('the location and permission services in Chromium', () => {
     await expect(page.getByText('Answer: permanentlyDenied')).toBeVisible();
     const bar = page.getByRole('status').getByText('Your location is needed to access the camera');
     await expect(bar).toBeVisible();
+    await untilStill(page);
     const look = await bar.evaluate((element) => {
       const style = getComputedStyle(element);
       return {

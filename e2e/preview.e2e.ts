@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { openCamera, takePhoto } from './fixtures/capture';
 import { ALL_PHOTOS, readFile, readLibrary, recordsByAlbum, seedLibrary } from './fixtures/library';
+import { untilStill } from './fixtures/screen';
 import { recordShares, sha256, sharedName, sharedNamePattern, sharesMade } from './fixtures/share_sheet';
 import { expect, test } from './fixtures/test';
 
@@ -35,6 +36,7 @@ test('the bar, the menu and the photo fitted below it', async ({ page }) => {
   await page.getByRole('button', { name: 'Photo actions' }).click();
   await expect(page.getByRole('menuitem')).toHaveText(['Save To Album', 'Share', 'Delete']);
   await page.keyboard.press('Escape');
+  await untilStill(page);
   const fit = await page.getByRole('img', { name: /^Stamped/ }).evaluate((image) => {
     const box = image.getBoundingClientRect();
     return { width: box.width, right: box.right, bottom: box.bottom };

@@ -3,6 +3,7 @@ import { byteSizeText } from '../src/platform/intl/byte_size_text';
 import { STORAGE_NOTICE_TEXTS } from '../src/widgets/home/home_storage_notice_widget';
 import { seedLibrary } from './fixtures/library';
 import { setPersistentStorage } from './fixtures/persistence';
+import { untilStill } from './fixtures/screen';
 import { answerStorageEstimate, opfsBytes } from './fixtures/storage_estimate';
 import { expect, test } from './fixtures/test';
 
@@ -35,6 +36,7 @@ test.describe('the storage notice on the home screen', () => {
       new RegExp(`${byteSizeText(await opfsBytes(page))} used, \\d[\\d.,]* (MB|GB) left\\.`),
     );
     // Below the heading, above "All Photos".
+    await untilStill(page);
     const noticeBox = await notice(page).boundingBox();
     const tileBox = await page.getByRole('button', { name: 'All Photos' }).boundingBox();
     const headingBox = await page.getByRole('heading', { name: 'Albums' }).boundingBox();
@@ -108,6 +110,7 @@ test.describe('the storage notice on the home screen', () => {
     await expect(page.getByRole('button', { name: 'TRIP' })).toBeVisible();
     expect(await page.evaluate(() => navigator.storage.persisted())).toBe(true);
     await expect(page.getByRole('status').filter({ hasText: STORAGE_NOTICE_TEXTS.title })).toHaveCount(0);
+    await untilStill(page);
     const headingBox = await page.getByRole('heading', { name: 'Albums' }).boundingBox();
     const tileBox = await page.getByRole('button', { name: 'All Photos' }).boundingBox();
     expect(headingBox && tileBox && tileBox.y - (headingBox.y + headingBox.height)).toBeLessThan(40);

@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { untilStill } from './fixtures/screen';
 import { expect, test } from './fixtures/test';
 
 const PAGE = '/e2e/pages/toolkit.html';
@@ -51,7 +52,7 @@ test.describe('navigator', () => {
       await expect.poll(() => page.evaluate(() => history.state?.fieldstampDepth)).toBe(2);
       await expect(page.getByRole('heading', { name: 'Guarded' })).toBeVisible();
     }
-    await page.waitForFunction(() => document.getAnimations().length === 0);
+    await untilStill(page);
     await swipe(page, { to: 0.8, speed: 0.3 }, 300);
     await expect(page.getByRole('heading', { name: 'Guarded' })).toBeInViewport({ ratio: 1 });
     await expect(layerOf(page, 'Second')).toHaveAttribute('inert', '');
@@ -68,7 +69,7 @@ test.describe('navigator', () => {
   async function openSecond(page: Page): Promise<void> {
     await page.getByRole('button', { name: 'Push second' }).click();
     await expect(page.getByRole('heading', { name: 'Second' })).toBeVisible();
-    await page.waitForFunction(() => document.getAnimations().length === 0);
+    await untilStill(page);
   }
 
   // Fast, slow, flung and flung back: the speed at release is measured over the last moves, so each
@@ -97,7 +98,7 @@ test.describe('navigator', () => {
         await expect(page.getByRole('heading', { name: 'Second' })).toBeInViewport({ ratio: 1 });
         await expect(layerOf(page, 'First')).toHaveAttribute('inert', '');
         await expect(page.getByText('First on top: no')).toBeAttached();
-        await page.waitForFunction(() => document.getAnimations().length === 0);
+        await untilStill(page);
         expect(await layerOf(page, 'Second').evaluate((layer) => layer.getBoundingClientRect().x)).toBe(0);
         // The drag began on the full-width button under the strip, and was not a tap on it.
         await expect(edge).toHaveText('Edge taps: 0');
@@ -250,6 +251,7 @@ test('a bar without a duration stays for the host default, floating above the bo
   await page.getByRole('button', { name: 'Show default bar' }).click();
   const bar = page.locator('[data-message-bar]');
   await expect(bar).toHaveText('Default bar');
+  await untilStill(page);
   const box = await bar.boundingBox();
   const viewport = page.viewportSize();
   expect(box && viewport && viewport.height - (box.y + box.height)).toBeGreaterThanOrEqual(16);

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { colourAt, nextFrame, touch } from './fixtures/screen';
+import { colourAt, nextFrame, touch, untilStill } from './fixtures/screen';
 import { expect, test } from './fixtures/test';
 
 // A phone's screen: the pieces are laid out from its size, as the screens lay them out.
@@ -186,6 +186,9 @@ test.describe('page view', () => {
   }) => {
     const cdp = await open(page, 'pager', undefined, '&count=10&start=3');
     await expect(page.getByRole('heading', { name: 'Photo 4', exact: true })).toBeInViewport();
+    // Read from the pager itself: a page that is not in the middle is hidden from role queries.
+    const pagerAt = () =>
+      page.getByRole('region', { name: 'Photos' }).evaluate((pager) => pager.scrollLeft / pager.clientWidth);
     const finger = await touch(cdp, page);
     await finger.down(330, 400);
     // Short of half a page: the page in the middle is still the first one.
@@ -196,18 +199,18 @@ test.describe('page view', () => {
     await finger.moveTo(100, 6);
     await expect(page.getByRole('heading', { name: 'Position 4' })).toBeVisible();
     await finger.up();
-    const next = page.getByRole('group', { name: '5 of 10' });
-    await expect.poll(async () => (await box(next)).x).toBe(0);
+    await expect.poll(pagerAt).toBe(4);
     await expect(page.getByRole('heading', { name: 'Position 4' })).toBeVisible();
     // Only the pages in view and their neighbours were ever built.
     expect(await built(page)).toEqual([2, 3, 4, 5]);
 
-    // A long, quick swipe still moves one page only.
+    // A long, quick swipe still moves one page only, and the pages stay there.
     await finger.down(380, 400);
     await finger.moveTo(10, 3);
     await finger.up();
-    const after = page.getByRole('group', { name: '6 of 10' });
-    await expect.poll(async () => (await box(after)).x).toBe(0);
+    await expect.poll(pagerAt).toBe(5);
+    await untilStill(page);
+    expect(await pagerAt()).toBe(5);
     await expect(page.getByRole('heading', { name: 'Position 5' })).toBeVisible();
   });
 

@@ -6,6 +6,7 @@ import {
   readdirSync,
   readFileSync,
   rmSync,
+  statSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -26,17 +27,64 @@ function library(...args: string[]): Promise<ScriptRun> {
   return runScript('library.ts', args);
 }
 
+/** The tool, with Node's file port changed first by `patch`, module code that sees `NodeFileSystem`. */
+function libraryOverPatchedFiles(patch: string, args: string[]): Promise<ScriptRun> {
+  const backend = pathToFileURL(join(ROOT, 'src/platform/fs/node_file_system.ts')).href;
+  const preload = `import { NodeFileSystem } from ${JSON.stringify(backend)};\n${patch}`;
+  return runScript('library.ts', args, ['--import', `data:text/javascript,${encodeURIComponent(preload)}`]);
+}
+
 /** The tool, with every write to the named store file failing as on a full disk. */
 function libraryFailingWritesTo(file: string, ...args: string[]): Promise<ScriptRun> {
-  const backend = pathToFileURL(join(ROOT, 'src/platform/fs/node_file_system.ts')).href;
-  const preload = `import { NodeFileSystem } from ${JSON.stringify(backend)};
-    const open = NodeFileSystem.prototype.open;
+  return libraryOverPatchedFiles(
+    `const open = NodeFileSystem.prototype.open;
     NodeFileSystem.prototype.open = async function (path, options) {
       const handle = await open.call(this, path, options);
       if (!path.endsWith(${JSON.stringify(`/${file}`)})) return handle;
       return { ...handle, writeAt: async () => { throw new Error('ENOSPC: no space left on device'); } };
-    };`;
-  return runScript('library.ts', args, ['--import', `data:text/javascript,${encodeURIComponent(preload)}`]);
+    };`,
+    args,
+  );
+}
+
+/**
+ * The tool, over a file port that throws on every call that could change a file or a directory:
+ * an open that is not read-only, a write, a truncation, a flush, a rename, a removal, a new
+ * directory, a lock (which writes its lock file).
+ */
+function libraryRefusingEveryWrite(...args: string[]): Promise<ScriptRun> {
+  return libraryOverPatchedFiles(
+    `const refused = (call) => async (path) => { throw new Error('refused: ' + call + ' ' + (path ?? '')); };
+    const open = NodeFileSystem.prototype.open;
+    NodeFileSystem.prototype.open = async function (path, options) {
+      if (!options?.readOnly) return refused('open for writing')(path);
+      const handle = await open.call(this, path, options);
+      return { ...handle, writeAt: refused('writeAt'), truncate: refused('truncate'), flush: refused('flush') };
+    };
+    for (const call of ['rename', 'remove', 'makeDirectories', 'lock']) NodeFileSystem.prototype[call] = refused(call);`,
+    args,
+  );
+}
+
+/**
+ * What a directory holds, to the byte and the time stamp: each entry's bytes, size and change
+ * times, and the directory's own. Reading changes none of these; any write, creation, removal,
+ * rename or lock does, whoever the user.
+ */
+function snapshot(dir: string): unknown {
+  const stamps = (path: string) => {
+    const { size, mtimeMs, ctimeMs, mode } = statSync(path);
+    return { size, mtimeMs, ctimeMs, mode };
+  };
+  return {
+    dir: stamps(dir),
+    entries: Object.fromEntries(
+      readdirSync(dir).map((name) => [
+        name,
+        { ...stamps(join(dir, name)), bytes: readFileSync(join(dir, name)) },
+      ]),
+    ),
+  };
 }
 
 async function ok(...args: string[]): Promise<unknown> {
@@ -186,27 +234,36 @@ describe('the library tool', SPAWNS_PROCESSES, () => {
     expect(run.stderr.trim().split('\n')).toHaveLength(1);
   });
 
+  // The copy is read only to its owner; as root (a container, a CI machine) it is writable all the
+  // same, so what proves that `dump` writes nothing is a file port that refuses every write, and
+  // the directory found exactly as it was, bytes and time stamps alike.
   test('dumps a library as it is, locking, creating and changing nothing, even on a read-only copy', async () => {
     const empty = directory();
-    expect(await ok('dump', empty)).toEqual({ albums: [], images: [] });
-    expect(readdirSync(empty)).toEqual([]);
+    const emptyBefore = snapshot(empty);
+    const emptyRun = await libraryRefusingEveryWrite('dump', empty);
+    expect(emptyRun, emptyRun.stderr).toMatchObject({ code: 0 });
+    expect(JSON.parse(emptyRun.stdout)).toEqual({ albums: [], images: [] });
+    expect(snapshot(empty)).toEqual(emptyBefore);
 
     const dir = directory('library_v1_damaged');
+    // The port does refuse: a change, which opens the stores for writing, gets nowhere.
+    const change = await libraryRefusingEveryWrite('add-album', dir, 'Trip');
+    expect(change.code).toBe(1);
+    expect(change.stderr).toMatch(/: refused: \w/);
+
     for (const name of readdirSync(dir)) chmodSync(join(dir, name), 0o444);
     chmodSync(dir, 0o555);
-    const before = Object.fromEntries(readdirSync(dir).map((name) => [name, readFileSync(join(dir, name))]));
-    // As root every file is writable: the copy is read only to another user.
-    const asOther = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {};
-    chmodSync(tmp, 0o755);
-    const run = await runScript('library.ts', ['dump', dir], [], asOther);
-    expect(run, run.stderr).toMatchObject({ code: 0 });
-    expect(run.stderr).toMatch(/Damaged store IMAGE_STORAGE: \d+ bytes from offset \d+ are not read/);
-    const dump = JSON.parse(run.stdout) as { images: unknown[]; albums: unknown[] };
-    expect([dump.images.length, dump.albums.length]).toEqual([1, 3]);
-    expect(Object.fromEntries(readdirSync(dir).map((name) => [name, readFileSync(join(dir, name))]))).toEqual(
-      before,
-    );
-    chmodSync(dir, 0o755);
+    try {
+      const before = snapshot(dir);
+      const run = await libraryRefusingEveryWrite('dump', dir);
+      expect(run, run.stderr).toMatchObject({ code: 0 });
+      expect(run.stderr).toMatch(/Damaged store IMAGE_STORAGE: \d+ bytes from offset \d+ are not read/);
+      const dump = JSON.parse(run.stdout) as { images: unknown[]; albums: unknown[] };
+      expect([dump.images.length, dump.albums.length]).toEqual([1, 3]);
+      expect(snapshot(dir)).toEqual(before);
+    } finally {
+      chmodSync(dir, 0o755);
+    }
   });
 
   test('says that a change was kept when the compaction it set off failed', async () => {

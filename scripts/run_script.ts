@@ -10,21 +10,13 @@ export interface ScriptRun {
   stderr: string;
 }
 
-/**
- * Runs one of our TypeScript scripts in its own Node process, as `npm run` does, for tests; `user`
- * runs it as another user (given a uid and gid), which takes a test run as root.
- */
-export function runScript(
-  script: string,
-  args: string[],
-  nodeArgs: string[] = [],
-  user: { uid?: number; gid?: number } = {},
-): Promise<ScriptRun> {
+/** Runs one of our TypeScript scripts in its own Node process, as `npm run` does, for tests. */
+export function runScript(script: string, args: string[], nodeArgs: string[] = []): Promise<ScriptRun> {
   return new Promise((done) => {
     execFile(
       process.execPath,
       ['--import', 'tsx', ...nodeArgs, resolve(ROOT, 'scripts', script), ...args],
-      { cwd: ROOT, ...user },
+      { cwd: ROOT },
       (error, stdout, stderr) => {
         done({ code: error ? Number(error.code) : 0, stdout, stderr });
       },

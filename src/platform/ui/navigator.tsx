@@ -90,7 +90,8 @@ export interface NavigatorProps {
 
 /**
  * The stack of page and dialog routes. Every route stays mounted while it is covered, so its state
- * survives; covered routes are inert (no pointer, focus or assistive-tech access).
+ * survives; covered routes are inert (no pointer, focus or assistive-tech access), and routes on
+ * their way out are hidden from assistive tech as well.
  */
 export function Navigator({ initialRoute, routes, onGenerateRoute }: NavigatorProps) {
   const resolve = useRef({ routes, onGenerateRoute });
@@ -321,10 +322,14 @@ function RouteLayer({ stack, layer, isFirst, isTop, hidden, shifted, elements, b
     });
   }, []);
 
-  const inert = !isTop;
+  // A route on its way out (popped, or replaced) has left the stack: while it fades it is no longer
+  // there for a tap, the focus or assistive tech, so a closing dialog and the one opening in its
+  // place are never both "the dialog".
+  const leaving = layer.state !== 'active';
   const common = {
     ref,
-    inert,
+    inert: !isTop,
+    'aria-hidden': leaving || undefined,
     tabIndex: -1,
     'data-route-id': entry.id,
     style: {
