@@ -347,20 +347,63 @@ describe('the capture record', () => {
 describe('the reserved name "All_photos"', () => {
   test.each<[string | null, boolean]>([
     ['All_photos', true],
-    ['All photos', false],
-    ['all_photos', false],
-    ['All_photos ', false],
+    ['All Photos', true],
+    ['all photos', true],
+    ['ALL_PHOTOS', true],
+    ['All  Photos', true],
+    [' All_Photos ', true],
+    ['All\nPhotos', true],
+    ['All\tphotos', true],
+    ['AllPhotos', true],
+    ['All_ _Photos', true],
+    ['All\u00a0Photos', true],
+    ['All\u200bPhotos', true],
+    ['\uff21ll Photos', true],
+    ['All photo', false],
+    ['All-Photos', false],
+    ['All Photos 2', false],
+    ['My All Photos', false],
+    ['Photos', false],
+    ['', false],
     [null, false],
   ])('%j is reserved: %s', async (name, reserved) => {
     const { service } = await start();
     expect(service.isReservedAlbumName(name)).toBe(reserved);
   });
 
-  test('saveAlbum refuses it and stores nothing', async () => {
+  test.each([
+    ['All_photos', '"All_photos" is the name of the album of every capture; no album is made with it'],
+    [
+      ' all photos',
+      '" all photos" reads as "All_photos", the name of the album of every capture; no album is made with it',
+    ],
+  ])('saveAlbum refuses %j and stores nothing', async (name, message) => {
     const { service, fs } = await start();
-    await expect(service.saveAlbum(AlbumModel.create('All_photos'))).rejects.toThrow(ReservedAlbumNameError);
+    await expect(service.saveAlbum(AlbumModel.create(name))).rejects.toThrow(
+      new ReservedAlbumNameError(name),
+    );
+    expect(new ReservedAlbumNameError(name).message).toBe(message);
     expect(service.albums).toEqual([]);
     expect(fs.readFile(`${DIR}/album_storage.store`)).toEqual(new Uint8Array(0));
+  });
+
+  test('an album stored as "All Photos" before such names were refused stays an album like any other', async () => {
+    const legacy = new AlbumModel({ id: 1700000000000, name: 'All Photos' });
+    const shot = new ImageModel({
+      id: 1700000001000,
+      latitude: '1',
+      longitude: '2',
+      imagePath: '/1',
+      albumName: 'All_photos',
+    });
+    const { service } = await start(await libraryOf([legacy], [shot]));
+    expect(service.albums).toEqual([legacy]);
+    // Photos are still saved into it, and its deletion takes its own records, never the captures.
+    expect(await service.saveImages(service.images, 'All Photos')).toBe(true);
+    expect(summary(service.images)).toEqual(['All_photos:/1', 'All Photos:/1']);
+    await service.deleteAlbum(legacy);
+    expect(service.albums).toEqual([]);
+    expect(summary(service.images)).toEqual(['All_photos:/1']);
   });
 });
 

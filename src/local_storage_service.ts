@@ -82,13 +82,32 @@ function asAlbum(value: unknown): AlbumModel {
   throw new TypeError(`A value in ${ALBUM_STORAGE} is not an album record`);
 }
 
-/** An album's name was refused: it is the built-in album's, whose records a user album must never take. */
+/**
+ * An album's name was refused: it is, or reads as, the built-in album's, whose records a user album
+ * must never take and whose tile no user album may seem to be.
+ */
 export class ReservedAlbumNameError extends Error {
-  constructor() {
-    super(`"${ALL_PHOTOS}" is the name of the album of every capture; no album is made with it`);
+  constructor(name: string) {
+    const what =
+      name === ALL_PHOTOS ? `"${ALL_PHOTOS}" is` : `${JSON.stringify(name)} reads as "${ALL_PHOTOS}",`;
+    super(`${what} the name of the album of every capture; no album is made with it`);
     this.name = 'ReservedAlbumNameError';
   }
 }
+
+/**
+ * A name as it reads on a tile: its letters in one case, with what shows as no letter (spaces, line
+ * breaks, underscores and invisible format characters) left out and compatibility forms (full-width
+ * letters, say) folded, so "All Photos", " all_PHOTOS " and "All\nPhotos" read alike.
+ */
+function readAs(name: string): string {
+  return name
+    .normalize('NFKC')
+    .replace(/[\s_\p{Cf}]/gu, '')
+    .toLowerCase();
+}
+
+const ALL_PHOTOS_READ = readAs(ALL_PHOTOS);
 
 /** A photo was to be saved into an album that was deleted meanwhile; nothing was stored. */
 export class AlbumDeletedError extends Error {
@@ -214,18 +233,23 @@ export class LocalStorageService {
     return LocalStorageService._requireImageStorage().values().map(asImage);
   }
 
-  /** Whether albums may not be made with this name: the built-in album's name. */
+  /**
+   * Whether albums may not be made with this name: the built-in album's, or one that reads the same
+   * (case, spaces and underscores aside), such as "All Photos", the title its tile shows.
+   */
   isReservedAlbumName(name: string | null): boolean {
-    return name === ALL_PHOTOS;
+    return name !== null && readAs(name) === ALL_PHOTOS_READ;
   }
 
   /**
    * Stores the album under its store key; fails with `RecordKeyTakenError` if another record holds
-   * it, and with `ReservedAlbumNameError` for the built-in album's name, storing nothing.
+   * it, and with `ReservedAlbumNameError` for a name `isReservedAlbumName` refuses, storing nothing.
    */
   async saveAlbum(album: AlbumModel): Promise<void> {
     const albums = LocalStorageService._requireAlbumStorage();
-    if (this.isReservedAlbumName(album.name)) throw new ReservedAlbumNameError();
+    if (album.name !== null && this.isReservedAlbumName(album.name)) {
+      throw new ReservedAlbumNameError(album.name);
+    }
     LocalStorageService._requirePhotoStore().albumWork.made(album.name);
     await putRecord(albums, album);
   }
@@ -313,7 +337,9 @@ export class LocalStorageService {
   async deleteAlbum(album: AlbumModel): Promise<void> {
     const albums = LocalStorageService._requireAlbumStorage();
     const photos = LocalStorageService._requirePhotoStore();
-    if (this.isReservedAlbumName(album.name)) {
+    // Only the very name of the captures: an album made as "All Photos" before such names were
+    // refused holds photo records of its own, which go with it as any album's do.
+    if (album.name === ALL_PHOTOS) {
       await this.deleteAlbums(album);
       return;
     }
