@@ -35,7 +35,11 @@ export interface OpenOptions {
 export interface FileEntry {
   readonly name: string;
   readonly size: number;
-  /** When its content last changed, in milliseconds since the Unix epoch. */
+  /**
+   * When its content last changed, in milliseconds since the Unix epoch; on OPFS in Chromium, when
+   * the file was made (its writes through a sync access handle leave the time as it was), which for
+   * the camera's files, each written once when made, is the same.
+   */
   readonly modified: number;
 }
 
@@ -50,7 +54,7 @@ export interface FileSystem {
   rename(from: string, to: string): Promise<void>;
   /**
    * The files directly in a directory, its subdirectories left out, in no particular order; none
-   * when the directory is missing. A file being written may be given as changed just now.
+   * when the directory is missing.
    */
   list(directory: string): Promise<FileEntry[]>;
   /** Deletes a file; a missing file is not an error. */

@@ -189,14 +189,13 @@ const calls = {
     for await (const [name, handle] of listed.entries()) {
       if (handle.kind !== 'file') continue;
       try {
+        // Chromium reads a file's size and time while a sync access handle holds it open, and its
+        // time stays that of the file's making: writes through such a handle leave it as it was.
         const file = await (handle as FileSystemFileHandle).getFile();
         entries.push({ name, size: file.size, modified: file.lastModified });
       } catch (error) {
         // Removed since it was listed: gone, so not given.
-        if (isMissing(error)) continue;
-        // A file held open for writing cannot be read: it is being written now.
-        if (!(error instanceof DOMException && error.name === 'NoModificationAllowedError')) throw error;
-        entries.push({ name, size: 0, modified: Date.now() });
+        if (!isMissing(error)) throw error;
       }
     }
     return entries;
