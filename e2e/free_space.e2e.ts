@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { byteSizeText } from '../src/platform/intl/byte_size_text';
-import { ALL_PHOTOS, listFiles, photoPath, readFile, seedLibrary } from './fixtures/library';
+import { ALL_PHOTOS, listFiles, photoPath, readFile, seedLibrary, writeFiles } from './fixtures/library';
 import { expect, test } from './fixtures/test';
 
 const PHONE = { width: 390, height: 844 };
@@ -27,10 +27,17 @@ test('the files of photos deleted from every album are offered, and freed once c
       { file: 'E.jpg', albums: [], color: [40, 200, 40], size: [1600, 1200] },
     ],
   });
+  // Stamped bytes left beside a photo's file by a move cut short: they go with a deleted photo, and
+  // stay beside a named one, whose only copy they may be.
+  await writeFiles(context, [
+    { path: photoPath('A.jpg.new'), bytes: new Uint8Array(3000) },
+    { path: photoPath('D.jpg.new'), bytes: new Uint8Array(4000) },
+  ]);
+  const freed = ['D.jpg', 'D.jpg.new', 'E.jpg'];
   const sizes = await Promise.all(
-    ['D.jpg', 'E.jpg'].map(async (file) => (await readFile(context, photoPath(file))).length),
+    freed.map(async (file) => (await readFile(context, photoPath(file))).length),
   );
-  const size = byteSizeText(sizes[0] + sizes[1]);
+  const size = byteSizeText(sizes.reduce((sum, each) => sum + each, 0));
   const stores = await storeBytes(context);
   // The seeded files were all written just now; the app spares files younger than a few minutes
   // (a capture's file comes before its record), so its clock is set an hour on.
@@ -54,14 +61,22 @@ test('the files of photos deleted from every album are offered, and freed once c
   );
   await freeDialog(page).getByRole('button', { name: 'Cancel' }).click();
   await expect(freeDialog(page)).toHaveCount(0);
-  expect(await listFiles(context, '/camera')).toEqual(['A.jpg', 'B.jpg', 'C.jpg', 'D.jpg', 'E.jpg']);
+  expect(await listFiles(context, '/camera')).toEqual([
+    'A.jpg',
+    'A.jpg.new',
+    'B.jpg',
+    'C.jpg',
+    'D.jpg',
+    'D.jpg.new',
+    'E.jpg',
+  ]);
 
   await offer.click();
   await freeDialog(page).getByRole('button', { name: 'FREE SPACE' }).click();
   await expect(freeDialog(page)).toHaveCount(0);
   await expect(page.getByText(`${size} freed`)).toBeVisible();
   await expect(offer).toHaveCount(0);
-  expect(await listFiles(context, '/camera')).toEqual(['A.jpg', 'B.jpg', 'C.jpg']);
+  expect(await listFiles(context, '/camera')).toEqual(['A.jpg', 'A.jpg.new', 'B.jpg', 'C.jpg']);
   expect(await storeBytes(context)).toEqual(stores);
 
   // The named photos still open, in their albums.

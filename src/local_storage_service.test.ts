@@ -607,7 +607,8 @@ describe('space to free: the files of photos deleted from every album', () => {
       const { service, fs } = await start(files);
       const stores = storeFiles(fs);
       const expected = ['/camera/also gone.jpg', '/camera/gone.jpg', '/camera/gone.jpg.new'];
-      expect(await service.spaceToFree()).toEqual({ files: expected, bytes: 5340 });
+      // The stamped bytes left beside a deleted photo's file count with it.
+      expect(await service.spaceToFree()).toEqual({ files: expected, photos: 2, bytes: 5340 });
       expect(await service.freeSpace()).toEqual({ files: 3, bytes: 5340 });
       expect(cameraFiles(fs)).toEqual([
         '/camera/a.jpg',
@@ -621,14 +622,14 @@ describe('space to free: the files of photos deleted from every album', () => {
       ]);
       expect(fs.listFiles()).toContain('/elsewhere/x.jpg');
       expect(storeFiles(fs)).toEqual(stores);
-      expect(await service.spaceToFree()).toEqual({ files: [], bytes: 0 });
+      expect(await service.spaceToFree()).toEqual({ files: [], photos: 0, bytes: 0 });
 
       // Recorded, the capture's file is named; its record deleted, it is space to free.
       const capture = await service.saveCapture('1', '2', '/camera/capturing.jpg');
       expect(isPictureInFlight('/camera/capturing.jpg')).toBe(false);
       expect((await service.spaceToFree()).files).toEqual([]);
       await service.deleteImage(capture);
-      expect(await service.spaceToFree()).toEqual({ files: ['/camera/capturing.jpg'], bytes: 80 });
+      expect(await service.spaceToFree()).toEqual({ files: ['/camera/capturing.jpg'], photos: 1, bytes: 80 });
     } finally {
       endPictureInFlight('/camera/capturing.jpg');
     }

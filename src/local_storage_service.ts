@@ -215,10 +215,17 @@ export const YOUNG_FILE_MS = 10 * 60_000;
 /** The suffix of the stamped photo's bytes beside its file until they are moved over it. */
 const REPLACEMENT_SUFFIX = '.new';
 
+/** The photo's file that a file is, or is the stamped bytes beside. */
+function photoOf(path: string): string {
+  return path.endsWith(REPLACEMENT_SUFFIX) ? path.slice(0, -REPLACEMENT_SUFFIX.length) : path;
+}
+
 /** Files in the camera's folder that no photo record names, and the bytes they take. */
 export interface SpaceToFree {
   /** Their paths, sorted. */
   readonly files: readonly string[];
+  /** The photos they are: stamped bytes left beside a photo's file count with it. */
+  readonly photos: number;
   readonly bytes: number;
 }
 
@@ -453,7 +460,8 @@ export class LocalStorageService {
    */
   async spaceToFree(): Promise<SpaceToFree> {
     const found = await this._unnamedFiles(LocalStorageService._requirePhotoStore());
-    return { files: found.map((file) => file.path).sort(), bytes: sizeOf(found) };
+    const photos = new Set(found.map((file) => photoOf(file.path)));
+    return { files: found.map((file) => file.path).sort(), photos: photos.size, bytes: sizeOf(found) };
   }
 
   /**
@@ -500,11 +508,8 @@ export class LocalStorageService {
    * or it is the stamped bytes beside such a file.
    */
   private _spared(photos: PhotoStore, path: string, young: ReadonlySet<string> = new Set()): boolean {
-    const beside = path.endsWith(REPLACEMENT_SUFFIX) ? path.slice(0, -REPLACEMENT_SUFFIX.length) : undefined;
-    return [path, beside].some(
-      (each) =>
-        each !== undefined &&
-        (young.has(each) || photos.byFile.has(pathTerm(each)) || isPictureInFlight(each)),
+    return [path, photoOf(path)].some(
+      (each) => young.has(each) || photos.byFile.has(pathTerm(each)) || isPictureInFlight(each),
     );
   }
 

@@ -22,14 +22,14 @@ beforeEach(async () => {
 
 test('counts the space to free; a removal that fails is told, and what is left is counted again', async () => {
   const vm = new ProviderContainer().read(freeSpaceVM);
-  expect(vm.state).toEqual({ files: 0, bytes: 0 });
+  expect(vm.state).toEqual({ photos: 0, bytes: 0 });
   await vm.check();
-  expect(vm.state).toEqual({ files: 2, bytes: 1500 });
+  expect(vm.state).toEqual({ photos: 2, bytes: 1500 });
   files.failRemove({ skip: 1 });
   await expect(vm.free()).rejects.toThrow('Simulated removal failure');
-  expect(vm.state.files).toBe(1);
+  expect(vm.state.photos).toBe(1);
   expect((await vm.free()).files).toBe(1);
-  expect(vm.state).toEqual({ files: 0, bytes: 0 });
+  expect(vm.state).toEqual({ photos: 0, bytes: 0 });
 });
 
 test('a count that fails offers nothing, and is logged', async () => {
@@ -37,7 +37,7 @@ test('a count that fails offers nothing, and is logged', async () => {
   await vm.check();
   vi.spyOn(files, 'list').mockRejectedValue(new Error('The file worker stopped'));
   await vm.check();
-  expect(vm.state).toEqual({ files: 0, bytes: 0 });
+  expect(vm.state).toEqual({ photos: 0, bytes: 0 });
   expect(vi.mocked(log.debugLog)).toHaveBeenCalledWith(
     'The space to free could not be counted: Error: The file worker stopped',
   );

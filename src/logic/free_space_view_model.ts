@@ -6,13 +6,13 @@ import {
 import { debugLog } from '../platform/log';
 import { Notifier, notifierProvider, type ProviderRef } from '../platform/provider/provider_container';
 
-/** The files of photos deleted from every album and the bytes they take; no files: nothing to offer. */
+/** The photos deleted from every album whose files are left, and the bytes they take; none: nothing to offer. */
 export interface FreeSpaceState {
-  readonly files: number;
+  readonly photos: number;
   readonly bytes: number;
 }
 
-const NOTHING: FreeSpaceState = { files: 0, bytes: 0 };
+const NOTHING: FreeSpaceState = { photos: 0, bytes: 0 };
 
 /**
  * The space the home screen offers to free: the camera's files that no photo record names, as the
@@ -31,7 +31,7 @@ export class FreeSpaceViewModel extends Notifier<FreeSpaceState> {
   async check(): Promise<void> {
     try {
       const space = await this.storage.spaceToFree();
-      this.state = { files: space.files.length, bytes: space.bytes };
+      this.state = { photos: space.photos, bytes: space.bytes };
     } catch (error) {
       debugLog(`The space to free could not be counted: ${String(error)}`);
       this.state = NOTHING;

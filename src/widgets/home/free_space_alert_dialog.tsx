@@ -27,7 +27,7 @@ export function FreeSpaceAlertDialog({
     <DeleteConfirmation
       title={TITLE}
       message={
-        `The files of ${photosText(space.files)} deleted from every album (${byteSizeText(space.bytes)}) ` +
+        `The files of ${photosText(space.photos)} deleted from every album (${byteSizeText(space.bytes)}) ` +
         'will be removed from this device. No album shows them, and they cannot be brought back.'
       }
       confirm="FREE SPACE"

@@ -16,8 +16,8 @@ import { photosText, showFreeSpaceAlertDialog } from './free_space_alert_dialog'
 export const FREE_SPACE_FAILED = 'The space could not all be freed';
 
 /** "3 photos deleted from every album still take 12.3 MB", without the action's words. */
-function spaceText(files: number, bytes: number): string {
-  return `${photosText(files)} deleted from every album still ${files === 1 ? 'takes' : 'take'} ${byteSizeText(bytes)}`;
+function spaceText(photos: number, bytes: number): string {
+  return `${photosText(photos)} deleted from every album still ${photos === 1 ? 'takes' : 'take'} ${byteSizeText(bytes)}`;
 }
 
 interface HomeFreeSpaceWidgetInputs {
@@ -43,7 +43,7 @@ export function HomeFreeSpaceWidget() {
   useEffect(() => {
     if (onTop) void container.read(freeSpaceVM).check();
   }, [container, onTop]);
-  if (space.files === 0) return null;
+  if (space.photos === 0) return null;
   const ink = theme.colorScheme.tertiary;
   return (
     <button
@@ -65,7 +65,7 @@ export function HomeFreeSpaceWidget() {
         lineHeight: 1.35,
       }}
     >
-      {spaceText(space.files, space.bytes)} —{' '}
+      {spaceText(space.photos, space.bytes)} —{' '}
       <span style={{ fontWeight: 700, textDecoration: 'underline' }}>free this space</span>
     </button>
   );
