@@ -477,7 +477,7 @@ export class LocalStorageService {
       const freed = { files: 0, bytes: 0 };
       for (const file of await this._unnamedFiles(photos)) {
         await settledView(photos.store);
-        // A capture may have been recorded since, or its picture be a file of the same name.
+        // Looked at again: the records may have changed while the files before it went.
         if (this._spared(photos, file.path)) continue;
         await photos.files.remove(file.path);
         freed.files++;
