@@ -195,23 +195,27 @@ test.describe('albums on the home screen', () => {
     expect(await storedAlbumNames(context)).toEqual([]);
   });
 
-  test('the name of the built-in album is refused with a message, and nothing is stored', async ({
+  test('the name of the built-in album, and any that reads as it, is refused with a message, and nothing is stored', async ({
     page,
     context,
   }) => {
     await openHome(page);
     await page.getByRole('button', { name: 'Create New Album' }).click();
     const field = createDialog(page).getByRole('textbox', { name: 'Name' });
-    await field.fill(ALL_PHOTOS);
-    await createDialog(page).getByRole('button', { name: 'CREATE ALBUM' }).click();
-    await expect(createDialog(page)).toContainText('This name belongs to All Photos. Choose another name.');
-    await expect(field).toHaveAttribute('aria-invalid', 'true');
+    for (const name of [ALL_PHOTOS, 'All Photos', ' all  PHOTOS ']) {
+      await field.fill(name);
+      await expect(field).toHaveAttribute('aria-invalid', 'false');
+      await createDialog(page).getByRole('button', { name: 'CREATE ALBUM' }).click();
+      await expect(createDialog(page)).toContainText('This name belongs to All Photos. Choose another name.');
+      await expect(field).toHaveAttribute('aria-invalid', 'true');
+    }
     // Another name clears the message and is taken.
-    await field.fill('All photos');
+    await field.fill('All Photos 2');
     await expect(field).toHaveAttribute('aria-invalid', 'false');
     await createDialog(page).getByRole('button', { name: 'CREATE ALBUM' }).click();
     await expect(createDialog(page)).toHaveCount(0);
-    await expect.poll(() => storedAlbumNames(context)).toEqual(['All photos']);
+    await expect.poll(() => storedAlbumNames(context)).toEqual(['All Photos 2']);
+    await expect(albumTiles(page)).toHaveCount(1);
   });
 
   test('a long press offers the deletion: cancel keeps all, confirm takes the album and its records everywhere but All Photos', async ({

@@ -7,6 +7,7 @@ import {
   readFileSync,
   rmSync,
   statSync,
+  utimesSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -175,6 +176,30 @@ describe('the library tool', SPAWNS_PROCESSES, () => {
       deletedImages: 0,
     });
     expect(await ok('dump', dir)).toEqual(committedDump());
+  });
+
+  test('free-space removes the old camera files no record names, beside a copy of the documents, and nothing else', async () => {
+    const root = join(tmp, `root${dirs++}`);
+    const documents = join(root, 'documents');
+    mkdirSync(join(root, 'camera'), { recursive: true });
+    mkdirSync(documents);
+    await ok('add-image', documents, 'All_photos', '1', '2', '/camera/kept.jpg');
+    const anHourAgo = new Date(Date.now() - 60 * 60_000);
+    for (const [name, size, old] of [
+      ['kept.jpg', 10, true],
+      ['gone.jpg', 20, true],
+      ['young.jpg', 30, false],
+    ] as const) {
+      writeFileSync(join(root, 'camera', name), new Uint8Array(size));
+      if (old) utimesSync(join(root, 'camera', name), anHourAgo, anHourAgo);
+    }
+    const stores = readdirSync(documents).map((name) => readFileSync(join(documents, name)));
+    expect(await ok('free-space', documents)).toEqual({
+      freed: { files: 1, bytes: 20 },
+      files: ['/camera/gone.jpg'],
+    });
+    expect(readdirSync(join(root, 'camera')).sort()).toEqual(['kept.jpg', 'young.jpg']);
+    expect(readdirSync(documents).map((name) => readFileSync(join(documents, name)))).toEqual(stores);
   });
 
   test('deleting one of two albums of one name leaves their photo records to the other', async () => {

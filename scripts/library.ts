@@ -1,9 +1,11 @@
 // `npm run library -- <command> <dir> …`: reads and changes a photo library directory (such as one
 // copied off a phone). Changes go through the app's own storage service, so the stores are settled,
 // repaired and locked exactly as the app does it; `dump` reads the store files as they are and
-// changes nothing, so it also reads a library on a read-only copy.
+// changes nothing, so it also reads a library on a read-only copy. `free-space` takes the documents
+// directory of a copy of all the app's files: its parent stands for the app's "/", where the camera's
+// folder ("/camera", as the records name it) lies beside the documents.
 import { statSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { basename, dirname, resolve } from 'node:path';
 import { AlbumModel } from '../src/data/model/album_model';
 import { ImageModel } from '../src/data/model/image_model';
 import { CompactionError } from '../src/data/store/store_error';
@@ -16,6 +18,7 @@ import {
 import { fixedPathProvider, setPathProvider } from '../src/platform/file_paths/file_paths';
 import { setFileSystem } from '../src/platform/fs/file_system';
 import { NodeFileSystem } from '../src/platform/fs/node_file_system';
+import { RootedFileSystem } from '../src/platform/fs/rooted_file_system';
 
 const COMMANDS = {
   dump: [],
@@ -23,6 +26,7 @@ const COMMANDS = {
   'add-image': ['ALBUM', 'LATITUDE', 'LONGITUDE', 'PATH'],
   'delete-album': ['ID'],
   'delete-image': ['ID'],
+  'free-space': [],
 } as const satisfies Record<string, readonly string[]>;
 
 type Command = keyof typeof COMMANDS;
@@ -98,8 +102,13 @@ async function main(args: string[]): Promise<void> {
     print(await opening(dir, dump(directory)));
     return;
   }
-  setFileSystem(new NodeFileSystem());
-  setPathProvider(fixedPathProvider(directory));
+  if (command === 'free-space') {
+    setFileSystem(new RootedFileSystem(new NodeFileSystem(), dirname(directory)));
+    setPathProvider(fixedPathProvider(`/${basename(directory)}`));
+  } else {
+    setFileSystem(new NodeFileSystem());
+    setPathProvider(fixedPathProvider(directory));
+  }
   await opening(dir, LocalStorageService.localStorageInit());
   const service = LocalStorageService._instance;
 
@@ -137,6 +146,12 @@ async function main(args: string[]): Promise<void> {
       if (!image) throw new Error(`no photo record with id ${id}`);
       await kept(service.deleteImage(image));
       print({ deletedImage: image });
+      return;
+    }
+    case 'free-space': {
+      // The same rule as the app's: files no record names, none changed in the last minutes.
+      const { files } = await service.spaceToFree();
+      print({ freed: await service.freeSpace(), files });
       return;
     }
   }

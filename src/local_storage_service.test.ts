@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { AlbumModel, AlbumModelAdapter } from './data/model/album_model';
 import { ImageModel, ImageModelAdapter } from './data/model/image_model';
@@ -11,7 +12,13 @@ import {
   RecordKeyTakenError,
   ReservedAlbumNameError,
   UninitializedFieldError,
+  YOUNG_FILE_MS,
 } from './local_storage_service';
+import {
+  endPictureInFlight,
+  isPictureInFlight,
+  markPictureInFlight,
+} from './platform/camera/pictures_in_flight';
 import { fixedPathProvider, setPathProvider } from './platform/file_paths/file_paths';
 import { setFileSystem } from './platform/fs/file_system';
 import { MemoryFileSystem } from './platform/fs/memory_file_system';
@@ -347,20 +354,63 @@ describe('the capture record', () => {
 describe('the reserved name "All_photos"', () => {
   test.each<[string | null, boolean]>([
     ['All_photos', true],
-    ['All photos', false],
-    ['all_photos', false],
-    ['All_photos ', false],
+    ['All Photos', true],
+    ['all photos', true],
+    ['ALL_PHOTOS', true],
+    ['All  Photos', true],
+    [' All_Photos ', true],
+    ['All\nPhotos', true],
+    ['All\tphotos', true],
+    ['AllPhotos', true],
+    ['All_ _Photos', true],
+    ['All\u00a0Photos', true],
+    ['All\u200bPhotos', true],
+    ['\uff21ll Photos', true],
+    ['All photo', false],
+    ['All-Photos', false],
+    ['All Photos 2', false],
+    ['My All Photos', false],
+    ['Photos', false],
+    ['', false],
     [null, false],
   ])('%j is reserved: %s', async (name, reserved) => {
     const { service } = await start();
     expect(service.isReservedAlbumName(name)).toBe(reserved);
   });
 
-  test('saveAlbum refuses it and stores nothing', async () => {
+  test.each([
+    ['All_photos', '"All_photos" is the name of the album of every capture; no album is made with it'],
+    [
+      ' all photos',
+      '" all photos" reads as "All_photos", the name of the album of every capture; no album is made with it',
+    ],
+  ])('saveAlbum refuses %j and stores nothing', async (name, message) => {
     const { service, fs } = await start();
-    await expect(service.saveAlbum(AlbumModel.create('All_photos'))).rejects.toThrow(ReservedAlbumNameError);
+    await expect(service.saveAlbum(AlbumModel.create(name))).rejects.toThrow(
+      new ReservedAlbumNameError(name),
+    );
+    expect(new ReservedAlbumNameError(name).message).toBe(message);
     expect(service.albums).toEqual([]);
     expect(fs.readFile(`${DIR}/album_storage.store`)).toEqual(new Uint8Array(0));
+  });
+
+  test('an album stored as "All Photos" before such names were refused stays an album like any other', async () => {
+    const legacy = new AlbumModel({ id: 1700000000000, name: 'All Photos' });
+    const shot = new ImageModel({
+      id: 1700000001000,
+      latitude: '1',
+      longitude: '2',
+      imagePath: '/1',
+      albumName: 'All_photos',
+    });
+    const { service } = await start(await libraryOf([legacy], [shot]));
+    expect(service.albums).toEqual([legacy]);
+    // Photos are still saved into it, and its deletion takes its own records, never the captures.
+    expect(await service.saveImages(service.images, 'All Photos')).toBe(true);
+    expect(summary(service.images)).toEqual(['All_photos:/1', 'All Photos:/1']);
+    await service.deleteAlbum(legacy);
+    expect(service.albums).toEqual([]);
+    expect(summary(service.images)).toEqual(['All_photos:/1']);
   });
 });
 
@@ -513,6 +563,195 @@ describe('a save into an album while it is deleted', () => {
     await deleting;
     expect(service.images).toEqual([capture]);
     expect(await service.saveImages([capture], 'All_photos')).toBe(true);
+  });
+});
+
+describe('space to free: the files of photos deleted from every album', () => {
+  const longAgo = () => Date.now() - 2 * YOUNG_FILE_MS;
+  const bytes = (size: number) => new Uint8Array(size).fill(7);
+  const record = (n: number, albumName: string, imagePath: string) =>
+    new ImageModel({ id: 1700000001000 + n, latitude: '1', longitude: '2', imagePath, albumName });
+  /** Every file of the documents directory with its bytes: what freeing space must never change. */
+  const storeFiles = (fs: MemoryFileSystem) =>
+    fs
+      .listFiles()
+      .filter((path) => path.startsWith(`${DIR}/`))
+      .map((path) => [path, [...fs.readFile(path)]]);
+  const cameraFiles = (fs: MemoryFileSystem) => fs.listFiles().filter((path) => path.startsWith('/camera/'));
+
+  test('are the old files no record names; named, young, in-flight and their stamped bytes beside are spared', async () => {
+    const files = await libraryOf(
+      [AlbumModel.create('Trip')],
+      [
+        record(0, 'All_photos', '/camera/a.jpg'),
+        record(1, 'Trip', '/camera/a.jpg'),
+        record(2, 'Trip', '/camera/b.jpg'),
+      ],
+    );
+    const place = (name: string, size: number, modified = longAgo()) =>
+      files.writeFile(`/camera/${name}`, bytes(size), modified);
+    place('a.jpg', 10);
+    place('b.jpg', 20);
+    place('b.jpg.new', 21);
+    place('gone.jpg', 300);
+    place('gone.jpg.new', 40);
+    place('also gone.jpg', 5000);
+    place('young.jpg', 60, Date.now() - YOUNG_FILE_MS + 60_000);
+    place('young.jpg.new', 61);
+    place('from a clock ahead.jpg', 70, Date.now() + YOUNG_FILE_MS);
+    place('capturing.jpg', 80);
+    files.writeFile('/camera/sub/deeper.jpg', bytes(90), longAgo());
+    files.writeFile('/elsewhere/x.jpg', bytes(100), longAgo());
+    markPictureInFlight('/camera/capturing.jpg');
+    try {
+      const { service, fs } = await start(files);
+      const stores = storeFiles(fs);
+      const expected = ['/camera/also gone.jpg', '/camera/gone.jpg', '/camera/gone.jpg.new'];
+      // The stamped bytes left beside a deleted photo's file count with it.
+      expect(await service.spaceToFree()).toEqual({ files: expected, photos: 2, bytes: 5340 });
+      expect(await service.freeSpace()).toEqual({ files: 3, bytes: 5340 });
+      expect(cameraFiles(fs)).toEqual([
+        '/camera/a.jpg',
+        '/camera/b.jpg',
+        '/camera/b.jpg.new',
+        '/camera/capturing.jpg',
+        '/camera/from a clock ahead.jpg',
+        '/camera/sub/deeper.jpg',
+        '/camera/young.jpg',
+        '/camera/young.jpg.new',
+      ]);
+      expect(fs.listFiles()).toContain('/elsewhere/x.jpg');
+      expect(storeFiles(fs)).toEqual(stores);
+      expect(await service.spaceToFree()).toEqual({ files: [], photos: 0, bytes: 0 });
+
+      // Recorded, the capture's file is named; its record deleted, it is space to free.
+      const capture = await service.saveCapture('1', '2', '/camera/capturing.jpg');
+      expect(isPictureInFlight('/camera/capturing.jpg')).toBe(false);
+      expect((await service.spaceToFree()).files).toEqual([]);
+      await service.deleteImage(capture);
+      expect(await service.spaceToFree()).toEqual({ files: ['/camera/capturing.jpg'], photos: 1, bytes: 80 });
+    } finally {
+      endPictureInFlight('/camera/capturing.jpg');
+    }
+  });
+
+  test('waits for a deletion still being written: one that fails gives its record back, and its file stays', async () => {
+    const files = await libraryOf([], [record(0, 'All_photos', '/camera/a.jpg')]);
+    files.writeFile('/camera/a.jpg', bytes(10), longAgo());
+    const { service, fs } = await start(files);
+    fs.failWrite({ path: IMAGES });
+    const deleting = service.deleteImage(service.images[0] as ImageModel);
+    expect(service.images).toEqual([]);
+    expect(await service.freeSpace()).toEqual({ files: 0, bytes: 0 });
+    await expect(deleting).rejects.toThrow('Simulated write failure');
+    expect(summary(service.images)).toEqual(['All_photos:/camera/a.jpg']);
+    expect(cameraFiles(fs)).toEqual(['/camera/a.jpg']);
+  });
+
+  test('a removal that fails stops it, removed files stay removed, and the next call frees the rest', async () => {
+    const files = new MemoryFileSystem();
+    for (const name of ['1.jpg', '2.jpg', '3.jpg']) files.writeFile(`/camera/${name}`, bytes(1), longAgo());
+    const { service, fs } = await start(files);
+    fs.failRemove({ skip: 1 });
+    await expect(service.freeSpace()).rejects.toThrow('Simulated removal failure');
+    expect(cameraFiles(fs)).toHaveLength(2);
+    expect(await service.freeSpace()).toEqual({ files: 2, bytes: 2 });
+    expect(cameraFiles(fs)).toEqual([]);
+  });
+
+  test('runs one call at a time: a second call at once frees nothing twice', async () => {
+    const files = new MemoryFileSystem();
+    for (const name of ['1.jpg', '2.jpg']) files.writeFile(`/camera/${name}`, bytes(3), longAgo());
+    const { service } = await start(files);
+    expect(await Promise.all([service.freeSpace(), service.freeSpace()])).toEqual([
+      { files: 2, bytes: 6 },
+      { files: 0, bytes: 0 },
+    ]);
+  });
+
+  test('a crash or failure after any number of removals never takes a file a record names, nor a picture being captured', async () => {
+    const shot = fc.record({
+      /** Its records: none (a photo deleted from every album), or in one or two albums. */
+      albums: fc.constantFrom([], ['All_photos'], ['All_photos', 'Trip']),
+      young: fc.boolean(),
+      /** Being captured: its file written, its record stored after `recordAt` removals. */
+      capturing: fc.boolean(),
+      /** Its records deleted by the user after `recordAt` removals. */
+      deletedMeanwhile: fc.boolean(),
+      beside: fc.boolean(),
+    });
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(shot, { minLength: 1, maxLength: 8 }),
+        fc.nat(10),
+        fc.nat(10),
+        fc.boolean(),
+        async (shots, stopAt, recordAt, crash) => {
+          const path = (n: number) => `/camera/${n}.jpg`;
+          const records = shots.flatMap((each, n) =>
+            each.capturing ? [] : each.albums.map((albumName, a) => record(2 * n + a, albumName, path(n))),
+          );
+          const files = await libraryOf([AlbumModel.create('Trip')], records);
+          for (const [n, each] of shots.entries()) {
+            const modified = each.young ? Date.now() : longAgo();
+            files.writeFile(path(n), bytes(n + 1), modified);
+            if (each.beside) files.writeFile(`${path(n)}.new`, bytes(1), longAgo());
+            if (each.capturing) markPictureInFlight(path(n));
+          }
+          try {
+            const run = await start(files);
+            const stores = storeFiles(run.fs);
+            const wanted = cameraFiles(run.fs).filter((file) => {
+              const n = Number(file.match(/\/(\d+)\.jpg/)?.[1]);
+              const each = shots[n];
+              return each?.young || each?.capturing || (each?.albums.length ?? 0) > 0;
+            });
+            let removals = 0;
+            const remove = run.fs.remove.bind(run.fs);
+            vi.spyOn(run.fs, 'remove').mockImplementation(async (file) => {
+              if (removals++ === recordAt) {
+                for (const [n, each] of shots.entries()) {
+                  if (each.capturing) await run.service.saveCapture('1', '2', path(n)).catch(() => {});
+                  const mine = run.service.images.filter((image) => image.imagePath === path(n));
+                  if (each.deletedMeanwhile)
+                    await run.service.deleteImages(mine.map((image) => String(image.id)));
+                }
+              }
+              return remove(file);
+            });
+            if (crash) run.fs.stopAtRemoval(stopAt);
+            else run.fs.failRemove({ skip: stopAt });
+            await run.service.freeSpace().catch(() => {});
+            const left = run.fs.restart();
+            for (const file of wanted) expect(left.listFiles()).toContain(file);
+            expect(storeFiles(left).filter(([file]) => file !== IMAGES)).toEqual(
+              stores.filter(([file]) => file !== IMAGES),
+            );
+
+            // The next run, with no capture under way, takes the rest and only the rest.
+            for (const n of shots.keys()) endPictureInFlight(path(n));
+            const next = await start(left);
+            await next.service.freeSpace();
+            const named = new Set(next.service.images.map((image) => image.imagePath));
+            const kept = cameraFiles(next.fs).filter((file) => !file.endsWith('.new'));
+            expect(kept).toEqual(
+              shots
+                .map((each, n) => (named.has(path(n)) || each.young ? path(n) : undefined))
+                .filter((file) => file !== undefined)
+                .sort(),
+            );
+            for (const file of cameraFiles(next.fs).filter((each) => each.endsWith('.new'))) {
+              expect(kept).toContain(file.slice(0, -'.new'.length));
+            }
+          } finally {
+            vi.restoreAllMocks();
+            vi.spyOn(log, 'debugLog').mockImplementation(() => {});
+            for (const n of shots.keys()) endPictureInFlight(path(n));
+          }
+        },
+      ),
+      { numRuns: 150 },
+    );
   });
 });
 

@@ -4,8 +4,13 @@ import { keepRecordIdsAbove } from './data/model/record_id';
 import type { Store } from './data/store/store';
 import { StoreEngine } from './data/store/store_engine';
 import type { ValueIndex } from './data/store/value_index';
+import {
+  CAMERA_DIRECTORY,
+  endPictureInFlight,
+  isPictureInFlight,
+} from './platform/camera/pictures_in_flight';
 import { getApplicationDocumentsDirectory } from './platform/file_paths/file_paths';
-import { type FileSystem, fileSystem } from './platform/fs/file_system';
+import { type FileEntry, type FileSystem, fileSystem, pathParts } from './platform/fs/file_system';
 import { debugLog } from './platform/log';
 import { provider } from './platform/provider/provider_container';
 import { ServiceChoice } from './platform/service_choice';
@@ -82,13 +87,32 @@ function asAlbum(value: unknown): AlbumModel {
   throw new TypeError(`A value in ${ALBUM_STORAGE} is not an album record`);
 }
 
-/** An album's name was refused: it is the built-in album's, whose records a user album must never take. */
+/**
+ * An album's name was refused: it is, or reads as, the built-in album's, whose records a user album
+ * must never take and whose tile no user album may seem to be.
+ */
 export class ReservedAlbumNameError extends Error {
-  constructor() {
-    super(`"${ALL_PHOTOS}" is the name of the album of every capture; no album is made with it`);
+  constructor(name: string) {
+    const what =
+      name === ALL_PHOTOS ? `"${ALL_PHOTOS}" is` : `${JSON.stringify(name)} reads as "${ALL_PHOTOS}",`;
+    super(`${what} the name of the album of every capture; no album is made with it`);
     this.name = 'ReservedAlbumNameError';
   }
 }
+
+/**
+ * A name as it reads on a tile: its letters in one case, with what shows as no letter (spaces, line
+ * breaks, underscores and invisible format characters) left out and compatibility forms (full-width
+ * letters, say) folded, so "All Photos", " all_PHOTOS " and "All\nPhotos" read alike.
+ */
+function readAs(name: string): string {
+  return name
+    .normalize('NFKC')
+    .replace(/[\s_\p{Cf}]/gu, '')
+    .toLowerCase();
+}
+
+const ALL_PHOTOS_READ = readAs(ALL_PHOTOS);
 
 /** A photo was to be saved into an album that was deleted meanwhile; nothing was stored. */
 export class AlbumDeletedError extends Error {
@@ -167,7 +191,48 @@ interface PhotoStore {
   readonly store: Store;
   /** Photo records by album name and image path, for the duplicate test. */
   readonly index: ValueIndex;
+  /** Photo records by the file they name (`pathTerm`), for the files no record names. */
+  readonly byFile: ValueIndex;
   readonly albumWork: AlbumWork;
+  /** The files of the run, where the camera's pictures are too. */
+  readonly files: FileSystem;
+  /** The freeing of space under way, if any: one at a time. */
+  freeing: Promise<unknown>;
+}
+
+/** The term of a file path in `byFile`: the path with its names joined by single "/". */
+function pathTerm(path: string): string {
+  return `/${pathParts(path).join('/')}`;
+}
+
+/**
+ * How long a file in the camera's folder is spared whatever the records say: a picture is recorded
+ * within seconds of its file, and a capture this run does not know of (one whose mark was lost) is
+ * still left alone.
+ */
+export const YOUNG_FILE_MS = 10 * 60_000;
+
+/** The suffix of the stamped photo's bytes beside its file until they are moved over it. */
+const REPLACEMENT_SUFFIX = '.new';
+
+/** The photo's file that a file is, or is the stamped bytes beside. */
+function photoOf(path: string): string {
+  return path.endsWith(REPLACEMENT_SUFFIX) ? path.slice(0, -REPLACEMENT_SUFFIX.length) : path;
+}
+
+/** Files in the camera's folder that no photo record names, and the bytes they take. */
+export interface SpaceToFree {
+  /** Their paths, sorted. */
+  readonly files: readonly string[];
+  /** The photos they are: stamped bytes left beside a photo's file count with it. */
+  readonly photos: number;
+  readonly bytes: number;
+}
+
+/** What a freeing of space removed. */
+export interface FreedSpace {
+  readonly files: number;
+  readonly bytes: number;
 }
 
 /** Waits until one of the records is on the medium; fails as they all failed. */
@@ -177,6 +242,15 @@ async function anyWritten(store: Store, records: ImageModel[]): Promise<void> {
   } catch (error) {
     throw error instanceof AggregateError ? error.errors[0] : error;
   }
+}
+
+/** Waits until no change of the store's view may yet be taken back. */
+async function settledView(store: Store): Promise<void> {
+  while (!store.isSettled) await store.settled();
+}
+
+function sizeOf(files: readonly FileEntry[]): number {
+  return files.reduce((sum, file) => sum + file.size, 0);
 }
 
 /** The one way into the photo library: lists, saves and deletes album and photo records. */
@@ -192,13 +266,24 @@ export class LocalStorageService {
 
   /** Opens both stores in the documents directory; start-up waits for it. */
   static async localStorageInit(): Promise<void> {
-    const engine = libraryStoreEngine(fileSystem(), await getApplicationDocumentsDirectory());
+    const files = fileSystem();
+    const engine = libraryStoreEngine(files, await getApplicationDocumentsDirectory());
     // Together: a store that cannot be decoded fails the start before either store repairs a file.
     const [images, albums] = await engine.openStores([IMAGE_STORAGE, ALBUM_STORAGE]);
     const index = images.index((value) =>
       value instanceof ImageModel ? duplicateTerm(value.albumName, value.imagePath) : NOT_A_PHOTO,
     );
-    LocalStorageService._imageStorage.choose({ store: images, index, albumWork: new AlbumWork() });
+    const byFile = images.index((value) =>
+      value instanceof ImageModel && value.imagePath !== null ? pathTerm(value.imagePath) : NOT_A_PHOTO,
+    );
+    LocalStorageService._imageStorage.choose({
+      store: images,
+      index,
+      byFile,
+      albumWork: new AlbumWork(),
+      files,
+      freeing: Promise.resolve(),
+    });
     LocalStorageService._albumStorage.choose(albums);
     // The clock may be behind ids stored by an earlier run (a burst of saves runs ahead of it).
     keepRecordIdsAbove(Math.max(largestId(images), largestId(albums)));
@@ -214,18 +299,23 @@ export class LocalStorageService {
     return LocalStorageService._requireImageStorage().values().map(asImage);
   }
 
-  /** Whether albums may not be made with this name: the built-in album's name. */
+  /**
+   * Whether albums may not be made with this name: the built-in album's, or one that reads the same
+   * (case, spaces and underscores aside), such as "All Photos", the title its tile shows.
+   */
   isReservedAlbumName(name: string | null): boolean {
-    return name === ALL_PHOTOS;
+    return name !== null && readAs(name) === ALL_PHOTOS_READ;
   }
 
   /**
    * Stores the album under its store key; fails with `RecordKeyTakenError` if another record holds
-   * it, and with `ReservedAlbumNameError` for the built-in album's name, storing nothing.
+   * it, and with `ReservedAlbumNameError` for a name `isReservedAlbumName` refuses, storing nothing.
    */
   async saveAlbum(album: AlbumModel): Promise<void> {
     const albums = LocalStorageService._requireAlbumStorage();
-    if (this.isReservedAlbumName(album.name)) throw new ReservedAlbumNameError();
+    if (album.name !== null && this.isReservedAlbumName(album.name)) {
+      throw new ReservedAlbumNameError(album.name);
+    }
     LocalStorageService._requirePhotoStore().albumWork.made(album.name);
     await putRecord(albums, album);
   }
@@ -253,7 +343,12 @@ export class LocalStorageService {
     imagePath: string | null,
   ): Promise<ImageModel> {
     const record = ImageModel.create(ALL_PHOTOS, latitude, longitude, imagePath);
-    await this.saveImage(record);
+    try {
+      await this.saveImage(record);
+    } finally {
+      // Recorded, or not to be: from now on the records alone say whether the file is wanted.
+      if (imagePath !== null) endPictureInFlight(imagePath);
+    }
     return record;
   }
 
@@ -313,7 +408,9 @@ export class LocalStorageService {
   async deleteAlbum(album: AlbumModel): Promise<void> {
     const albums = LocalStorageService._requireAlbumStorage();
     const photos = LocalStorageService._requirePhotoStore();
-    if (this.isReservedAlbumName(album.name)) {
+    // Only the very name of the captures: an album made as "All Photos" before such names were
+    // refused holds photo records of its own, which go with it as any album's do.
+    if (album.name === ALL_PHOTOS) {
       await this.deleteAlbums(album);
       return;
     }
@@ -351,6 +448,69 @@ export class LocalStorageService {
       if (left.length === 0) return;
       keys = left;
     }
+  }
+
+  /**
+   * The files in the camera's folder that no photo record names: the photos deleted from every
+   * album, whose files deleting keeps. Spared, whatever the records say: a picture whose capture is
+   * under way (its file is written before its record), a file changed less than `YOUNG_FILE_MS` ago,
+   * and the stamped bytes beside a file that is spared (`<file>.new`), which may be its only copy
+   * after a crash in the move over it. Judged once every change of the records is on the medium, as
+   * a deletion that fails gives its record back. Fails as `images` does for a value of another kind.
+   */
+  async spaceToFree(): Promise<SpaceToFree> {
+    const found = await this._unnamedFiles(LocalStorageService._requirePhotoStore());
+    const photos = new Set(found.map((file) => photoOf(file.path)));
+    return { files: found.map((file) => file.path).sort(), photos: photos.size, bytes: sizeOf(found) };
+  }
+
+  /**
+   * Removes the files `spaceToFree` finds, one after another, each looked at again just before it
+   * goes; the store files and every file a record names are never touched. A failure stops it there
+   * and fails it; the files removed before stay removed, and the next call takes up the rest. One
+   * call runs at a time: a second one waits for the first.
+   */
+  freeSpace(): Promise<FreedSpace> {
+    const photos = LocalStorageService._imageStorage.peek();
+    if (!photos) return Promise.reject(new UninitializedFieldError('_imageStorage'));
+    const run = photos.freeing.then(async () => {
+      const freed = { files: 0, bytes: 0 };
+      for (const file of await this._unnamedFiles(photos)) {
+        await settledView(photos.store);
+        // Looked at again: the records may have changed while the files before it went.
+        if (this._spared(photos, file.path)) continue;
+        await photos.files.remove(file.path);
+        freed.files++;
+        freed.bytes += file.size;
+      }
+      return freed;
+    });
+    photos.freeing = run.catch(() => undefined);
+    return run;
+  }
+
+  private async _unnamedFiles(photos: PhotoStore): Promise<(FileEntry & { path: string })[]> {
+    const listed = await photos.files.list(CAMERA_DIRECTORY);
+    await settledView(photos.store);
+    // A value of another kind may name any file: then nothing is judged, and this fails as `images` does.
+    for (const value of photos.index.valuesOf(NOT_A_PHOTO)) asImage(value);
+    const now = Date.now();
+    const files = listed.map((entry) => ({ ...entry, path: `${CAMERA_DIRECTORY}/${entry.name}` }));
+    // Written as "not old enough", so a time that is no number spares the file too.
+    const young = new Set(
+      files.filter((file) => !(now - file.modified >= YOUNG_FILE_MS)).map((file) => file.path),
+    );
+    return files.filter((file) => !this._spared(photos, file.path, young));
+  }
+
+  /**
+   * Whether the file is wanted: a record names it, its picture is in flight or it is one of `young`;
+   * or it is the stamped bytes beside such a file.
+   */
+  private _spared(photos: PhotoStore, path: string, young: ReadonlySet<string> = new Set()): boolean {
+    return [path, photoOf(path)].some(
+      (each) => young.has(each) || photos.byFile.has(pathTerm(each)) || isPictureInFlight(each),
+    );
   }
 
   /** The stored photo records with this album name and image path. */

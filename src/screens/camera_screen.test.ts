@@ -7,6 +7,7 @@ import { LocalStorageService } from '../local_storage_service';
 import { setAssetBundle } from '../platform/assets/load_asset';
 import type { CameraDescription } from '../platform/camera/camera_description';
 import { type Still, setCameraService } from '../platform/camera/camera_service';
+import { isPictureInFlight } from '../platform/camera/pictures_in_flight';
 import {
   type CameraScript,
   greyFrame,
@@ -225,6 +226,7 @@ describe('a capture', () => {
     expect(record).toMatchObject({ albumName: 'All_photos', latitude: '48.8583701', longitude: '2.2944813' });
     expect(files.listFiles().filter((path) => path.startsWith('/camera/'))).toEqual([record?.imagePath]);
     expect(state.stampedFile?.path).toBe(record?.imagePath);
+    expect(isPictureInFlight(record?.imagePath as string)).toBe(false);
     // The camera's grey 64×48 frame, stamped: the logo, squeezed into it, darkens its middle.
     const stamped = decodeImage(files.readFile(record?.imagePath as string));
     expect([stamped.width, stamped.height]).toEqual([64, 48]);
@@ -360,6 +362,8 @@ describe('a capture', () => {
       expect(replace).not.toHaveBeenCalled();
       const pictures = files.listFiles().filter((path) => path.startsWith('/camera/'));
       expect(pictures).toHaveLength(1);
+      // No record will name it: it is no longer a picture in flight, but space to free.
+      expect(isPictureInFlight(pictures[0] as string)).toBe(false);
       // The camera's own grey picture, or the stamped one where the stamping got that far.
       const middle = decodeImage(files.readFile(pictures[0] as string)).data[(24 * 64 + 32) * 4];
       expect(middle !== 128).toBe(stampedStays);

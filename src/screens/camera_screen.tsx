@@ -7,6 +7,7 @@ import { type CameraErrorCode, CameraException, cameraOpenError } from '../platf
 import { CameraPreview } from '../platform/camera/camera_preview';
 import { type PictureFile, ResolutionPreset } from '../platform/camera/camera_service';
 import type { FlashMode } from '../platform/camera/flash_mode';
+import { endPictureInFlight } from '../platform/camera/pictures_in_flight';
 import { getTemporaryDirectory } from '../platform/file_paths/file_paths';
 import { readWholeFile, replaceWholeFile, writeWholeFile } from '../platform/fs/whole_file';
 import { PhotoStamper } from '../platform/image/photo_stamper';
@@ -333,6 +334,8 @@ export class _CameraAppState extends ViewState<CameraAppInputs> {
     } catch (error) {
       // What was written stays written; the user must hear that this photo is not in the library.
       debugLog(`The photo ${picture.path} could not be saved: ${String(error)}`);
+      // No record will name its file: it is space to free like a deleted photo's.
+      endPictureInFlight(picture.path);
       this.setState(() => (this.isCapturing = false));
       void this.widget.showMessageBar(appSnackBar(SAVE_FAILED));
     }

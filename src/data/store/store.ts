@@ -436,6 +436,11 @@ export class Store {
     await Promise.allSettled([...this._operations.values()].map((operation) => operation.durable));
   }
 
+  /** Whether every operation called so far has been acknowledged or has failed: no change of the view may yet be taken back. */
+  get isSettled(): boolean {
+    return this._operations.size === 0;
+  }
+
   /** Waits for every pending operation, then closes the store file and lets go of the lock. */
   async close(): Promise<void> {
     if (this._closed) return;

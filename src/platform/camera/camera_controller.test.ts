@@ -3,10 +3,11 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { setFileSystem } from '../fs/file_system';
 import { MemoryFileSystem } from '../fs/memory_file_system';
 import { decodeImage } from '../image/decode_image';
-import { CAMERA_DIRECTORY, CameraController, STILL_TIMEOUT_MS, TORCH_TIMEOUT_MS } from './camera_controller';
+import { CameraController, STILL_TIMEOUT_MS, TORCH_TIMEOUT_MS } from './camera_controller';
 import type { CameraDescription } from './camera_description';
 import { CameraException } from './camera_exception';
 import { availableCameras, ResolutionPreset, type Still, setCameraService } from './camera_service';
+import { CAMERA_DIRECTORY, isPictureInFlight } from './pictures_in_flight';
 import { type CameraScript, ScriptedCameraService } from './scripted_camera_service';
 
 const BACK: CameraDescription = { id: 'back-id', name: 'Back Camera', lensDirection: 'back' };
@@ -317,6 +318,8 @@ describe('taking a picture', () => {
     const picture = await controller.takePicture();
     expect(picture.path).toMatch(new RegExp(`^${CAMERA_DIRECTORY}/[0-9a-f-]{36}\\.jpg$`));
     expect(picture.path.endsWith(`/${picture.name}`)).toBe(true);
+    // Until its taker records it, the file is a picture in flight, not a file no record wants.
+    expect(isPictureInFlight(picture.path)).toBe(true);
     const written = files.readFile(picture.path);
     expect([...written.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
     const image = decodeImage(written);
@@ -380,9 +383,18 @@ describe('taking a picture', () => {
   test('a file that cannot be written fails the picture as captureFailed and leaves no part of it', async () => {
     const { controller } = await opened();
     files.failWrite({ partial: 100, error: new Error('QuotaExceededError: the disk is full') });
+    // In flight from before its file is made, and no more once the picture has failed.
+    const inFlightAtOpen: boolean[] = [];
+    const open = files.open.bind(files);
+    vi.spyOn(files, 'open').mockImplementation((path, options) => {
+      inFlightAtOpen.push(isPictureInFlight(path));
+      return open(path, options);
+    });
     const error = await controller.takePicture().catch((e: unknown) => e);
     expect(codeOf(error)).toBe('captureFailed');
     expect((error as Error).message).toContain('the disk is full');
     expect(files.listFiles()).toEqual([]);
+    expect(inFlightAtOpen).toEqual([true]);
+    expect(isPictureInFlight(String(vi.mocked(files.open).mock.calls[0]?.[0]))).toBe(false);
   });
 });

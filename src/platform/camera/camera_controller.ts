@@ -13,10 +13,8 @@ import {
   type Size,
 } from './camera_service';
 import { type FlashMode, fillLightFor, offeredFlashModes } from './flash_mode';
+import { CAMERA_DIRECTORY, endPictureInFlight, markPictureInFlight } from './pictures_in_flight';
 import { withTimeout } from './with_timeout';
-
-/** The camera's folder on the chosen file system; each picture gets a new file in it. */
-export const CAMERA_DIRECTORY = '/camera';
 
 /** How long a still may take before the picture fails; a phone's photo API answers within a few seconds. */
 export const STILL_TIMEOUT_MS = 10_000;
@@ -114,7 +112,8 @@ export class CameraController {
   /**
    * Takes a still at the camera's full resolution, with the still flash of the mode last asked for
    * (once a change under way is done), and writes it as a JPEG into a new file in
-   * `CAMERA_DIRECTORY`. Fails at once while another picture is being taken.
+   * `CAMERA_DIRECTORY`. Fails at once while another picture is being taken. The picture stays in
+   * flight (`markPictureInFlight`) until its taker ends it, once it is recorded or has failed.
    */
   async takePicture(): Promise<PictureFile> {
     this._ready('take a picture');
@@ -257,9 +256,12 @@ function disposed(what: string): CameraException {
 async function writePicture(jpeg: Uint8Array): Promise<PictureFile> {
   const name = `${crypto.randomUUID()}.jpg`;
   const path = `${CAMERA_DIRECTORY}/${name}`;
+  // Before the file exists: from then until its record is stored, no record names it.
+  markPictureInFlight(path);
   try {
     await writeWholeFile(path, jpeg);
   } catch (error) {
+    endPictureInFlight(path);
     // A half-written file is no picture: leave none behind.
     await fileSystem()
       .remove(path)

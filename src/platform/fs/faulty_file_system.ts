@@ -1,5 +1,5 @@
-import type { FileLock, FileSystem, OpenOptions, RandomAccessFile } from './file_system';
-import { type WriteFaultOptions, WriteFaults } from './write_faults';
+import type { FileEntry, FileLock, FileSystem, OpenOptions, RandomAccessFile } from './file_system';
+import { type RemoveFaultOptions, type WriteFaultOptions, WriteFaults } from './write_faults';
 
 /**
  * Any backend, with the write and flush failures and the crash of the memory file system, for tests that hold
@@ -26,6 +26,16 @@ export class FaultyFileSystem implements FileSystem {
   /** See `WriteFaults.stopAtByte`. */
   stopAtByte(bytes: number): void {
     this._faults.stopAtByte(bytes);
+  }
+
+  /** See `WriteFaults.failRemove`. */
+  failRemove(options?: RemoveFaultOptions): void {
+    this._faults.failRemove(options);
+  }
+
+  /** See `WriteFaults.stopAtRemoval`. */
+  stopAtRemoval(removals: number): void {
+    this._faults.stopAtRemoval(removals);
   }
 
   /**
@@ -81,8 +91,13 @@ export class FaultyFileSystem implements FileSystem {
     await this._backend.rename(from, to);
   }
 
-  async remove(path: string): Promise<void> {
+  async list(directory: string): Promise<FileEntry[]> {
     this._faults.check();
+    return this._backend.list(directory);
+  }
+
+  async remove(path: string): Promise<void> {
+    this._faults.remove(path);
     await this._backend.remove(path);
   }
 

@@ -31,6 +31,18 @@ export interface OpenOptions {
   readOnly?: boolean;
 }
 
+/** A file of a directory, as `list` gives it. */
+export interface FileEntry {
+  readonly name: string;
+  readonly size: number;
+  /**
+   * When its content last changed, in milliseconds since the Unix epoch; on OPFS in Chromium, when
+   * the file was made (its writes through a sync access handle leave the time as it was), which for
+   * the camera's files, each written once when made, is the same.
+   */
+  readonly modified: number;
+}
+
 export interface FileSystem {
   /** Opens the file, creating it when missing unless `readOnly`. */
   open(path: string, options?: OpenOptions): Promise<RandomAccessFile>;
@@ -40,6 +52,11 @@ export interface FileSystem {
    * old one is removed first, so a crash in between can leave `from` alone in place of both.
    */
   rename(from: string, to: string): Promise<void>;
+  /**
+   * The files directly in a directory, its subdirectories left out, in no particular order; none
+   * when the directory is missing.
+   */
+  list(directory: string): Promise<FileEntry[]>;
   /** Deletes a file; a missing file is not an error. */
   remove(path: string): Promise<void>;
   /** Creates the directory and its parents where missing. */

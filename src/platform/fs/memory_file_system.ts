@@ -1,4 +1,5 @@
 import {
+  type FileEntry,
   type FileLock,
   FileLockedError,
   type FileSystem,
@@ -6,7 +7,7 @@ import {
   pathParts,
   type RandomAccessFile,
 } from './file_system';
-import { type WriteFaultOptions, WriteFaults } from './write_faults';
+import { type RemoveFaultOptions, type WriteFaultOptions, WriteFaults } from './write_faults';
 
 /** File contents with room to grow, so appends do not copy the whole file each time. */
 class MemoryFile {
@@ -14,8 +15,11 @@ class MemoryFile {
   length = 0;
   /** The contents as they were when last flushed: what a power cut leaves. */
   flushed = new Uint8Array(0);
+  /** When the contents last changed, by the clock of `Date.now`. */
+  modified = Date.now();
 
   write(offset: number, data: Uint8Array): void {
+    this.modified = Date.now();
     const end = offset + data.length;
     if (end > this.bytes.length) {
       const grown = new Uint8Array(Math.max(end, this.bytes.length * 2));
@@ -29,6 +33,7 @@ class MemoryFile {
   }
 
   truncate(size: number): void {
+    this.modified = Date.now();
     if (size > this.length) this.write(size, new Uint8Array(0));
     this.length = size;
   }
@@ -41,6 +46,7 @@ class MemoryFile {
     const file = new MemoryFile();
     file.write(0, contents === 'written' ? this.bytes.subarray(0, this.length) : this.flushed);
     file.flushed = this.flushed;
+    file.modified = this.modified;
     return file;
   }
 }
@@ -108,13 +114,27 @@ export class MemoryFileSystem implements FileSystem {
     return file.bytes.slice(0, file.length);
   }
 
-  /** Puts a file in place, with its directories, as a test's starting state. */
-  writeFile(path: string, bytes: Uint8Array): void {
+  /** See `WriteFaults.failRemove`. */
+  failRemove(options?: RemoveFaultOptions): void {
+    this._faults.failRemove(options);
+  }
+
+  /** See `WriteFaults.stopAtRemoval`. */
+  stopAtRemoval(removals: number): void {
+    this._faults.stopAtRemoval(removals);
+  }
+
+  /**
+   * Puts a file in place, with its directories, as a test's starting state; changed at `modified`
+   * (milliseconds since the epoch), now when not given.
+   */
+  writeFile(path: string, bytes: Uint8Array, modified?: number): void {
     const normal = normalise(path);
     this._addDirectories(parentOf(normal));
     const file = new MemoryFile();
     file.write(0, bytes);
     file.flush();
+    if (modified !== undefined) file.modified = modified;
     this._files.set(normal, file);
   }
 
@@ -154,8 +174,20 @@ export class MemoryFileSystem implements FileSystem {
     this._files.set(target, file);
   }
 
-  async remove(path: string): Promise<void> {
+  async list(directory: string): Promise<FileEntry[]> {
     this._check();
+    const normal = normalise(directory);
+    return [...this._files]
+      .filter(([path]) => parentOf(path) === normal)
+      .map(([path, file]) => ({
+        name: pathParts(path).at(-1) ?? '',
+        size: file.length,
+        modified: file.modified,
+      }));
+  }
+
+  async remove(path: string): Promise<void> {
+    this._faults.remove(path);
     this._files.delete(normalise(path));
   }
 

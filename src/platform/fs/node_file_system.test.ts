@@ -16,6 +16,28 @@ describe.each<[string, () => [FileSystem, string]]>([
   ['memory', () => [new MemoryFileSystem(), '/root']],
   ['node', () => [new NodeFileSystem(), join(tmp, `run${runs++}`)]],
 ])('the %s backend', (_, make) => {
+  test('lists the files of a directory with their sizes and times of change, not its subdirectories', async () => {
+    const [fs, root] = make();
+    await fs.makeDirectories(`${root}/d/sub`);
+    expect(await fs.list(`${root}/none`)).toEqual([]);
+    const before = Date.now();
+    for (const [name, size] of [
+      ['a.jpg', 3],
+      ['b', 0],
+      ['sub/c', 1],
+    ] as const) {
+      const file = await fs.open(`${root}/d/${name}`);
+      await file.writeAt(0, new Uint8Array(size));
+      await file.close();
+    }
+    const listed = (await fs.list(`${root}/d`)).sort((x, y) => x.name.localeCompare(y.name));
+    expect(listed.map(({ name, size }) => [name, size])).toEqual([
+      ['a.jpg', 3],
+      ['b', 0],
+    ]);
+    for (const { modified } of listed) expect(Math.abs(modified - before)).toBeLessThan(60_000);
+  });
+
   test('reads and writes at offsets, sizes, truncates, renames over a file and removes', async () => {
     const [fs, root] = make();
     await fs.makeDirectories(`${root}/a/b`);

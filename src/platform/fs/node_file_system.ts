@@ -1,7 +1,9 @@
 import { constants, type Stats } from 'node:fs';
-import { access, type FileHandle, mkdir, open, rename, rm, stat } from 'node:fs/promises';
+import { access, type FileHandle, mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
+import { join } from 'node:path';
 import { tryLock } from 'fs-native-extensions';
 import {
+  type FileEntry,
   type FileLock,
   FileLockedError,
   type FileSystem,
@@ -88,6 +90,26 @@ export class NodeFileSystem implements FileSystem {
 
   rename(from: string, to: string): Promise<void> {
     return rename(from, to);
+  }
+
+  async list(directory: string): Promise<FileEntry[]> {
+    let names: string[];
+    try {
+      names = await readdir(directory);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
+      throw error;
+    }
+    const entries: FileEntry[] = [];
+    for (const name of names) {
+      const found = await stat(join(directory, name)).catch((error: NodeJS.ErrnoException) => {
+        // Removed since it was listed: gone, so not given.
+        if (error.code === 'ENOENT') return undefined;
+        throw error;
+      });
+      if (found?.isFile()) entries.push({ name, size: found.size, modified: found.mtimeMs });
+    }
+    return entries;
   }
 
   remove(path: string): Promise<void> {

@@ -1,5 +1,5 @@
 import { serveCalls, transfer } from '../worker/serve_calls';
-import { FileLockedError, pathParts } from './file_system';
+import { type FileEntry, FileLockedError, pathParts } from './file_system';
 
 // The one owner of every sync access handle: Safari writes OPFS files only from workers, and a
 // handle is exclusive, so the main thread reaches files only through the calls below. Files and
@@ -16,6 +16,9 @@ interface SyncAccessHandle {
   flush(): void;
   close(): void;
 }
+type ListedDirectory = FileSystemDirectoryHandle & {
+  entries(): AsyncIterable<[string, FileSystemHandle]>;
+};
 type WorkerFileHandle = FileSystemFileHandle & {
   createSyncAccessHandle(): Promise<SyncAccessHandle>;
   move(directory: FileSystemDirectoryHandle, name: string): Promise<void>;
@@ -173,6 +176,29 @@ const calls = {
       await calls.remove(to);
       await source.move(parent, name);
     }
+  },
+  async list(path: string): Promise<FileEntry[]> {
+    let listed: ListedDirectory;
+    try {
+      listed = (await directory(pathParts(path), false)) as ListedDirectory;
+    } catch (error) {
+      if (isMissing(error)) return [];
+      throw error;
+    }
+    const entries: FileEntry[] = [];
+    for await (const [name, handle] of listed.entries()) {
+      if (handle.kind !== 'file') continue;
+      try {
+        // Chromium reads a file's size and time while a sync access handle holds it open, and its
+        // time stays that of the file's making: writes through such a handle leave it as it was.
+        const file = await (handle as FileSystemFileHandle).getFile();
+        entries.push({ name, size: file.size, modified: file.lastModified });
+      } catch (error) {
+        // Removed since it was listed: gone, so not given.
+        if (!isMissing(error)) throw error;
+      }
+    }
+    return entries;
   },
   async remove(path: string): Promise<void> {
     try {

@@ -1,5 +1,6 @@
 import { WorkerBridge } from '../worker/worker_bridge';
 import {
+  type FileEntry,
   type FileLock,
   FileLockedError,
   type FileSystem,
@@ -46,6 +47,10 @@ export class OpfsFileSystem implements FileSystem {
 
   rename(from: string, to: string): Promise<void> {
     return this._bridge.call('rename', [from, to]);
+  }
+
+  list(directory: string): Promise<FileEntry[]> {
+    return this._bridge.call('list', [directory]);
   }
 
   remove(path: string): Promise<void> {

@@ -10,6 +10,13 @@ export interface WriteFaultOptions {
   error?: Error;
 }
 
+export interface RemoveFaultOptions {
+  /** The files whose removals count; every file when not given. */
+  path?: string | RegExp;
+  /** Matching removals that go through before the one that fails. */
+  skip?: number;
+}
+
 interface WriteFault {
   path: string | RegExp | undefined;
   skip: number;
@@ -32,14 +39,16 @@ function matches(path: string | RegExp | undefined, normal: string): boolean {
 }
 
 /**
- * Failures set up for coming writes, for tests of files that fail: a chosen write or flush fails, or
- * every write stops at a chosen byte as a crash would. The file system that holds them asks before
+ * Failures set up for coming writes, for tests of files that fail: a chosen write, flush or removal
+ * fails, or the file system stops at a chosen byte or removal as a crash would. The file system that holds them asks before
  * each write or flush what it may do, and before any other call whether it has stopped.
  */
 export class WriteFaults {
   private readonly _faults: WriteFault[] = [];
   private readonly _flushFaults: (string | RegExp | undefined)[] = [];
   private _bytesUntilStop = Number.POSITIVE_INFINITY;
+  private _removalsUntilStop = Number.POSITIVE_INFINITY;
+  private readonly _removalFaults: { path: string | RegExp | undefined; skip: number }[] = [];
   private _stopped = false;
 
   /**
@@ -79,6 +88,38 @@ export class WriteFaults {
    */
   stopAtByte(bytes: number): void {
     this._bytesUntilStop = bytes;
+  }
+
+  /**
+   * Makes a coming removal fail, the file left in place: the first removal of a matching path (every
+   * file when none) after `skip` such removals. Each call sets up one failure.
+   */
+  failRemove(options: RemoveFaultOptions = {}): void {
+    this._removalFaults.push({ path: options.path, skip: options.skip ?? 0 });
+  }
+
+  /** After `removals` more files are removed, the file system stops, as a crash would: every later call fails. */
+  stopAtRemoval(removals: number): void {
+    this._removalsUntilStop = removals;
+  }
+
+  /** Fails when the removal of `path` may not happen; counts it when it may. */
+  remove(path: string): void {
+    this.check();
+    if (this._removalsUntilStop === 0) {
+      this._stopped = true;
+      this.check();
+    }
+    const normal = normalise(path);
+    const fault = this._removalFaults.find((f) => matches(f.path, normal));
+    if (fault) {
+      if (fault.skip === 0) {
+        this._removalFaults.splice(this._removalFaults.indexOf(fault), 1);
+        throw new Error('Simulated removal failure');
+      }
+      fault.skip--;
+    }
+    this._removalsUntilStop--;
   }
 
   /** Stops the file system now: every later call fails. */

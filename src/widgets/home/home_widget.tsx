@@ -19,6 +19,7 @@ import { useAppExtension } from '../../utils/app_extension';
 import { appSnackBar } from '../../utils/app_snackbar';
 import { screenLinks } from '../../utils/screen_links';
 import { showAlbumDeleteAlertDialog } from '../albums/album_delete_alert_dialog';
+import { HomeFreeSpaceWidget } from './home_free_space_widget';
 import { HomeHeaderWidget } from './home_header_widget';
 import { HomeStorageNoticeWidget } from './home_storage_notice_widget';
 
@@ -68,6 +69,7 @@ export function HomeWidget() {
     <div>
       <HomeHeaderWidget />
       <HomeStorageNoticeWidget />
+      <HomeFreeSpaceWidget />
       <AllPhotosTile onTap={() => state.openAlbum(ALL_PHOTOS)} />
       <div style={{ height: 30 }} />
       <AlbumGrid
