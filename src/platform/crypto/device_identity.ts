@@ -1,8 +1,9 @@
 import { ServiceChoice } from '../service_choice';
+import { toBase64 } from './byte_text';
 import { makeCertificate } from './certificate';
 import { deviceCode, deviceFingerprint } from './device_code';
 import { exportPublicKey, generateSigningKeys, signDer } from './ecdsa';
-import { sha256 } from './sha256';
+import { sha256, sha256Hex } from './sha256';
 
 /** What the key store keeps of the device's identity. */
 export interface StoredIdentity {
@@ -95,6 +96,16 @@ export class DeviceIdentity {
     return signDer(this._signerKey, data);
   }
 
+  /** The same signature in base64, as the capture log writes it. */
+  async signBase64(data: Uint8Array): Promise<string> {
+    return toBase64(await this.sign(data));
+  }
+
+  /** SHA-256 in hex, the hash the identity's users chain and name files by. */
+  sha256Hex(bytes: Uint8Array): Promise<string> {
+    return sha256Hex(bytes);
+  }
+
   /** The identity kept in `store`, made and saved there on first use. */
   static async open(store: IdentityKeyStore, now = new Date()): Promise<DeviceIdentity> {
     let stored = await store.load();
@@ -129,3 +140,10 @@ const chosen = new ServiceChoice<IdentityKeyStore>('identity key store', 'setIde
 /** Chooses where the device's identity is kept: IndexedDB at start-up; tests choose a memory store. */
 export const setIdentityKeyStore = chosen.choose;
 export const identityKeyStore = chosen.get;
+
+const opened = new ServiceChoice<DeviceIdentity>('device identity', 'setDeviceIdentity');
+
+/** Chooses the identity of the run, once start-up has opened it. */
+export const setDeviceIdentity = opened.choose;
+/** The identity of the run; none when start-up could not open it (no IndexedDB, say). */
+export const peekDeviceIdentity = opened.peek;
