@@ -1,5 +1,3 @@
-import { sha256 } from '../crypto/sha256';
-
 /** The files the service worker keeps for offline use, and the version that names its cache. */
 export interface PrecacheManifest {
   /** A hash of every file's name and bytes: a new build with any change gets a new cache. */
@@ -22,6 +20,10 @@ export interface PrecacheFile {
 export interface BuiltFile {
   readonly name: string;
   readonly bytes: Uint8Array;
+}
+
+async function sha256(bytes: Uint8Array): Promise<Uint8Array> {
+  return new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>));
 }
 
 /** Each file's SHA-256, and as version the first 16 hex digits of SHA-256 over the names and those. */
