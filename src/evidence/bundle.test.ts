@@ -4,56 +4,16 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { unzipSync, zipSync } from 'fflate';
 import { beforeAll, describe, expect, test } from 'vitest';
-import { CaptureLog } from '../data/proof/capture_log';
-import { localTimeWithOffset } from '../data/proof/log_entry';
 import { DeviceIdentity, MemoryIdentityKeyStore } from '../platform/crypto/device_identity';
-import { MemoryFileSystem } from '../platform/fs/memory_file_system';
 import { BUNDLE_FILES as F, type Manifest } from './bundle_manifest';
 import { signerText, verifyBundle } from './bundle_verifier';
-import { type BundlePhoto, writeBundle } from './bundle_writer';
+import { sampleBundle, samplePhotos } from './sample_bundle';
 import { ZipReader } from './zip_reader';
 
-const PHOTOS = [0, 1, 2].map((n) => Uint8Array.from({ length: 3000 + n }, (_, i) => (i * 7 + n) & 0xff));
+const PHOTOS = samplePhotos(3, 3000);
 const NOW = new Date(Date.UTC(2027, 0, 3, 1, 15, 20));
 
-/** A device that captured the photos, deleted a record, and exported the album. */
-async function makeBundle(identity: DeviceIdentity, album = 'Site A'): Promise<Uint8Array> {
-  const log = await CaptureLog.open(new MemoryFileSystem(), '/documents', identity, () => NOW);
-  const photos: BundlePhoto[] = [];
-  for (const [i, bytes] of PHOTOS.entries()) {
-    const place = {
-      latitude: `48.85${i}`,
-      longitude: `2.29${i}`,
-      accuracy: 5 + i,
-      positionTime: NOW.toISOString(),
-    };
-    const path = `/camera/CAP${i}.jpg`;
-    const line = await log.appendCapture({
-      record: 100 + i,
-      path,
-      photo: await identity.sha256Hex(bytes),
-      place,
-    });
-    if (line.entry.kind !== 'capture') throw new Error('not a capture');
-    photos.push({
-      record: 200 + i,
-      album,
-      latitude: place.latitude,
-      longitude: place.longitude,
-      capture: line.entry,
-      read: async () => bytes,
-    });
-  }
-  await log.appendDeletion(999, '/camera/OTHER.jpg');
-  const chunks: Uint8Array[] = [];
-  const head = log.head;
-  if (!head) throw new Error('no head');
-  await writeBundle(
-    { album, photos, log: log.lines, head, signer: identity, now: NOW, localTime: localTimeWithOffset },
-    (chunk) => void chunks.push(chunk),
-  );
-  return new Uint8Array(Buffer.concat(chunks));
-}
+const makeBundle = (identity: DeviceIdentity) => sampleBundle(identity, PHOTOS, NOW);
 
 function reader(bytes: Uint8Array): Promise<ZipReader> {
   return ZipReader.open({

@@ -58,7 +58,7 @@ async function readCertificate(zip: ZipReader, name: string, problems: string[])
 /** The log's lines whose signature is the signer's, by sequence number; what breaks the chain goes to `problems`. */
 async function checkLog(
   text: string,
-  manifest: Manifest,
+  range: { readonly first: number; readonly head?: Manifest['log']['head'] },
   signer: ParsedCertificate,
   code: string,
   fingerprint: string,
@@ -81,7 +81,7 @@ async function checkLog(
     }
     const { entry } = line;
     const hash = await sha256Hex(encoder.encode(lineText));
-    const expectedSeq = manifest.log.first + i;
+    const expectedSeq = range.first + i;
     const inPlace = entry.seq === expectedSeq;
     if (!inPlace) {
       problems.push(
@@ -111,8 +111,8 @@ async function checkLog(
     }
     previous = { seq: entry.seq, hash, inPlace };
   }
-  const { head } = manifest.log;
-  if (!previous || previous.seq !== head.seq || previous.hash !== head.hash) {
+  const { head } = range;
+  if (head && (!previous || previous.seq !== head.seq || previous.hash !== head.hash)) {
     problems.push(
       previous && previous.seq < head.seq
         ? `${F.log} ends at entry ${previous.seq}, before the head entry ${head.seq} that the manifest names: it was cut short`
@@ -216,7 +216,7 @@ export async function verifyBundle(zip: ZipReader): Promise<VerifyReport> {
     else if ((await sha256Hex(await zip.read(name))) !== hash) problems.push(`${name} was changed`);
   }
   const logText = zip.has(F.log) ? decoder.decode(await zip.read(F.log)) : '';
-  const log = await checkLog(logText, manifest, signer, code, fingerprint, problems);
+  const log = await checkLog(logText, manifest.log, signer, code, fingerprint, problems);
   const photos: PhotoFinding[] = [];
   for (const photo of manifest.photos) photos.push(await checkPhoto(zip, photo, log));
   const listed = new Set(manifest.photos.map((photo) => photo.file));
@@ -226,6 +226,42 @@ export async function verifyBundle(zip: ZipReader): Promise<VerifyReport> {
     }
   }
   return finish(device, photos);
+}
+
+/**
+ * Checks one photo against a capture log and the device's certificates, as copied out of a bundle:
+ * the log must be whole and signed, and hold a capture entry with the photo's hash.
+ */
+export async function verifyPhoto(
+  photo: { readonly name: string; readonly bytes: Uint8Array },
+  logText: string,
+  rootPem: string,
+  signerPem: string,
+): Promise<VerifyReport & { readonly entry?: CaptureEntry }> {
+  const problems: string[] = [];
+  const root = parseCertificate(fromPem('CERTIFICATE', rootPem));
+  const signer = parseCertificate(fromPem('CERTIFICATE', signerPem));
+  const fingerprint = await deviceFingerprint(root.der);
+  const code = deviceCode(fingerprint);
+  if (!(await verifyDer(root.publicKey, signer.signature, signer.tbs))) {
+    problems.push('the signer certificate is not signed by the device root certificate');
+  }
+  const first = logText === '' ? 1 : parseLogLine(logText.split('\n')[0] ?? '').entry.seq;
+  const log = await checkLog(logText, { first }, signer, code, fingerprint, problems);
+  const hash = await sha256Hex(photo.bytes);
+  const entry = [...log.values()]
+    .map((line) => line.entry)
+    .find((each): each is CaptureEntry => each.kind === 'capture' && each.photo === hash);
+  const finding: PhotoFinding = entry
+    ? { file: photo.name, status: 'verified' }
+    : { file: photo.name, status: 'not in the log', detail: 'no signed capture entry has its SHA-256' };
+  return {
+    device: { fingerprint, code },
+    problems,
+    photos: [finding],
+    ok: problems.length === 0 && entry !== undefined,
+    ...(entry && { entry }),
+  };
 }
 
 /** Who signed the bundle, told against this device's fingerprint where the checker knows one. */
