@@ -1,5 +1,6 @@
 import { CaptureLog } from '../data/proof/capture_log';
 import { localTimeWithOffset } from '../data/proof/log_entry';
+import { concatBytes } from '../platform/crypto/der';
 import type { DeviceIdentity } from '../platform/crypto/device_identity';
 import { MemoryFileSystem } from '../platform/fs/memory_file_system';
 import { type BundlePhoto, writeBundle } from './bundle_writer';
@@ -56,11 +57,5 @@ export async function sampleBundle(
     { album, photos: exported, log: log.lines, head, signer: identity, now, localTime: localTimeWithOffset },
     (chunk) => void chunks.push(chunk),
   );
-  const out = new Uint8Array(chunks.reduce((sum, chunk) => sum + chunk.length, 0));
-  let at = 0;
-  for (const chunk of chunks) {
-    out.set(chunk, at);
-    at += chunk.length;
-  }
-  return out;
+  return concatBytes(chunks);
 }
