@@ -1,5 +1,5 @@
 import { useId } from 'react';
-import { ALL_PHOTOS, type ImageModel } from '../data/model/image_model';
+import type { ImageModel } from '../data/model/image_model';
 import { type LocalStorageService, localStorageServiceProvider } from '../local_storage_service';
 import { useRead } from '../platform/provider/provider_scope';
 import { ThumbnailImage } from '../platform/thumbnails/thumbnail_image';
@@ -19,6 +19,7 @@ import { textStyleCss, useTheme } from '../platform/ui/theme';
 import { TopBar } from '../platform/ui/top_bar';
 import { useViewState, ViewState } from '../platform/ui/view_state';
 import { appSnackBar } from '../utils/app_snackbar';
+import { albumTitle, EXPORT_EVIDENCE, exportEvidence } from '../utils/export_evidence';
 import { shareImages } from '../utils/share_images';
 import { showImageAlertDialog } from '../widgets/albums/image_alert_dialog';
 import { showSelectListImageAlert } from '../widgets/albums/select_list_image_alert';
@@ -103,6 +104,11 @@ export function AlbumScreen(props: AlbumScreenProps) {
               <IconButton label="Save to album" icon={Icons.save} onPressed={() => state.saveSelected()} />
               <IconButton label="Share" icon={Icons.share} onPressed={() => void state.shareSelected()} />
               <IconButton label="Delete" icon={Icons.delete} onPressed={() => state.deleteSelected()} />
+              <IconButton
+                label={EXPORT_EVIDENCE}
+                icon={Icons.evidence}
+                onPressed={() => void state.exportSelected()}
+              />
             </span>
           </div>
         ) : undefined
@@ -197,7 +203,7 @@ export class _AlbumScreenState extends ViewState<AlbumScreenInputs> {
   _albumImages: ImageModel[] = [];
 
   get title(): string {
-    return this.widget.albumName === ALL_PHOTOS ? 'All Photos' : this.widget.albumName;
+    return albumTitle(this.widget.albumName);
   }
 
   get modeButtonText(): string {
@@ -272,6 +278,21 @@ export class _AlbumScreenState extends ViewState<AlbumScreenInputs> {
       this._selectedImages.map((image) => image.imagePath ?? ''),
       this.widget.showMessageBar,
     );
+  }
+
+  private _exporting = false;
+
+  /** Exports the evidence of the selected photos, or of the whole album when none is selected. */
+  async exportSelected(): Promise<void> {
+    if (this._exporting) return;
+    this._exporting = true;
+    try {
+      const images = this._selectedImages.length > 0 ? this._selectedImages : this._albumImages;
+      const { storage, showMessageBar } = this.widget;
+      await exportEvidence([...images], this.title, storage, showMessageBar);
+    } finally {
+      this._exporting = false;
+    }
   }
 
   /** Asks first; the deletion runs only when the user confirms. */

@@ -8,18 +8,26 @@ import { TopBar } from '../../platform/ui/top_bar';
 import { useAppExtension } from '../../utils/app_extension';
 
 /** What the menu over a photo shown full screen offers, in its order. */
-export type ImageAction = 'Save To Album' | 'Share' | 'Delete';
+export type ImageAction = 'Save To Album' | 'Share' | 'Delete' | 'Export evidence';
 const ACTIONS: readonly ImageAction[] = ['Save To Album', 'Share', 'Delete'];
+/** The album's viewer also exports a photo's evidence. */
+export const VIEWER_ACTIONS: readonly ImageAction[] = [...ACTIONS, 'Export evidence'];
 
 /**
  * The bar over one photo full screen, the capture's preview and the album's viewer alike: the back
  * arrow, "Image", and the menu of what can be done with the photo.
  */
-export function ImageTopBar({ onSelected }: { onSelected: (action: ImageAction) => void }) {
+export function ImageTopBar({
+  onSelected,
+  actions = ACTIONS,
+}: {
+  onSelected: (action: ImageAction) => void;
+  actions?: readonly ImageAction[];
+}) {
   const navigator = useNavigator();
   const theme = useTheme();
   const { textTheme, deviceWidth } = useAppExtension();
-  const items: PopupMenuItem<ImageAction>[] = ACTIONS.map((action) => ({
+  const items: PopupMenuItem<ImageAction>[] = actions.map((action) => ({
     value: action,
     label: action,
     height: 48,

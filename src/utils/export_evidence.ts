@@ -1,0 +1,73 @@
+import { ALL_PHOTOS, type ImageModel } from '../data/model/image_model';
+import { localTimeWithOffset } from '../data/proof/log_entry';
+import { bundleName, writeBundle } from '../evidence/bundle_writer';
+import type { LocalStorageService } from '../local_storage_service';
+import { peekDeviceIdentity } from '../platform/crypto/device_identity';
+import { readWholeFile } from '../platform/fs/whole_file';
+import { debugLog } from '../platform/log';
+import { GrowingFile } from '../platform/share/growing_file';
+import { shareFiles } from '../platform/share/share_files';
+import type { ShowMessageBar } from '../platform/ui/message_bar_host';
+import { appShareOptions } from './app_share_options';
+import { appSnackBar } from './app_snackbar';
+
+export const EXPORT_EVIDENCE = 'Export evidence';
+export const NO_CAPTURE_LOG = 'This device keeps no capture log, so it cannot export evidence.';
+export const EXPORT_FAILED = 'The evidence could not be exported';
+
+/** The album's name as screens title it. */
+export function albumTitle(albumName: string | null): string {
+  return albumName === ALL_PHOTOS ? 'All Photos' : (albumName ?? '');
+}
+
+/**
+ * Writes the photos' evidence bundle, one photo in memory at a time, and hands it to the share
+ * sheet, or saves it where the browser cannot share it (a zip is rarely shareable). Tells the user
+ * when it cannot, and how many photos went in when it could.
+ */
+export async function exportEvidence(
+  images: readonly ImageModel[],
+  album: string,
+  storage: LocalStorageService,
+  showMessageBar: ShowMessageBar,
+): Promise<void> {
+  const identity = peekDeviceIdentity();
+  const log = storage.captureLog;
+  const head = log?.head;
+  if (!identity || !log || !head) {
+    void showMessageBar(appSnackBar(NO_CAPTURE_LOG));
+    return;
+  }
+  try {
+    const zip = new GrowingFile();
+    const now = new Date();
+    const photos = images.map((image) => ({
+      record: image.id,
+      album,
+      latitude: image.latitude,
+      longitude: image.longitude,
+      capture: storage.captureEntryOf(image),
+      read: () => readWholeFile(image.imagePath ?? ''),
+    }));
+    await writeBundle(
+      { album, photos, log: log.lines, head, signer: identity, now, localTime: localTimeWithOffset },
+      (chunk) => zip.append(chunk),
+    );
+    const file = zip.finish(bundleName(album, localTimeWithOffset(now)), 'application/zip');
+    const result = await shareFiles([file], appShareOptions);
+    if (result === 'shared' || result === 'savedAsDownloads') {
+      const unlogged = photos.filter((photo) => !photo.capture).length;
+      const count = `${photos.length} photo(s)`;
+      void showMessageBar(
+        appSnackBar(
+          unlogged === 0
+            ? `Evidence of ${count} exported`
+            : `Evidence of ${count} exported; ${unlogged} captured, not logged`,
+        ),
+      );
+    }
+  } catch (error) {
+    debugLog(`The evidence could not be exported: ${String(error)}`);
+    void showMessageBar(appSnackBar(EXPORT_FAILED));
+  }
+}
