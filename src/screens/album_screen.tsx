@@ -16,9 +16,9 @@ import { safeAreaInset } from '../platform/ui/safe_area';
 import { Scaffold } from '../platform/ui/scaffold';
 import { TextButton } from '../platform/ui/text_button';
 import { textStyleCss, useTheme } from '../platform/ui/theme';
-import { TopBar } from '../platform/ui/top_bar';
 import { useViewState, ViewState } from '../platform/ui/view_state';
 import { appSnackBar } from '../utils/app_snackbar';
+import { AppTopBar } from '../utils/app_top_bar';
 import { albumTitle, EXPORT_EVIDENCE, exportEvidence } from '../utils/export_evidence';
 import { shareImages } from '../utils/share_images';
 import { showImageAlertDialog } from '../widgets/albums/image_alert_dialog';
@@ -58,9 +58,7 @@ export function AlbumScreen(props: AlbumScreenProps) {
   return (
     <Scaffold
       topBar={
-        <TopBar
-          backgroundColor={theme.primaryColor}
-          titleStyle={{ ...theme.textTheme.headlineLarge, fontSize: 20, color: theme.cardColor }}
+        <AppTopBar
           leading={
             state._isSelecting ? (
               <TextButton onPressed={() => state.toggleSelectAll()} style={barButton}>

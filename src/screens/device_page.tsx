@@ -13,8 +13,8 @@ import { type NavigatorHandle, useNavigator } from '../platform/ui/navigator';
 import { Scaffold } from '../platform/ui/scaffold';
 import { TextButton } from '../platform/ui/text_button';
 import { textStyleCss, useTheme } from '../platform/ui/theme';
-import { TopBar } from '../platform/ui/top_bar';
 import { useViewState, ViewState } from '../platform/ui/view_state';
+import { AppTopBar } from '../utils/app_top_bar';
 import { DeviceQrCode } from '../widgets/device/device_qr_code';
 
 export const DEVICE_PAGE_TITLE = 'About this device';
@@ -104,9 +104,7 @@ export function DevicePage() {
   return (
     <Scaffold
       topBar={
-        <TopBar
-          backgroundColor={theme.primaryColor}
-          titleStyle={{ ...theme.textTheme.headlineLarge, fontSize: 20, color: theme.cardColor }}
+        <AppTopBar
           leading={
             <IconButton
               label="Back"
