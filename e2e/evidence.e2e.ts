@@ -1,14 +1,24 @@
 // Proof of capture as the user meets it: a photo taken is logged, its album exported as an
 // evidence bundle that the verifier accepts, the device page names the device that signed it and
 // checks a bundle picked from the disk, a changed one included.
+import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { Download, Page } from '@playwright/test';
 import { unzipSync, zipSync } from 'fflate';
+import { ImageModel } from '../src/data/model/image_model';
 import { type VerifyReport, verifyBundle } from '../src/evidence/bundle_verifier';
 import { ZipReader } from '../src/evidence/zip_reader';
 import { openAlbum, openHome, RED } from './fixtures/album_screen';
 import { openCamera, takePhoto } from './fixtures/capture';
-import { ALL_PHOTOS, readLibrary } from './fixtures/library';
+import {
+  ALL_PHOTOS,
+  libraryStoreFiles,
+  photoPath,
+  readLibrary,
+  readFile as readLibraryFile,
+  writeFiles,
+} from './fixtures/library';
 import { expect, test } from './fixtures/test';
 
 const CAMP = { latitude: 48.8583701, longitude: 2.2944813 };
@@ -141,4 +151,54 @@ test('a seeded photo from before the log is exported from the viewer as captured
     },
   ]);
   expect(report.ok).toBe(false);
+});
+
+test('a capture stored but not logged when the app stopped is logged at the next start, one whose photo is gone never', async ({
+  page,
+  context,
+}) => {
+  // A first run makes the log; the app then stops, as a killed renderer does, after a capture's
+  // photo and record were written and before its log entry was.
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'Albums' })).toBeVisible();
+  await page.close();
+  const stored = ImageModel.create(ALL_PHOTOS, '48.8583701', '2.2944813', photoPath('CAP1.jpg'));
+  const gone = ImageModel.create(ALL_PHOTOS, '48.8583701', '2.2944813', photoPath('GONE.jpg'));
+  const jpeg = new Uint8Array(
+    await readFile(join(import.meta.dirname, '../src/platform/image/fixtures/baseline_444.jpg')),
+  );
+  const stores = await libraryStoreFiles([], [stored, gone]);
+  await writeFiles(context, [
+    ...stores.map(({ path, bytes }) => ({ path, bytes: new Uint8Array(Buffer.from(bytes, 'base64')) })),
+    { path: photoPath('CAP1.jpg'), bytes: jpeg },
+  ]);
+
+  const next = await context.newPage();
+  await next.setViewportSize({ width: 390, height: 844 });
+  await next.goto('/');
+  await expect(next.getByRole('heading', { name: 'Albums' })).toBeVisible();
+  const entries = async () =>
+    (await readLibraryFile(context, '/documents/capture_log.jsonl'))
+      .toString()
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line));
+  await expect
+    .poll(async () => (await entries()).map((entry) => [entry.kind, entry.record]))
+    .toEqual([
+      ['start', undefined],
+      ['capture', stored.id],
+    ]);
+  expect((await entries())[1]).toMatchObject({
+    late: true,
+    photo: createHash('sha256').update(jpeg).digest('hex'),
+  });
+
+  await openAlbum(next, 'All Photos');
+  await button(next, 'Select').click();
+  const download = await exportBundle(next, () => button(next, 'Export evidence').click());
+  await expect(next.getByText('Evidence of 1 photo(s) exported; 1 could not be read')).toBeVisible();
+  const report = await verify(await bundleOf(download));
+  expect(report.ok).toBe(true);
+  expect(report.photos).toHaveLength(1);
 });

@@ -216,6 +216,15 @@ describe('verifyBundle', () => {
     expect(report.photos.map((p) => (p.detail ? `${p.status}: ${p.detail}` : p.status))).toEqual(statuses);
   });
 
+  test('a photo whose file cannot be read is left out, and the bundle of the others verifies', async () => {
+    const gone = new Error('/camera/CAP1.jpg does not exist');
+    const report = await verifyBundle(
+      await reader(await sampleBundle(identity, [PHOTOS[0] as Uint8Array, gone], NOW)),
+    );
+    expect(report.ok).toBe(true);
+    expect(report.photos).toHaveLength(1);
+  });
+
   test('a photo added to the bundle is not in the log; a compressed copy of the bundle still verifies', async () => {
     const added = tampered(bundle, (files) => {
       files['photos/extra.jpg'] = PHOTOS[0] as Uint8Array;

@@ -48,6 +48,12 @@ export interface BundleRequest {
   readonly localTime: (date: Date) => string;
 }
 
+/** What was written: the manifest, and the photos left out because their files could not be read. */
+export interface WrittenBundle {
+  readonly manifest: Manifest;
+  readonly unreadable: readonly { readonly record: number; readonly reason: string }[];
+}
+
 /** Takes the zip's bytes as they come; it may wait, and the writer waits for it between files. */
 export type BundleSink = (chunk: Uint8Array) => void | Promise<void>;
 
@@ -83,9 +89,10 @@ const encoder = new TextEncoder();
  * Writes the evidence bundle as a zip (stored: photos do not shrink) to `sink`, one photo in
  * memory at a time: the photos byte for byte under names that say when and in which album they
  * were taken, then the log's entries that cover them (from the first photo's entry to the head),
- * both certificates, the tables, VERIFY.txt, SHA256SUMS, and the manifest with its signature.
+ * both certificates, the tables, VERIFY.txt, SHA256SUMS, and the manifest with its signature. A
+ * photo whose file cannot be read is left out and named in the result.
  */
-export async function writeBundle(request: BundleRequest, sink: BundleSink): Promise<Manifest> {
+export async function writeBundle(request: BundleRequest, sink: BundleSink): Promise<WrittenBundle> {
   const { signer, now } = request;
   const mtime = now;
   let pending: Uint8Array[] = [];
@@ -115,8 +122,19 @@ export async function writeBundle(request: BundleRequest, sink: BundleSink): Pro
     request.photos.map((photo, i) => ({ captureTime: captureTimes[i] as string, album: photo.album })),
   );
   const listed: ManifestPhoto[] = [];
+  const unreadable: { record: number; reason: string }[] = [];
   for (const [i, photo] of request.photos.entries()) {
-    const bytes = await photo.read();
+    let bytes: Uint8Array;
+    try {
+      bytes = await photo.read();
+    } catch (error) {
+      // A record whose file is gone: the bundle holds what can be shown, the caller tells the rest.
+      unreadable.push({
+        record: photo.record,
+        reason: error instanceof Error ? error.message : String(error),
+      });
+      continue;
+    }
     const sha256 = await sha256Hex(bytes);
     const file = names[i] as string;
     await add(file, bytes);
@@ -177,5 +195,5 @@ export async function writeBundle(request: BundleRequest, sink: BundleSink): Pro
   await add(F.signature, await signer.sign(manifestBytes));
   zip.end();
   await drain();
-  return manifest;
+  return { manifest, unreadable };
 }

@@ -15,11 +15,11 @@ export function samplePhotos(count: number, bytes: number): Uint8Array[] {
 /**
  * A bundle as a device makes it, for tests and benchmarks: the photos captured and logged (records
  * 100, 101…) and saved into the album "Site A" (records 200, 201…), a record deleted after them,
- * and the album exported.
+ * and the album exported. An error in place of a photo's bytes is a file that cannot be read.
  */
 export async function sampleBundle(
   identity: DeviceIdentity,
-  photos: readonly Uint8Array[],
+  photos: readonly (Uint8Array | Error)[],
   now: Date,
 ): Promise<Uint8Array> {
   const log = await CaptureLog.open(new MemoryFileSystem(), '/documents', identity, () => now);
@@ -36,7 +36,7 @@ export async function sampleBundle(
     const line = await log.appendCapture({
       record: 100 + i,
       path,
-      photo: await identity.sha256Hex(bytes),
+      photo: await identity.sha256Hex(bytes instanceof Error ? new Uint8Array(0) : bytes),
       place,
     });
     const capture = line.entry.kind === 'capture' ? line.entry : undefined;
@@ -46,7 +46,10 @@ export async function sampleBundle(
       latitude: place.latitude,
       longitude: place.longitude,
       capture,
-      read: async () => bytes,
+      read: async () => {
+        if (bytes instanceof Error) throw bytes;
+        return bytes;
+      },
     });
   }
   await log.appendDeletion(999, '/camera/OTHER.jpg');

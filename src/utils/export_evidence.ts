@@ -49,22 +49,20 @@ export async function exportEvidence(
       capture: storage.captureEntryOf(image),
       read: () => readWholeFile(image.imagePath ?? ''),
     }));
-    await writeBundle(
+    const { manifest, unreadable } = await writeBundle(
       { album, photos, log: log.lines, head, signer: identity, now, localTime: localTimeWithOffset },
       (chunk) => zip.append(chunk),
     );
     const file = zip.finish(bundleName(album, localTimeWithOffset(now)), 'application/zip');
     const result = await shareFiles([file], appShareOptions);
     if (result === 'shared' || result === 'savedAsDownloads') {
-      const unlogged = photos.filter((photo) => !photo.capture).length;
-      const count = `${photos.length} photo(s)`;
-      void showMessageBar(
-        appSnackBar(
-          unlogged === 0
-            ? `Evidence of ${count} exported`
-            : `Evidence of ${count} exported; ${unlogged} captured, not logged`,
-        ),
-      );
+      const unlogged = manifest.photos.filter((photo) => photo.logSeq === null).length;
+      const notes = [
+        `Evidence of ${manifest.photos.length} photo(s) exported`,
+        ...(unlogged > 0 ? [`${unlogged} captured, not logged`] : []),
+        ...(unreadable.length > 0 ? [`${unreadable.length} could not be read`] : []),
+      ];
+      void showMessageBar(appSnackBar(notes.join('; ')));
     }
   } catch (error) {
     debugLog(`The evidence could not be exported: ${String(error)}`);
