@@ -10,6 +10,7 @@ import { ImageModel } from '../src/data/model/image_model';
 import { type VerifyReport, verifyBundle } from '../src/evidence/bundle_verifier';
 import { ZipReader } from '../src/evidence/zip_reader';
 import { openAlbum, openHome, RED } from './fixtures/album_screen';
+import { expectAccessible } from './fixtures/axe';
 import { openCamera, takePhoto } from './fixtures/capture';
 import {
   ALL_PHOTOS,
@@ -96,6 +97,7 @@ test.describe('a photo taken', () => {
     const code = report.device?.code ?? '';
     await expect(page.locator('[data-device-code]')).toHaveText(code);
     await expect(page.getByRole('img', { name: `QR code of device ${code}` })).toBeVisible();
+    await expectAccessible(page, 'the device page');
     await expect(page.getByRole('textbox', { name: 'Log head' })).toHaveValue(
       `Fieldstamp device ${code} capture log entry 2: ${manifest.log.head.hash}`,
     );

@@ -117,7 +117,7 @@ export function DevicePage() {
         />
       }
     >
-      <main
+      <div
         style={{
           ...body,
           padding: '0 16px 32px',
@@ -208,7 +208,7 @@ export function DevicePage() {
           </label>
           <VerifyResult state={state} />
         </section>
-      </main>
+      </div>
     </Scaffold>
   );
 }
