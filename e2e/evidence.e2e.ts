@@ -8,7 +8,9 @@ import type { Download, Page } from '@playwright/test';
 import { unzipSync, zipSync } from 'fflate';
 import { ImageModel } from '../src/data/model/image_model';
 import { type VerifyReport, verifyBundle } from '../src/evidence/bundle_verifier';
+import { sampleBundle, samplePhotos } from '../src/evidence/sample_bundle';
 import { ZipReader } from '../src/evidence/zip_reader';
+import { DeviceIdentity, MemoryIdentityKeyStore } from '../src/platform/crypto/device_identity';
 import { openAlbum, openHome, RED } from './fixtures/album_screen';
 import { expectAccessible } from './fixtures/axe';
 import { openCamera, takePhoto } from './fixtures/capture';
@@ -129,6 +131,17 @@ test.describe('a photo taken', () => {
     await expect(result.getByRole('list', { name: 'Photos' })).toHaveText(
       `changed: ${photo} (its bytes are not those the device logged)`,
     );
+
+    const other = await DeviceIdentity.open(new MemoryIdentityKeyStore());
+    const theirs = await sampleBundle(other, samplePhotos(1, 2000), new Date());
+    await chooser.setInputFiles({
+      name: 'theirs.zip',
+      mimeType: 'application/zip',
+      buffer: Buffer.from(theirs),
+    });
+    await expect(result.getByRole('status')).toHaveText(
+      `theirs.zip: verified, signed by device ${other.code}, not this one`,
+    );
   });
 });
 
@@ -203,4 +216,6 @@ test('a capture stored but not logged when the app stopped is logged at the next
   const report = await verify(await bundleOf(download));
   expect(report.ok).toBe(true);
   expect(report.photos).toHaveLength(1);
+  // The key that signed the late entry is the one that started the log: it outlived the first page.
+  expect((await entries())[0].device).toBe(report.device?.fingerprint);
 });
