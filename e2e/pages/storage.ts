@@ -3,7 +3,11 @@
 // test can read and write the files themselves (e2e/fixtures/library.ts does, around the app).
 import { AlbumModel } from '../../src/data/model/album_model';
 import { ImageModel } from '../../src/data/model/image_model';
+import { CaptureLog } from '../../src/data/proof/capture_log';
 import { LocalStorageService } from '../../src/local_storage_service';
+import { DeviceIdentity } from '../../src/platform/crypto/device_identity';
+import { indexedDbKeyStore } from '../../src/platform/crypto/indexed_db_key_store';
+import { sha256Hex } from '../../src/platform/crypto/sha256';
 import { setPathProvider } from '../../src/platform/file_paths/file_paths';
 import { opfsPathProvider } from '../../src/platform/file_paths/opfs_file_paths';
 import { setFileSystem } from '../../src/platform/fs/file_system';
@@ -84,6 +88,43 @@ const library = {
       await writable.write(fromBase64(bytes));
       await writable.close();
     }
+  },
+  /**
+   * For the proof benchmark: the times in milliseconds of `runs` capture log entries appended on
+   * OPFS through the file worker, signed by the browser's own device key, and of as many SHA-256
+   * hashes of a photo of `photoBytes` bytes, taken in turns.
+   */
+  async timeCaptureLog(runs: number, photoBytes: number): Promise<{ entry: number[]; hash: number[] }> {
+    const identity = await DeviceIdentity.open(indexedDbKeyStore);
+    const log = await CaptureLog.open(new OpfsFileSystem(), '/bench_log', identity);
+    const photo = crypto.getRandomValues(new Uint8Array(photoBytes).subarray(0, 65536));
+    const whole = new Uint8Array(photoBytes);
+    for (let at = 0; at < whole.length; at += photo.length)
+      whole.set(photo.subarray(0, whole.length - at), at);
+    const times = { entry: [] as number[], hash: [] as number[] };
+    try {
+      for (let i = 0; i < runs; i++) {
+        let start = performance.now();
+        const photoHash = await sha256Hex(whole);
+        times.hash.push(performance.now() - start);
+        start = performance.now();
+        await log.appendCapture({
+          record: Date.now() + i,
+          path: '/camera/bench.jpg',
+          photo: photoHash,
+          place: {
+            latitude: '48.8583701',
+            longitude: '2.2944813',
+            accuracy: 5,
+            positionTime: new Date().toISOString(),
+          },
+        });
+        times.entry.push(performance.now() - start);
+      }
+    } finally {
+      await log.close();
+    }
+    return times;
   },
   /** The names of the files in a directory on OPFS, sorted; none for a missing directory. */
   async listFiles(path: string): Promise<string[]> {

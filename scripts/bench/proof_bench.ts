@@ -1,12 +1,14 @@
-// Proof of capture in Node, over WebCrypto and the real file port: the extra time a capture spends
-// on its log entry (signing, the chain's hash, one flushed append) against the plain hashing of the
-// stamped JPEG it logs; the export of an album of 200 stamped 12 MP photos (3.5 MB each) as an
+// Proof of capture: the extra time a capture spends on its log entry (signing, the chain's hash,
+// one flushed append), in headless Chromium on OPFS and in Node, against the plain hashing of the
+// stamped JPEG it logs; in Node over WebCrypto and the real file port, the export of an album of 200 stamped 12 MP photos (3.5 MB each) as an
 // evidence bundle, its time and the process's peak memory, against reading and hashing the same
 // files; and the verification of that bundle against reading and hashing its photos.
+
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { open, readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { chromium } from '@playwright/test';
 import { CaptureLog } from '../../src/data/proof/capture_log';
 import { localTimeWithOffset } from '../../src/data/proof/log_entry';
 import { verifyBundle } from '../../src/evidence/bundle_verifier';
@@ -15,7 +17,8 @@ import { ZipReader } from '../../src/evidence/zip_reader';
 import { DeviceIdentity, MemoryIdentityKeyStore } from '../../src/platform/crypto/device_identity';
 import { sha256Hex } from '../../src/platform/crypto/sha256';
 import { NodeFileSystem } from '../../src/platform/fs/node_file_system';
-import { type Figure, medianMs, peakGrowthMB, type Suite } from './harness';
+import { findChromium } from '../find_chromium';
+import { type Figure, median, medianMs, peakGrowthMB, type Suite, withTestBuild } from './harness';
 
 const PHOTOS = 200;
 const PHOTO_BYTES = 3.5 * 1024 * 1024;
@@ -46,6 +49,23 @@ async function zipOnDisk(path: string): Promise<{ reader: ZipReader; close: () =
     },
   });
   return { reader, close: () => handle.close() };
+}
+
+/** Log entries and hashes timed in headless Chromium, on OPFS through the file worker. */
+async function chromiumLogTimes(): Promise<{ entry: number[]; hash: number[] }> {
+  const browser = await chromium.launch({ executablePath: findChromium() });
+  try {
+    return await withTestBuild(async (base) => {
+      const page = await browser.newPage();
+      await page.goto(new URL('e2e/pages/storage.html?start=no', base).href);
+      return page.evaluate(([runs, bytes]) => window.library.timeCaptureLog(runs, bytes), [
+        ENTRY_RUNS + 1,
+        PHOTO_BYTES,
+      ] as const);
+    });
+  } finally {
+    await browser.close();
+  }
 }
 
 const suite: Suite = {
@@ -141,15 +161,36 @@ const suite: Suite = {
       const verifyMs = performance.now() - verifyStart;
       await captureLog.close();
 
+      const browser = await chromiumLogTimes();
+      const browserEntry = median(browser.entry.slice(1));
+      const browserHash = median(browser.hash.slice(1));
       const figures: Figure[] = [
         {
-          name: 'log entry per capture (sign, chain, flushed append)',
+          name: 'Chromium: log entry per capture on OPFS',
+          value: browserEntry,
+          unit: 'ms',
+          note: `median of ${ENTRY_RUNS}; goal 20 ms`,
+        },
+        {
+          name: `Chromium: SHA-256 of a ${PHOTO_BYTES / 1024 / 1024} MB photo`,
+          value: browserHash,
+          unit: 'ms',
+          note: 'peer',
+        },
+        { name: 'Chromium: log entry / hashing', value: browserEntry / browserHash, unit: 'x' },
+        {
+          name: 'Node: log entry per capture (sign, chain, flushed append)',
           value: entry,
           unit: 'ms',
           note: `median of ${ENTRY_RUNS}`,
         },
-        { name: `SHA-256 of a ${PHOTO_BYTES / 1024 / 1024} MB photo`, value: hash, unit: 'ms', note: 'peer' },
-        { name: 'log entry / hashing', value: entry / hash, unit: 'x' },
+        {
+          name: `Node: SHA-256 of a ${PHOTO_BYTES / 1024 / 1024} MB photo`,
+          value: hash,
+          unit: 'ms',
+          note: 'peer',
+        },
+        { name: 'Node: log entry / hashing', value: entry / hash, unit: 'x' },
         { name: `export of ${PHOTOS} photos`, value: exportMs / 1000, unit: 's' },
         { name: `reading and hashing the ${PHOTOS} photos`, value: plainMs / 1000, unit: 's', note: 'peer' },
         { name: 'export / reading and hashing', value: exportMs / plainMs, unit: 'x' },
