@@ -149,6 +149,8 @@ export class LocalStorageService {
     const log = await CaptureLog.open(fileSystem(), await getApplicationDocumentsDirectory(), signer);
     LocalStorageService._captureLog.choose({ log, signer });
     const since = Date.parse(log.startTime ?? '');
+    // A log that could not be started (its damaged tail could not be kept aside) takes no entries.
+    if (Number.isNaN(since)) return;
     for (const image of LocalStorageService._instance.images) {
       if (image.albumName !== ALL_PHOTOS || image.id < since || log.captureOf(image.id)) continue;
       await LocalStorageService._logCapture(image, {}, true);
