@@ -141,7 +141,7 @@ export function DevicePage() {
               label={`QR code of device ${identity.code}`}
             />
             <p style={{ margin: '12px 0 0', wordBreak: 'break-word' }}>
-              Fingerprint of the device certificate (SHA-256):{' '}
+              Fingerprint of the device’s root certificate (SHA-256):{' '}
               <span data-fingerprint>{identity.fingerprint}</span>
             </p>
           </section>
@@ -159,7 +159,7 @@ export function DevicePage() {
                 aria-label="Log head"
                 readOnly
                 value={headText}
-                rows={3}
+                rows={4}
                 style={{
                   ...body,
                   width: '100%',
