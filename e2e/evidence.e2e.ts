@@ -6,6 +6,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Download, Page } from '@playwright/test';
 import { unzipSync, zipSync } from 'fflate';
+import { runScript } from '../scripts/run_script';
 import { ImageModel } from '../src/data/model/image_model';
 import { type VerifyReport, verifyBundle } from '../src/evidence/bundle_verifier';
 import { sampleBundle, samplePhotos } from '../src/evidence/sample_bundle';
@@ -91,6 +92,11 @@ test.describe('a photo taken', () => {
       captureRecord: record?.id,
     });
     expect(manifest.photos[0].accuracy).toBeGreaterThanOrEqual(0);
+    // The recipient's tool accepts the app's bundle as the app made it.
+    const cli = await runScript('verify.ts', [await download.path()]);
+    expect(cli, cli.stderr).toMatchObject({ code: 0 });
+    expect(cli.stdout).toContain(`signed by device ${report.device?.code}`);
+    expect(cli.stdout).toContain('1 of 1 photos verified');
 
     await button(page, 'Cancel').click();
     await button(page, 'Back').click();
