@@ -384,10 +384,12 @@ describe('the capture log', () => {
     await service.saveImages([capture], 'Site');
     const copy = service.images.find((image) => image.albumName === 'Site') as ImageModel;
     await service.deleteImages([String(copy.id)]);
+    await service.deleteImage(capture);
     expect(kinds(service)).toEqual([
       ['start', null],
       ['capture', 100],
       ['deletion', copy.id],
+      ['deletion', 100],
     ]);
     expect(service.captureEntryOf(capture)).toMatchObject({
       photo: await (await identity).sha256Hex(JPEG),
@@ -396,6 +398,7 @@ describe('the capture log', () => {
       positionTime: '1970-01-01T00:00:00.000Z',
       latitude: '1.5',
     });
+    // The log never forgets a capture: its entry outlives the record.
     expect(service.captureEntryOf(copy)?.record).toBe(100);
   });
 
