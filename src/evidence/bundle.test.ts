@@ -166,6 +166,16 @@ describe('verifyBundle', () => {
       ['verified', "changed: the manifest's latitude is not the one in its log entry", 'verified'],
     ],
     [
+      'a hash edited in SHA256SUMS',
+      (files) => {
+        const sums = text(files[F.sums]).split('\n');
+        sums[0] = `${'0'.repeat(64)}${(sums[0] as string).slice(64)}`;
+        files[F.sums] = bytesOf(sums.join('\n'));
+      },
+      ['SHA256SUMS does not list the files and hashes that the manifest names'],
+      ['verified', 'verified', 'verified'],
+    ],
+    [
       'a photo removed from the bundle',
       (files) => {
         delete files[Object.keys(files).filter((n) => n.startsWith('photos/'))[2] as string];

@@ -122,6 +122,21 @@ async function checkLog(
   return signed;
 }
 
+/** SHA256SUMS, which the hand check reads, must list what the signed manifest lists. */
+async function checkSums(zip: ZipReader, manifest: Manifest, problems: string[]): Promise<void> {
+  const text = await readText(zip, F.sums, problems);
+  if (text === undefined) return;
+  const named = new Map<string, string>(Object.entries(manifest.files));
+  for (const photo of manifest.photos) named.set(photo.file, photo.sha256);
+  const listed = new Map<string, string>();
+  for (const line of text.split('\n').filter(Boolean)) {
+    const match = /^([0-9a-f]{64}) [ *](.+)$/.exec(line);
+    if (match) listed.set(match[2] as string, match[1] as string);
+  }
+  const same = listed.size === named.size && [...named].every(([name, hash]) => listed.get(name) === hash);
+  if (!same) problems.push(`${F.sums} does not list the files and hashes that the manifest names`);
+}
+
 const SAME_FIELDS = [
   'latitude',
   'longitude',
@@ -215,6 +230,7 @@ export async function verifyBundle(zip: ZipReader): Promise<VerifyReport> {
     if (!zip.has(name)) problems.push(`${name} is missing`);
     else if ((await sha256Hex(await zip.read(name))) !== hash) problems.push(`${name} was changed`);
   }
+  await checkSums(zip, manifest, problems);
   const logText = zip.has(F.log) ? decoder.decode(await zip.read(F.log)) : '';
   const log = await checkLog(logText, manifest.log, signer, code, fingerprint, problems);
   const photos: PhotoFinding[] = [];
