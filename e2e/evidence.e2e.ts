@@ -23,6 +23,7 @@ import {
   readFile as readLibraryFile,
   writeFiles,
 } from './fixtures/library';
+import { recordShares, sharesMade } from './fixtures/share_sheet';
 import { expect, test } from './fixtures/test';
 
 const CAMP = { latitude: 48.8583701, longitude: 2.2944813 };
@@ -224,4 +225,16 @@ test('a capture stored but not logged when the app stopped is logged at the next
   expect(report.photos).toHaveLength(1);
   // The key that signed the late entry is the one that started the log: it outlived the first page.
   expect((await entries())[0].device).toBe(report.device?.fingerprint);
+});
+
+test('the log head goes to the share sheet as text, inside the tap', async ({ page }) => {
+  await recordShares(page);
+  await page.goto('/');
+  await button(page, 'About this device').click();
+  const head = await page.getByRole('textbox', { name: 'Log head' }).inputValue();
+  expect(head).toMatch(/^Fieldstamp device [0-9A-F]{4}-[0-9A-F]{4} capture log entry 1: [0-9a-f]{64}$/);
+  await button(page, 'Share the log head').click();
+  await expect
+    .poll(() => sharesMade(page))
+    .toEqual([{ title: 'Fieldstamp capture log head', text: head, files: [], activated: true }]);
 });

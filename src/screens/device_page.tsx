@@ -7,6 +7,7 @@ import { debugLog } from '../platform/log';
 import { useRead } from '../platform/provider/provider_scope';
 import { copyText } from '../platform/share/clipboard';
 import { blobSource, type PickedFile } from '../platform/share/growing_file';
+import { shareFiles } from '../platform/share/share_files';
 import { IconButton } from '../platform/ui/icon_button';
 import { Icons } from '../platform/ui/icons';
 import { type NavigatorHandle, useNavigator } from '../platform/ui/navigator';
@@ -56,6 +57,17 @@ export class _DevicePageState extends ViewState<DevicePageInputs> {
     if (text === null) return;
     const copied = await copyText(text);
     if (this.mounted) this.setState(() => (this.copied = copied));
+  }
+
+  /** Hands the log head to the share sheet as text, straight from the tap; without a sheet, nothing. */
+  async shareHead(): Promise<void> {
+    const text = this.headText;
+    if (text === null) return;
+    try {
+      await shareFiles([], { subject: 'Fieldstamp capture log head', text });
+    } catch (error) {
+      debugLog(`The log head could not be shared: ${String(error)}`);
+    }
   }
 
   /** Checks a bundle the user picked, here on the device: nothing is sent anywhere. */
@@ -170,6 +182,9 @@ export function DevicePage() {
               />
               <TextButton onPressed={() => void state.copyHead()} style={button}>
                 Copy the log head
+              </TextButton>{' '}
+              <TextButton onPressed={() => void state.shareHead()} style={button}>
+                Share the log head
               </TextButton>
               {state.copied !== null && (
                 <span role="status" style={{ marginLeft: 12 }}>
