@@ -18,7 +18,16 @@ import { DeviceIdentity, MemoryIdentityKeyStore } from '../../src/platform/crypt
 import { sha256Hex } from '../../src/platform/crypto/sha256';
 import { NodeFileSystem } from '../../src/platform/fs/node_file_system';
 import { findChromium } from '../find_chromium';
-import { type Figure, median, medianMs, peakGrowthMB, type Suite, withTestBuild } from './harness';
+import { rendererProcesses } from './browser_processes';
+import {
+  type Figure,
+  median,
+  medianMs,
+  peakGrowthMB,
+  processPeakGrowthMB,
+  type Suite,
+  withTestBuild,
+} from './harness';
 
 const PHOTOS = 200;
 const PHOTO_BYTES = 3.5 * 1024 * 1024;
@@ -51,20 +60,48 @@ async function zipOnDisk(path: string): Promise<{ reader: ZipReader; close: () =
   return { reader, close: () => handle.close() };
 }
 
-/** Log entries and hashes timed in headless Chromium, on OPFS through the file worker. */
-async function chromiumLogTimes(): Promise<{ entry: number[]; hash: number[] }> {
-  const browser = await chromium.launch({ executablePath: findChromium() });
+interface ChromiumFigures {
+  entry: number[];
+  hash: number[];
+  exportMs: number;
+  plainMs: number;
+  peakMB: number | null;
+  verifyMs: number;
+  verified: number;
+}
+
+/**
+ * In headless Chromium on the test build, on OPFS through the file worker with the browser's own
+ * device key: log entries and hashes in turns, then the export of the album into a `File` as the
+ * app makes it, with the renderer's peak growth over it, reading and hashing the photos, and the
+ * verification of the bundle as the device page does it.
+ */
+async function inChromium(): Promise<ChromiumFigures> {
+  const profile = mkdtempSync(join(tmpdir(), 'fieldstamp-proof-profile-'));
+  const context = await chromium.launchPersistentContext(profile, { executablePath: findChromium() });
   try {
     return await withTestBuild(async (base) => {
-      const page = await browser.newPage();
+      const page = await context.newPage();
       await page.goto(new URL('e2e/pages/storage.html?start=no', base).href);
-      return page.evaluate(([runs, bytes]) => window.library.timeCaptureLog(runs, bytes), [
-        ENTRY_RUNS + 1,
+      const { entry, hash } = await page.evaluate(
+        ([runs, bytes]) => window.library.timeCaptureLog(runs, bytes),
+        [ENTRY_RUNS + 1, PHOTO_BYTES] as const,
+      );
+      await page.evaluate(([count, bytes]) => window.library.preparePhotos(count, bytes), [
+        PHOTOS,
         PHOTO_BYTES,
       ] as const);
+      let exportMs = 0;
+      const peakMB = await processPeakGrowthMB(rendererProcesses(profile), async () => {
+        exportMs = await page.evaluate(() => window.library.timeExport());
+      });
+      const plainMs = await page.evaluate(() => window.library.timeReadAndHash());
+      const verify = await page.evaluate(() => window.library.timeVerify());
+      return { entry, hash, exportMs, plainMs, peakMB, verifyMs: verify.ms, verified: verify.verified };
     });
   } finally {
-    await browser.close();
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
   }
 }
 
@@ -161,7 +198,8 @@ const suite: Suite = {
       const verifyMs = performance.now() - verifyStart;
       await captureLog.close();
 
-      const browser = await chromiumLogTimes();
+      const browser = await inChromium();
+      log('  Chromium done');
       const browserEntry = median(browser.entry.slice(1));
       const browserHash = median(browser.hash.slice(1));
       const figures: Figure[] = [
@@ -178,6 +216,39 @@ const suite: Suite = {
           note: 'peer',
         },
         { name: 'Chromium: log entry / hashing', value: browserEntry / browserHash, unit: 'x' },
+        {
+          name: `Chromium: export of ${PHOTOS} photos into a File`,
+          value: browser.exportMs / 1000,
+          unit: 's',
+        },
+        {
+          name: `Chromium: reading and hashing the ${PHOTOS} photos`,
+          value: browser.plainMs / 1000,
+          unit: 's',
+          note: 'peer',
+        },
+        {
+          name: 'Chromium: export / reading and hashing',
+          value: browser.exportMs / browser.plainMs,
+          unit: 'x',
+        },
+        {
+          name: 'Chromium: export peak growth of the renderer',
+          value: browser.peakMB ?? Number.NaN,
+          unit: 'MB',
+          note: `the page and its workers; a photo is ${(PHOTO_BYTES / 1e6).toFixed(1)} MB`,
+        },
+        {
+          name: 'Chromium: verification of the bundle',
+          value: browser.verifyMs / 1000,
+          unit: 's',
+          note: `${browser.verified} photos verified`,
+        },
+        {
+          name: 'Chromium: verification / reading and hashing',
+          value: browser.verifyMs / browser.plainMs,
+          unit: 'x',
+        },
         {
           name: 'Node: log entry per capture (sign, chain, flushed append)',
           value: entry,

@@ -203,6 +203,7 @@ describe('Export evidence', () => {
   }
 
   test('takes the selected photos in the order selected, or the whole album when none is selected', async () => {
+    setPathProvider(fixedPathProvider('/docs', '/tmp'));
     const identity = await DeviceIdentity.open(new MemoryIdentityKeyStore());
     setDeviceIdentity(identity);
     await LocalStorageService.captureLogInit(identity);

@@ -6,7 +6,7 @@ import { type DeviceIdentity, peekDeviceIdentity } from '../platform/crypto/devi
 import { debugLog } from '../platform/log';
 import { useRead } from '../platform/provider/provider_scope';
 import { copyText } from '../platform/share/clipboard';
-import { blobSource, type PickedFile } from '../platform/share/growing_file';
+import { blobSource, type PickedFile } from '../platform/share/picked_file';
 import { shareFiles } from '../platform/share/share_files';
 import { IconButton } from '../platform/ui/icon_button';
 import { Icons } from '../platform/ui/icons';

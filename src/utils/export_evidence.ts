@@ -3,9 +3,11 @@ import { localTimeWithOffset } from '../data/proof/log_entry';
 import { bundleName, writeBundle } from '../evidence/bundle_writer';
 import type { LocalStorageService } from '../local_storage_service';
 import { peekDeviceIdentity } from '../platform/crypto/device_identity';
+import { getTemporaryDirectory } from '../platform/file_paths/file_paths';
+import { SequentialFileWriter } from '../platform/fs/sequential_file_writer';
 import { readWholeFile } from '../platform/fs/whole_file';
 import { debugLog } from '../platform/log';
-import { GrowingFile } from '../platform/share/growing_file';
+import { fileOnDisk } from '../platform/share/file_on_disk';
 import { shareFiles } from '../platform/share/share_files';
 import type { ShowMessageBar } from '../platform/ui/message_bar_host';
 import { appShareOptions } from './app_share_options';
@@ -14,6 +16,8 @@ import { appSnackBar } from './app_snackbar';
 export const EXPORT_EVIDENCE = 'Export evidence';
 export const NO_CAPTURE_LOG = 'This device keeps no capture log, so it cannot export evidence.';
 export const EXPORT_FAILED = 'The evidence could not be exported';
+/** The latest bundle, in the temporary directory; each export writes over the one before. */
+const EVIDENCE_FILE = 'evidence.zip';
 
 /** The album's name as screens title it. */
 export function albumTitle(albumName: string | null): string {
@@ -39,7 +43,9 @@ export async function exportEvidence(
     return;
   }
   try {
-    const zip = new GrowingFile();
+    // On disk, not in memory: written there, it is handed over from there.
+    const path = `${await getTemporaryDirectory()}/${EVIDENCE_FILE}`;
+    const out = await SequentialFileWriter.create(path);
     const now = new Date();
     const photos = images.map((image) => ({
       record: image.id,
@@ -51,9 +57,9 @@ export async function exportEvidence(
     }));
     const { manifest, unreadable } = await writeBundle(
       { album, photos, log: log.lines, head, signer: identity, now, localTime: localTimeWithOffset },
-      (chunk) => zip.append(chunk),
-    );
-    const file = zip.finish(bundleName(album, localTimeWithOffset(now)), 'application/zip');
+      (chunk) => out.write(chunk),
+    ).finally(() => out.close());
+    const file = await fileOnDisk(path, bundleName(album, localTimeWithOffset(now)), 'application/zip');
     const result = await shareFiles([file], appShareOptions);
     if (result === 'shared' || result === 'savedAsDownloads') {
       const unlogged = manifest.photos.filter((photo) => photo.logSeq === null).length;
