@@ -1,8 +1,9 @@
 // Proof of capture: the extra time a capture spends on its log entry (signing, the chain's hash,
-// one flushed append), in headless Chromium on OPFS and in Node, against the plain hashing of the
-// stamped JPEG it logs; in Node over WebCrypto and the real file port, the export of an album of 200 stamped 12 MP photos (3.5 MB each) as an
-// evidence bundle, its time and the process's peak memory, against reading and hashing the same
-// files; and the verification of that bundle against reading and hashing its photos.
+// one flushed append) against the plain hashing of the stamped JPEG it logs; the export of an album
+// of 200 stamped 12 MP photos (3.5 MB each) as an evidence bundle, its time and the peak memory,
+// against reading and hashing the same files; and the verification of that bundle against the
+// same reading and hashing. Each in headless Chromium on OPFS, as the app does it (the renderer's
+// peak growth), and in Node over the real file port (the process's).
 
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { open, readFile } from 'node:fs/promises';
