@@ -8,7 +8,7 @@ import type { Download, Page } from '@playwright/test';
 import { unzipSync, zipSync } from 'fflate';
 import { runScript } from '../scripts/run_script';
 import { ImageModel } from '../src/data/model/image_model';
-import { type VerifyReport, verifyBundle } from '../src/evidence/bundle_verifier';
+import { LATE, type VerifyReport, verifyBundle } from '../src/evidence/bundle_verifier';
 import { sampleBundle, samplePhotos } from '../src/evidence/sample_bundle';
 import { ZipReader } from '../src/evidence/zip_reader';
 import { DeviceIdentity, MemoryIdentityKeyStore } from '../src/platform/crypto/device_identity';
@@ -222,7 +222,7 @@ test('a capture stored but not logged when the app stopped is logged at the next
   await expect(next.getByText('Evidence of 1 photo(s) exported; 1 could not be read')).toBeVisible();
   const report = await verify(await bundleOf(download));
   expect(report.ok).toBe(true);
-  expect(report.photos).toHaveLength(1);
+  expect(report.photos).toEqual([{ file: expect.any(String), status: 'verified', detail: LATE }]);
   // The key that signed the late entry is the one that started the log: it outlived the first page.
   expect((await entries())[0].device).toBe(report.device?.fingerprint);
 });

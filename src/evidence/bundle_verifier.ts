@@ -13,12 +13,15 @@ import {
 } from './bundle_manifest';
 import type { ZipReader } from './zip_reader';
 
+/** What a verified photo logged at a later start, not at its capture, says. */
+export const LATE = 'logged at the next start after its capture, not at the capture';
+
 export type PhotoStatus = 'verified' | 'changed' | 'missing' | 'not in the log';
 
 export interface PhotoFinding {
   readonly file: string;
   readonly status: PhotoStatus;
-  /** Why, for every status but verified. */
+  /** Why, for every status but verified; for a verified photo, that it was logged late. */
   readonly detail?: string;
 }
 
@@ -177,6 +180,8 @@ async function checkPhoto(
       return { file, status: 'changed', detail: `the manifest's ${key} is not the one in its log entry` };
     }
   }
+  // Signed all the same, but after a restart: what it shows was not signed at the moment of capture.
+  if (entry.late) return { file, status: 'verified', detail: LATE };
   return { file, status: 'verified' };
 }
 
