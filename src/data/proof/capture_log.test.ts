@@ -63,7 +63,6 @@ describe('CaptureLog', () => {
 
   test.each([
     ['a line cut short by a crash', (text: string) => text.slice(0, -20)],
-    ['a line without its newline', (text: string) => text.slice(0, -1)],
     ['a line out of sequence', (text: string) => `${text}${text.split('\n')[1]}\n`],
     ['bytes that are no entry', (text: string) => `${text}\u0000\u0000garbage\n`],
   ])(
@@ -93,6 +92,22 @@ describe('CaptureLog', () => {
       expect(seqs).toEqual(seqs.map((_, i) => i + 1));
     },
   );
+
+  test('an entry whole but for its newline is kept, and the newline written', async () => {
+    const fs = new MemoryFileSystem();
+    const identity = await signer();
+    const log = await CaptureLog.open(fs, DIR, identity);
+    await log.appendCapture(capture(10));
+    await log.close();
+    const whole = fileText(fs);
+    fs.writeFile(PATH, new TextEncoder().encode(whole.slice(0, -1)));
+    const next = fs.restart();
+    const reopened = await CaptureLog.open(next, DIR, identity);
+    expect(reopened.captureOf(10)?.seq).toBe(2);
+    await reopened.appendCapture(capture(11));
+    expect(fileText(next).startsWith(whole)).toBe(true);
+    expect(next.listFiles().some((path) => path.includes('.damaged-'))).toBe(false);
+  });
 
   test('a failed write leaves no part of its line, and the next entry takes its place', async () => {
     const fs = new MemoryFileSystem();

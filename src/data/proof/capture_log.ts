@@ -60,14 +60,19 @@ export interface CaptureFields {
 
 const NEWLINE = 0x0a;
 
-/** The lines of `bytes` that are whole entries in order, and the byte offset where they stop. */
-function wholeLines(bytes: Uint8Array): { lines: LogLine[]; stop: number } {
+/**
+ * The lines of `bytes` that are whole entries in order, and the byte offset where they stop. A last
+ * entry whole but for its newline (a write cut off at its very last byte) counts, and `unended`
+ * says so: a torn entry never reads as one, since its closing quote and brace come last.
+ */
+function wholeLines(bytes: Uint8Array): { lines: LogLine[]; stop: number; unended: boolean } {
   const decoder = new TextDecoder('utf-8', { fatal: true });
   const lines: LogLine[] = [];
   let stop = 0;
+  let unended = false;
   while (stop < bytes.length) {
-    const end = bytes.indexOf(NEWLINE, stop);
-    if (end < 0) break;
+    const found = bytes.indexOf(NEWLINE, stop);
+    const end = found < 0 ? bytes.length : found;
     let line: LogLine;
     try {
       line = parseLogLine(decoder.decode(bytes.subarray(stop, end)));
@@ -76,9 +81,10 @@ function wholeLines(bytes: Uint8Array): { lines: LogLine[]; stop: number } {
     }
     if (line.entry.seq !== lines.length + 1) break;
     lines.push(line);
-    stop = end + 1;
+    unended = found < 0;
+    stop = unended ? end : end + 1;
   }
-  return { lines, stop };
+  return { lines, stop, unended };
 }
 
 /**
@@ -133,8 +139,9 @@ export class CaptureLog {
     try {
       file = await fs.open(path);
       const bytes = await file.readAt(0, await file.size());
-      const { lines, stop } = wholeLines(bytes);
-      const log = new CaptureLog(fs, path, file, lock, signer, now, lines, stop);
+      const { lines, stop, unended } = wholeLines(bytes);
+      if (unended) await file.writeAt(stop, Uint8Array.of(NEWLINE));
+      const log = new CaptureLog(fs, path, file, lock, signer, now, lines, unended ? stop + 1 : stop);
       const last = lines.at(-1);
       if (last) log._headHash = await signer.sha256Hex(new TextEncoder().encode(last.text));
       if (stop < bytes.length) await log._repair(directory, bytes.subarray(stop), stop);
