@@ -3,6 +3,7 @@ import type { ImageModel } from '../data/model/image_model';
 import { type LocalStorageService, localStorageServiceProvider } from '../local_storage_service';
 import { useRead } from '../platform/provider/provider_scope';
 import { ThumbnailImage } from '../platform/thumbnails/thumbnail_image';
+import { CircularProgressIndicator } from '../platform/ui/circular_progress_indicator';
 import { colorToCss, withOpacity } from '../platform/ui/color';
 import { GridView } from '../platform/ui/grid_view';
 import { Icon } from '../platform/ui/icon';
@@ -102,11 +103,17 @@ export function AlbumScreen(props: AlbumScreenProps) {
               <IconButton label="Save to album" icon={Icons.save} onPressed={() => state.saveSelected()} />
               <IconButton label="Share" icon={Icons.share} onPressed={() => void state.shareSelected()} />
               <IconButton label="Delete" icon={Icons.delete} onPressed={() => state.deleteSelected()} />
-              <IconButton
-                label={EXPORT_EVIDENCE}
-                icon={Icons.evidence}
-                onPressed={() => void state.exportSelected()}
-              />
+              {state.isExporting ? (
+                <span style={{ display: 'inline-flex', padding: 12 }}>
+                  <CircularProgressIndicator label="Exporting evidence" size={24} color={theme.cardColor} />
+                </span>
+              ) : (
+                <IconButton
+                  label={EXPORT_EVIDENCE}
+                  icon={Icons.evidence}
+                  onPressed={() => void state.exportSelected()}
+                />
+              )}
             </span>
           </div>
         ) : undefined
@@ -278,18 +285,20 @@ export class _AlbumScreenState extends ViewState<AlbumScreenInputs> {
     );
   }
 
-  private _exporting = false;
+  /** An export under way: its button spins, and a second tap starts no second one. */
+  isExporting = false;
 
   /** Exports the evidence of the selected photos, or of the whole album when none is selected. */
   async exportSelected(): Promise<void> {
-    if (this._exporting) return;
-    this._exporting = true;
+    if (this.isExporting) return;
+    this.setState(() => (this.isExporting = true));
     try {
       const images = this._selectedImages.length > 0 ? this._selectedImages : this._albumImages;
       const { storage, showMessageBar } = this.widget;
       await exportEvidence([...images], this.title, storage, showMessageBar);
     } finally {
-      this._exporting = false;
+      this.isExporting = false;
+      if (this.mounted) this.setState();
     }
   }
 
