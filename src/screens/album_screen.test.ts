@@ -189,6 +189,14 @@ describe('deleting the selection', () => {
 });
 
 describe('Export evidence', () => {
+  /** The device's identity and its capture log, as start-up opens them, and a temporary directory. */
+  async function openCaptureLog(): Promise<void> {
+    setPathProvider(fixedPathProvider('/docs', '/tmp'));
+    const identity = await DeviceIdentity.open(new MemoryIdentityKeyStore());
+    setDeviceIdentity(identity);
+    await LocalStorageService.captureLogInit(identity);
+  }
+
   /** The bundles saved, as the desktop browser saves them: each one's manifest. */
   async function exported(run: () => Promise<void>): Promise<{ record: number; logSeq: number | null }[][]> {
     const saved: { arrayBuffer(): Promise<ArrayBuffer> }[] = [];
@@ -203,10 +211,7 @@ describe('Export evidence', () => {
   }
 
   test('takes the selected photos in the order selected, or the whole album when none is selected', async () => {
-    setPathProvider(fixedPathProvider('/docs', '/tmp'));
-    const identity = await DeviceIdentity.open(new MemoryIdentityKeyStore());
-    setDeviceIdentity(identity);
-    await LocalStorageService.captureLogInit(identity);
+    await openCaptureLog();
     for (const i of [0, 1, 2]) files.writeFile(`/camera/${i}.jpg`, Uint8Array.of(i));
     const [a, b, c] = await store(ALL_PHOTOS, ALL_PHOTOS, ALL_PHOTOS);
     const { state, press, bars } = screen(ALL_PHOTOS);
@@ -219,6 +224,21 @@ describe('Export evidence', () => {
     // Stored in "All_photos" with the log open, each record was a capture and was logged.
     expect(album?.map((photo) => photo.logSeq)).toEqual([2, 3, 4]);
     expect(bars).toEqual(['Evidence of 2 photo(s) exported', 'Evidence of 3 photo(s) exported']);
+  });
+
+  test('a tap while the bundle is written starts no second export', async () => {
+    await openCaptureLog();
+    files.writeFile('/camera/0.jpg', Uint8Array.of(0));
+    await store(ALL_PHOTOS);
+    const { state } = screen(ALL_PHOTOS);
+    const bundles = await exported(async () => {
+      const first = state.exportSelected();
+      expect(state.isExporting).toBe(true);
+      await state.exportSelected();
+      await first;
+    });
+    expect(bundles).toHaveLength(1);
+    expect(state.isExporting).toBe(false);
   });
 
   test('without a capture log the user is told, and nothing is saved', async () => {
