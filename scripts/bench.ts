@@ -10,6 +10,7 @@ const SUITES: Record<string, () => Promise<Suite>> = {
   capture: async () => (await import('./bench/capture_bench')).default,
   grid: async () => (await import('./bench/grid_bench')).default,
   startup: async () => (await import('./bench/startup_bench')).default,
+  proof: async () => (await import('./bench/proof_bench')).default,
 };
 
 const args = process.argv.slice(2);

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { AlbumModel, AlbumModelAdapter } from './data/model/album_model';
-import { ImageModel, ImageModelAdapter } from './data/model/image_model';
+import { ALL_PHOTOS, ImageModel, ImageModelAdapter } from './data/model/image_model';
 import { crc32 } from './data/store/crc32';
 import { StoreEngine } from './data/store/store_engine';
 import {
@@ -19,6 +19,7 @@ import {
   isPictureInFlight,
   markPictureInFlight,
 } from './platform/camera/pictures_in_flight';
+import { DeviceIdentity, MemoryIdentityKeyStore } from './platform/crypto/device_identity';
 import { fixedPathProvider, setPathProvider } from './platform/file_paths/file_paths';
 import { setFileSystem } from './platform/fs/file_system';
 import { MemoryFileSystem } from './platform/fs/memory_file_system';
@@ -762,5 +763,62 @@ describe('localStorageServiceProvider', () => {
     expect(first).toBeInstanceOf(LocalStorageService);
     expect(container.read(localStorageServiceProvider)).toBe(first);
     expect(LocalStorageService._instance).not.toBe(LocalStorageService._instance);
+  });
+});
+
+describe('the capture log', () => {
+  const identity = DeviceIdentity.open(new MemoryIdentityKeyStore());
+  const JPEG = new TextEncoder().encode('stamped');
+
+  async function startLogged(files?: MemoryFileSystem) {
+    const run = await start(files);
+    await LocalStorageService.captureLogInit(await identity);
+    return run;
+  }
+
+  const kinds = (service: LocalStorageService) =>
+    service.captureLog?.lines.map(({ entry }) => [entry.kind, 'record' in entry ? entry.record : null]);
+
+  test('a capture record is logged with its photo hash and position; a copy in an album is not, a deletion is', async () => {
+    const { fs, service, photo } = await startLogged();
+    fs.writeFile('/camera/CAP1.jpg', JPEG);
+    const capture = photo(ALL_PHOTOS, '/camera/CAP1.jpg', 100);
+    await service.saveImage(capture, { jpeg: JPEG, position: { accuracy: 7, altitude: 30, timestamp: 0 } });
+    await service.saveImages([capture], 'Site');
+    const copy = service.images.find((image) => image.albumName === 'Site') as ImageModel;
+    await service.deleteImages([String(copy.id)]);
+    await service.deleteImage(capture);
+    expect(kinds(service)).toEqual([
+      ['start', null],
+      ['capture', 100],
+      ['deletion', copy.id],
+      ['deletion', 100],
+    ]);
+    expect(service.captureEntryOf(capture)).toMatchObject({
+      photo: await (await identity).sha256Hex(JPEG),
+      accuracy: 7,
+      altitude: 30,
+      positionTime: '1970-01-01T00:00:00.000Z',
+      latitude: '1.5',
+    });
+    // The log never forgets a capture: its entry outlives the record.
+    expect(service.captureEntryOf(copy)?.record).toBe(100);
+  });
+
+  test('a capture stored but not logged before a crash is logged late at the next start; one whose photo is gone, never', async () => {
+    const first = await startLogged();
+    first.fs.writeFile('/camera/CAP1.jpg', JPEG);
+    first.fs.failWrite({ path: /capture_log\.jsonl$/ });
+    const later = Date.now() + 10_000;
+    await first.service.saveImage(first.photo(ALL_PHOTOS, '/camera/CAP1.jpg', later));
+    await first.service.saveImage(first.photo(ALL_PHOTOS, '/camera/GONE.jpg', later + 1));
+    expect(kinds(first.service)).toEqual([['start', null]]);
+    const { service } = await startLogged(first.fs);
+    expect(kinds(service)).toEqual([
+      ['start', null],
+      ['capture', later],
+    ]);
+    expect(service.captureLog?.captureOf(later)).toMatchObject({ late: true, latitude: '1.5' });
+    expect(service.captureLog?.captureOf(later + 1)).toBeUndefined();
   });
 });

@@ -1,6 +1,8 @@
 import { AlbumModel, AlbumModelAdapter } from './data/model/album_model';
 import { ALL_PHOTOS, ImageModel, ImageModelAdapter } from './data/model/image_model';
 import { keepRecordIdsAbove } from './data/model/record_id';
+import { CaptureLog, type LogSigner } from './data/proof/capture_log';
+import type { CaptureEntry } from './data/proof/log_entry';
 import type { Store } from './data/store/store';
 import { StoreEngine } from './data/store/store_engine';
 import type { ValueIndex } from './data/store/value_index';
@@ -11,6 +13,7 @@ import {
 } from './platform/camera/pictures_in_flight';
 import { getApplicationDocumentsDirectory } from './platform/file_paths/file_paths';
 import { type FileEntry, type FileSystem, fileSystem, pathParts } from './platform/fs/file_system';
+import { readWholeFile } from './platform/fs/whole_file';
 import { debugLog } from './platform/log';
 import { provider } from './platform/provider/provider_container';
 import { ServiceChoice } from './platform/service_choice';
@@ -187,6 +190,28 @@ class AlbumWork {
   }
 }
 
+/** What the camera knew of its position when it stamped a photo; the location service's fix fits. */
+export interface CapturePosition {
+  /** Metres. */
+  readonly accuracy: number;
+  readonly altitude?: number;
+  readonly heading?: number;
+  /** Milliseconds since the Unix epoch at which the position was taken. */
+  readonly timestamp: number;
+}
+
+/** What a capture hands over with its record, for the capture log. */
+export interface CaptureFacts {
+  /** The stamped JPEG as written; read back from the record's path when not given. */
+  readonly jpeg?: Uint8Array;
+  readonly position?: CapturePosition;
+}
+
+interface ProofLog {
+  readonly log: CaptureLog;
+  readonly signer: LogSigner;
+}
+
 interface PhotoStore {
   readonly store: Store;
   /** Photo records by album name and image path, for the duplicate test. */
@@ -258,6 +283,7 @@ export class LocalStorageService {
   // Chosen by `localStorageInit` for the run; unit tests forget them after each test like a service.
   private static readonly _imageStorage = new ServiceChoice<PhotoStore>('photo store', 'localStorageInit');
   private static readonly _albumStorage = new ServiceChoice<Store>('album store', 'localStorageInit');
+  private static readonly _captureLog = new ServiceChoice<ProofLog>('capture log', 'captureLogInit');
 
   /** A new service object on every call; they all share the class-level stores. */
   static get _instance(): LocalStorageService {
@@ -287,6 +313,40 @@ export class LocalStorageService {
     LocalStorageService._albumStorage.choose(albums);
     // The clock may be behind ids stored by an earlier run (a burst of saves runs ahead of it).
     keepRecordIdsAbove(Math.max(largestId(images), largestId(albums)));
+  }
+
+  /**
+   * Opens the capture log beside the stores, signed by `signer`, after `localStorageInit`. A capture
+   * whose record was stored but not logged (the app stopped in between) is logged now, marked late,
+   * when its photo file can still be read; otherwise it stays captured, not logged. Without this
+   * call (tools, most tests) nothing is logged.
+   */
+  static async captureLogInit(signer: LogSigner): Promise<void> {
+    const log = await CaptureLog.open(fileSystem(), await getApplicationDocumentsDirectory(), signer);
+    LocalStorageService._captureLog.choose({ log, signer });
+    const since = Date.parse(log.startTime ?? '');
+    // A log that could not be started (its damaged tail could not be kept aside) takes no entries.
+    if (Number.isNaN(since)) return;
+    for (const image of LocalStorageService._instance.images) {
+      if (image.albumName !== ALL_PHOTOS || image.id < since || log.captureOf(image.id)) continue;
+      await LocalStorageService._logCapture(image, {}, true);
+    }
+  }
+
+  /** The capture log of this run, when `captureLogInit` opened it. */
+  get captureLog(): CaptureLog | undefined {
+    return LocalStorageService._captureLog.peek()?.log;
+  }
+
+  /**
+   * The capture entry that covers a photo record: its own, for a record made at capture, or that of
+   * the capture of its file, for a copy in an album. None for a photo captured but not logged.
+   */
+  captureEntryOf(image: ImageModel): CaptureEntry | undefined {
+    const log = this.captureLog;
+    return (
+      log?.captureOf(image.id) ?? (image.imagePath === null ? undefined : log?.captureOfPath(image.imagePath))
+    );
   }
 
   /** Every album record, in ascending order of store key. */
@@ -326,25 +386,36 @@ export class LocalStorageService {
    * still being written is waited for, and its failure is this save's. A save into an album being
    * deleted waits for the deletion, and fails with `AlbumDeletedError` if it took the album.
    */
-  saveImage(image: ImageModel): Promise<void> {
+  async saveImage(image: ImageModel, capture?: CaptureFacts): Promise<void> {
     const photos = LocalStorageService._imageStorage.peek();
-    if (!photos) return Promise.reject(new UninitializedFieldError('_imageStorage'));
-    return photos.albumWork.saving(image.albumName, async () => {
+    if (!photos) throw new UninitializedFieldError('_imageStorage');
+    const stored = await photos.albumWork.saving(image.albumName, async () => {
       const stored = this._storedAs(image.albumName, image.imagePath);
-      if (stored.length > 0) return anyWritten(photos.store, stored);
+      if (stored.length > 0) {
+        await anyWritten(photos.store, stored);
+        return false;
+      }
       await putRecord(photos.store, image);
+      return true;
     });
+    // The record made at capture is what the log signs; a failure leaves it for the next start.
+    if (stored && image.albumName === ALL_PHOTOS)
+      await LocalStorageService._logCapture(image, capture ?? {}, false);
   }
 
-  /** Records a photo just taken: a new photo record in "All_photos", stored and given back. */
+  /**
+   * Records a photo just taken: a new photo record in "All_photos", stored and given back, and its
+   * entry in the capture log, with what the camera knew of the capture.
+   */
   async saveCapture(
     latitude: string | null,
     longitude: string | null,
     imagePath: string | null,
+    capture?: CaptureFacts,
   ): Promise<ImageModel> {
     const record = ImageModel.create(ALL_PHOTOS, latitude, longitude, imagePath);
     try {
-      await this.saveImage(record);
+      await this.saveImage(record, capture);
     } finally {
       // Recorded, or not to be: from now on the records alone say whether the file is wanted.
       if (imagePath !== null) endPictureInFlight(imagePath);
@@ -377,6 +448,7 @@ export class LocalStorageService {
 
   async deleteImage(image: ImageModel): Promise<void> {
     await LocalStorageService._requireImageStorage().delete(storeKey(image.id));
+    await LocalStorageService._logDeletion(image);
   }
 
   /**
@@ -385,7 +457,12 @@ export class LocalStorageService {
    */
   async deleteImages(keys: string[]): Promise<boolean> {
     try {
-      for (const key of keys) await LocalStorageService._requireImageStorage().delete(key);
+      const store = LocalStorageService._requireImageStorage();
+      for (const key of keys) {
+        const image = store.get(key);
+        await store.delete(key);
+        if (image instanceof ImageModel) await LocalStorageService._logDeletion(image);
+      }
       return true;
     } catch (error) {
       debugLog(`Error deleting images: ${String(error)}`);
@@ -526,6 +603,44 @@ export class LocalStorageService {
     const photos = LocalStorageService._imageStorage.peek();
     if (!photos) throw new UninitializedFieldError('_imageStorage');
     return photos;
+  }
+
+  /** Logs a capture; a photo that cannot be read or a log that cannot be written is logged, not thrown. */
+  private static async _logCapture(image: ImageModel, capture: CaptureFacts, late: boolean): Promise<void> {
+    const proof = LocalStorageService._captureLog.peek();
+    if (!proof || image.imagePath === null) return;
+    try {
+      const jpeg = capture.jpeg ?? (await readWholeFile(image.imagePath));
+      const position = capture.position;
+      await proof.log.appendCapture({
+        record: image.id,
+        path: image.imagePath,
+        photo: await proof.signer.sha256Hex(jpeg),
+        place: {
+          latitude: image.latitude,
+          longitude: image.longitude,
+          ...(position && {
+            accuracy: position.accuracy,
+            ...(position.altitude !== undefined && { altitude: position.altitude }),
+            ...(position.heading !== undefined && { heading: position.heading }),
+            positionTime: new Date(position.timestamp).toISOString(),
+          }),
+        },
+        late,
+      });
+    } catch (error) {
+      debugLog(`The photo ${image.imagePath} was captured, not logged: ${String(error)}`);
+    }
+  }
+
+  private static async _logDeletion(image: ImageModel): Promise<void> {
+    const proof = LocalStorageService._captureLog.peek();
+    if (!proof) return;
+    try {
+      await proof.log.appendDeletion(image.id, image.imagePath);
+    } catch (error) {
+      debugLog(`The deletion of photo record ${image.id} was not logged: ${String(error)}`);
+    }
   }
 
   private static _requireImageStorage(): Store {

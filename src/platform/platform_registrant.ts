@@ -1,6 +1,8 @@
 import { setAssetBundle, staticAssetBundle } from './assets/load_asset';
 import { browserCameraService } from './camera/browser_camera_service';
 import { setCameraService } from './camera/camera_service';
+import { setIdentityKeyStore } from './crypto/device_identity';
+import { indexedDbKeyStore } from './crypto/indexed_db_key_store';
 import { setPathProvider } from './file_paths/file_paths';
 import { opfsPathProvider } from './file_paths/opfs_file_paths';
 import { browserStoragePersistence } from './file_paths/persistent_storage';
@@ -51,6 +53,13 @@ const REGISTRATIONS: readonly Registration[] = [
       requireApi(typeof navigator.storage?.getDirectory === 'function', 'The Origin Private File System');
       setFileSystem(new OpfsFileSystem());
       setPathProvider(opfsPathProvider);
+    },
+  },
+  {
+    name: 'device identity',
+    register: () => {
+      requireApi(typeof indexedDB === 'object' && !!crypto.subtle, 'IndexedDB and WebCrypto');
+      setIdentityKeyStore(indexedDbKeyStore);
     },
   },
   { name: 'preferences', register: () => requireApi(!!window.localStorage, 'Local storage') },

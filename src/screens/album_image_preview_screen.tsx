@@ -12,10 +12,11 @@ import { platformPageRoute } from '../platform/ui/route';
 import { Scaffold } from '../platform/ui/scaffold';
 import { useViewState, ViewState } from '../platform/ui/view_state';
 import { appSnackBar } from '../utils/app_snackbar';
+import { albumTitle, exportEvidence } from '../utils/export_evidence';
 import { screenLinks } from '../utils/screen_links';
 import { shareImages } from '../utils/share_images';
 import { IMAGE_DELETE_FAILED, showImageAlertDialog } from '../widgets/albums/image_alert_dialog';
-import { type ImageAction, ImageTopBar } from '../widgets/albums/image_top_bar';
+import { type ImageAction, ImageTopBar, VIEWER_ACTIONS } from '../widgets/albums/image_top_bar';
 import { showSelectImageAlert } from '../widgets/albums/select_image_alert';
 
 export interface AlbumImagePreviewScreenProps {
@@ -43,7 +44,9 @@ export function AlbumImagePreviewScreen(props: AlbumImagePreviewScreenProps) {
     route: useOwnRoute(),
   });
   return (
-    <Scaffold topBar={<ImageTopBar onSelected={(action) => state.onMenuSelected(action)} />}>
+    <Scaffold
+      topBar={<ImageTopBar actions={VIEWER_ACTIONS} onSelected={(action) => state.onMenuSelected(action)} />}
+    >
       {state._pageController && (
         <PageView
           label="Photos"
@@ -112,6 +115,9 @@ export class _AlbumImagePreviewScreenState extends ViewState<AlbumImagePreviewSc
         return;
       case 'Delete':
         void showImageAlertDialog(navigator, () => this._deleteImage(image));
+        return;
+      case 'Export evidence':
+        void exportEvidence([image], albumTitle(image.albumName), this.widget.storage, showMessageBar);
         return;
     }
   }

@@ -1,12 +1,20 @@
+import { unzipSync } from 'fflate';
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { ALL_PHOTOS, ImageModel } from '../data/model/image_model';
 import { LocalStorageService } from '../local_storage_service';
+import {
+  DeviceIdentity,
+  MemoryIdentityKeyStore,
+  setDeviceIdentity,
+} from '../platform/crypto/device_identity';
 import { fixedPathProvider, setPathProvider } from '../platform/file_paths/file_paths';
 import { setFileSystem } from '../platform/fs/file_system';
 import { MemoryFileSystem } from '../platform/fs/memory_file_system';
+import { setSharePort } from '../platform/share/share_files';
 import type { MessageBar } from '../platform/ui/message_bar_host';
 import type { NavigatorHandle } from '../platform/ui/navigator';
 import type { OwnRoute } from '../platform/ui/own_route';
+import { NO_CAPTURE_LOG } from '../utils/export_evidence';
 import { _AlbumScreenState } from './album_screen';
 
 vi.mock('../platform/log', () => ({ debugLog: () => {} }));
@@ -177,5 +185,66 @@ describe('deleting the selection', () => {
       count: '2 Image(s) Selected',
       selected: [0, 1],
     });
+  });
+});
+
+describe('Export evidence', () => {
+  /** The device's identity and its capture log, as start-up opens them, and a temporary directory. */
+  async function openCaptureLog(): Promise<void> {
+    setPathProvider(fixedPathProvider('/docs', '/tmp'));
+    const identity = await DeviceIdentity.open(new MemoryIdentityKeyStore());
+    setDeviceIdentity(identity);
+    await LocalStorageService.captureLogInit(identity);
+  }
+
+  /** The bundles saved, as the desktop browser saves them: each one's manifest. */
+  async function exported(run: () => Promise<void>): Promise<{ record: number; logSeq: number | null }[][]> {
+    const saved: { arrayBuffer(): Promise<ArrayBuffer> }[] = [];
+    setSharePort({ saveAsDownloads: (list) => void saved.push(...list) });
+    await run();
+    return Promise.all(
+      saved.map(async (file) => {
+        const zip = unzipSync(new Uint8Array(await file.arrayBuffer()));
+        return JSON.parse(new TextDecoder().decode(zip['manifest.json'])).photos;
+      }),
+    );
+  }
+
+  test('takes the selected photos in the order selected, or the whole album when none is selected', async () => {
+    await openCaptureLog();
+    for (const i of [0, 1, 2]) files.writeFile(`/camera/${i}.jpg`, Uint8Array.of(i));
+    const [a, b, c] = await store(ALL_PHOTOS, ALL_PHOTOS, ALL_PHOTOS);
+    const { state, press, bars } = screen(ALL_PHOTOS);
+    press('Select', 2, 0);
+    const [selection] = await exported(() => state.exportSelected());
+    expect(selection?.map((photo) => photo.record)).toEqual([c?.id, a?.id]);
+    press('Cancel', 'Select');
+    const [album] = await exported(() => state.exportSelected());
+    expect(album?.map((photo) => photo.record)).toEqual([a?.id, b?.id, c?.id]);
+    // Stored in "All_photos" with the log open, each record was a capture and was logged.
+    expect(album?.map((photo) => photo.logSeq)).toEqual([2, 3, 4]);
+    expect(bars).toEqual(['Evidence of 2 photo(s) exported', 'Evidence of 3 photo(s) exported']);
+  });
+
+  test('a tap while the bundle is written starts no second export', async () => {
+    await openCaptureLog();
+    files.writeFile('/camera/0.jpg', Uint8Array.of(0));
+    await store(ALL_PHOTOS);
+    const { state } = screen(ALL_PHOTOS);
+    const bundles = await exported(async () => {
+      const first = state.exportSelected();
+      expect(state.isExporting).toBe(true);
+      await state.exportSelected();
+      await first;
+    });
+    expect(bundles).toHaveLength(1);
+    expect(state.isExporting).toBe(false);
+  });
+
+  test('without a capture log the user is told, and nothing is saved', async () => {
+    await store(ALL_PHOTOS);
+    const { state, bars } = screen(ALL_PHOTOS);
+    expect(await exported(() => state.exportSelected())).toEqual([]);
+    expect(bars).toEqual([NO_CAPTURE_LOG]);
   });
 });

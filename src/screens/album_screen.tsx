@@ -1,8 +1,9 @@
 import { useId } from 'react';
-import { ALL_PHOTOS, type ImageModel } from '../data/model/image_model';
+import type { ImageModel } from '../data/model/image_model';
 import { type LocalStorageService, localStorageServiceProvider } from '../local_storage_service';
 import { useRead } from '../platform/provider/provider_scope';
 import { ThumbnailImage } from '../platform/thumbnails/thumbnail_image';
+import { CircularProgressIndicator } from '../platform/ui/circular_progress_indicator';
 import { colorToCss, withOpacity } from '../platform/ui/color';
 import { GridView } from '../platform/ui/grid_view';
 import { Icon } from '../platform/ui/icon';
@@ -16,9 +17,10 @@ import { safeAreaInset } from '../platform/ui/safe_area';
 import { Scaffold } from '../platform/ui/scaffold';
 import { TextButton } from '../platform/ui/text_button';
 import { textStyleCss, useTheme } from '../platform/ui/theme';
-import { TopBar } from '../platform/ui/top_bar';
 import { useViewState, ViewState } from '../platform/ui/view_state';
 import { appSnackBar } from '../utils/app_snackbar';
+import { AppTopBar } from '../utils/app_top_bar';
+import { albumTitle, EXPORT_EVIDENCE, exportEvidence } from '../utils/export_evidence';
 import { shareImages } from '../utils/share_images';
 import { showImageAlertDialog } from '../widgets/albums/image_alert_dialog';
 import { showSelectListImageAlert } from '../widgets/albums/select_list_image_alert';
@@ -57,9 +59,7 @@ export function AlbumScreen(props: AlbumScreenProps) {
   return (
     <Scaffold
       topBar={
-        <TopBar
-          backgroundColor={theme.primaryColor}
-          titleStyle={{ ...theme.textTheme.headlineLarge, fontSize: 20, color: theme.cardColor }}
+        <AppTopBar
           leading={
             state._isSelecting ? (
               <TextButton onPressed={() => state.toggleSelectAll()} style={barButton}>
@@ -119,6 +119,18 @@ export function AlbumScreen(props: AlbumScreenProps) {
                 anchor="layout"
                 onPressed={() => state.deleteSelected()}
               />
+              {state.isExporting ? (
+                <span style={{ display: 'inline-flex', padding: 12 }}>
+                  <CircularProgressIndicator label="Exporting evidence" size={24} color={theme.cardColor} />
+                </span>
+              ) : (
+                <IconButton
+                  label={EXPORT_EVIDENCE}
+                  icon={Icons.evidence}
+                  anchor="layout"
+                  onPressed={() => void state.exportSelected()}
+                />
+              )}
             </span>
           </div>
         ) : undefined
@@ -213,7 +225,7 @@ export class _AlbumScreenState extends ViewState<AlbumScreenInputs> {
   _albumImages: ImageModel[] = [];
 
   get title(): string {
-    return this.widget.albumName === ALL_PHOTOS ? 'All Photos' : this.widget.albumName;
+    return albumTitle(this.widget.albumName);
   }
 
   get modeButtonText(): string {
@@ -285,6 +297,23 @@ export class _AlbumScreenState extends ViewState<AlbumScreenInputs> {
   /** Hands the selected photos' files to the share sheet, straight from the tap. */
   shareSelected(): Promise<void> {
     return shareImages(this._selectedImages, this.widget.storage.images, this.widget.showMessageBar);
+  }
+
+  /** An export under way: its button spins, and a second tap starts no second one. */
+  isExporting = false;
+
+  /** Exports the evidence of the selected photos, or of the whole album when none is selected. */
+  async exportSelected(): Promise<void> {
+    if (this.isExporting) return;
+    this.setState(() => (this.isExporting = true));
+    try {
+      const images = this._selectedImages.length > 0 ? this._selectedImages : this._albumImages;
+      const { storage, showMessageBar } = this.widget;
+      await exportEvidence([...images], this.title, storage, showMessageBar);
+    } finally {
+      this.isExporting = false;
+      if (this.mounted) this.setState();
+    }
   }
 
   /** Asks first; the deletion runs only when the user confirms. */

@@ -53,6 +53,8 @@ export type Stamper = Pick<PhotoStamper, 'stampWithScreenCopy'>;
 interface StampedPlace {
   readonly latitude: string;
   readonly longitude: string;
+  /** The fix the texts were made from, for the capture log. */
+  readonly position?: Position | null;
 }
 
 /**
@@ -131,6 +133,8 @@ export class _CameraAppState extends ViewState<CameraAppInputs> {
 
   /** The latest position, until a stream error says it is lost. */
   private _position: Position | null = null;
+  /** The fix that `latitude` and `longitude` were last made from. */
+  private _shownPosition: Position | null = null;
   private _positions: PositionSubscription | undefined;
   /** Why the camera in `controller` could not be opened, if it could not. */
   private _openFailure: CameraException | null = null;
@@ -249,6 +253,7 @@ export class _CameraAppState extends ViewState<CameraAppInputs> {
     }
     this.latitude = coordinateText(position.latitude);
     this.longitude = coordinateText(position.longitude);
+    this._shownPosition = position;
     this.detailsTime = now;
     return {
       latitude: this.latitude,
@@ -327,7 +332,11 @@ export class _CameraAppState extends ViewState<CameraAppInputs> {
     if (this.controller === controller) this._switchTorchOff(controller);
     // The record and the preview carry the place the stamp shows, though a position may come in while
     // the worker stamps: the stored texts must never disagree with the photo's own pixels.
-    const place: StampedPlace = { latitude: this.latitude, longitude: this.longitude };
+    const place: StampedPlace = {
+      latitude: this.latitude,
+      longitude: this.longitude,
+      position: this._shownPosition,
+    };
     const text = stampText(place.latitude, place.longitude, this.detailsTime);
     try {
       await this.widgetToImageFile(picture, text, place, logo);
@@ -359,9 +368,13 @@ export class _CameraAppState extends ViewState<CameraAppInputs> {
       this._stamper.stampWithScreenCopy(ownBuffer(photo), ownBuffer(logoBytes), text, SCREEN_COPY_SIDE),
     );
     // Moved over the camera's file only once whole: a failed write must not take the picture with it.
-    await replaceWholeFile(picture.path, new Uint8Array(stamped.jpeg));
+    const jpeg = new Uint8Array(stamped.jpeg);
+    await replaceWholeFile(picture.path, jpeg);
     this.stampedFile = picture;
-    const record = await this.widget.storage.saveCapture(place.latitude, place.longitude, picture.path);
+    const record = await this.widget.storage.saveCapture(place.latitude, place.longitude, picture.path, {
+      jpeg,
+      position: place.position ?? undefined,
+    });
     this.setState(() => (this.isCapturing = false));
     const screenCopy = new Uint8Array(stamped.screenCopy);
     this.widget.route.replaceWith(

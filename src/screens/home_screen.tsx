@@ -5,6 +5,7 @@ import { PermissionStatus } from '../platform/permission/permission_service';
 import { BottomBar } from '../platform/ui/bottom_bar';
 import { CircularButton } from '../platform/ui/circular_button';
 import { Icon } from '../platform/ui/icon';
+import { IconButton } from '../platform/ui/icon_button';
 import { Icons } from '../platform/ui/icons';
 import { useMessageBar } from '../platform/ui/message_bar_host';
 import { type NavigatorHandle, useNavigator } from '../platform/ui/navigator';
@@ -17,6 +18,7 @@ import { useAppExtension } from '../utils/app_extension';
 import { locationMessageBar } from '../utils/app_snackbar';
 import { HomeWidget } from '../widgets/home/home_widget';
 import { CameraApp } from './camera_screen';
+import { DEVICE_PAGE_TITLE, DevicePage } from './device_page';
 
 export interface HomeScreenProps {
   /**
@@ -52,7 +54,16 @@ export function HomeScreen({ allowBack = false }: HomeScreenProps) {
                 <Icon icon={Icons.camera} size={30} color={theme.colorScheme.secondary} />
               </CircularButton>
             }
-          />
+          >
+            {/* Beside the camera button, the way to the device's identity and its capture log. */}
+            <IconButton
+              label={DEVICE_PAGE_TITLE}
+              icon={Icons.evidence}
+              color={theme.colorScheme.secondary}
+              onPressed={() => void navigator.push(platformPageRoute(() => <DevicePage />))}
+              style={{ marginLeft: 8 }}
+            />
+          </BottomBar>
         }
       >
         <HomeWidget />

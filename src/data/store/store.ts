@@ -6,6 +6,7 @@ import {
 } from '../../platform/fs/file_system';
 import { debugLog } from '../../platform/log';
 import { BinaryWriter } from './binary_writer';
+import { keepDamagedTail } from './damaged_tail';
 import { loadEntries, writeEntry } from './store_entry';
 import { CompactionError, StoreError, StoreOpenError, type StoreOpenFailure } from './store_error';
 import { checkKey, compareKeys, type StoreKey } from './store_key';
@@ -15,8 +16,6 @@ import { ValueIndex } from './value_index';
 export const STORE_EXTENSION = '.store';
 export const COMPACTION_EXTENSION = '.compact';
 export const LOCK_EXTENSION = '.lock';
-/** Bytes cut off a damaged store file are kept beside it, in `<name>.damaged-<ms>`. */
-export const DAMAGED_EXTENSION = '.damaged';
 
 /** Compaction reads and writes through buffers of this size instead of holding the file whole. */
 const COMPACTION_BUFFER_BYTES = 64000;
@@ -744,32 +743,21 @@ export class Store {
   }
 
   private async _repair(file: RandomAccessFile, tail: Uint8Array, stop: number): Promise<void> {
-    // The cut bytes may still hold whole entries behind the damage: keep them for recovery by hand.
-    let keptIn = `${this._files.directory}/${this._files.name}${DAMAGED_EXTENSION}-${Date.now()}`;
-    for (let n = 1; await this._fs.exists(keptIn); n++) keptIn = `${keptIn.replace(/~\d+$/, '')}~${n}`;
     try {
-      const copy = await this._fs.open(keptIn, { truncate: true });
-      try {
-        await copy.writeAt(0, tail);
-        await copy.flush();
-      } finally {
-        await copy.close();
-      }
+      const keptIn = await keepDamagedTail(this._fs, this._files.directory, this._files.name, tail);
       await file.truncate(stop);
+      debugLog(
+        `Repairing damaged store ${this.name}: ${tail.length} bytes from offset ${stop} cut off, kept in ${keptIn}`,
+      );
     } catch (error) {
       // A full disk or a read-only directory. The damaged bytes stay where they are, and an append
       // would write over them, so this run takes no changes; an open with room repairs the store.
-      await this._fs.remove(keptIn).catch(() => {});
       const reason = error instanceof Error ? error.message : String(error);
       this._refusal = `its damaged tail (${tail.length} bytes from offset ${stop}) could not be kept aside: ${reason}`;
       debugLog(
-        `Damaged store ${this.name}: ${tail.length} bytes from offset ${stop} could not be kept aside in ${keptIn} (${reason}); opened from the entries before them, the file left uncut, changes refused`,
+        `Damaged store ${this.name}: ${tail.length} bytes from offset ${stop} could not be kept aside (${reason}); opened from the entries before them, the file left uncut, changes refused`,
       );
-      return;
     }
-    debugLog(
-      `Repairing damaged store ${this.name}: ${tail.length} bytes from offset ${stop} cut off, kept in ${keptIn}`,
-    );
   }
 
   /** The slot of `key`, if the store knows the key. */

@@ -35,6 +35,10 @@ export interface Position {
   readonly accuracy: number;
   /** Milliseconds since the Unix epoch at which the position was taken. */
   readonly timestamp: number;
+  /** Metres above the WGS 84 ellipsoid, where the device gives it. */
+  readonly altitude?: number;
+  /** Degrees clockwise from true north, where the device gives it (while moving). */
+  readonly heading?: number;
 }
 
 export type PositionErrorCode = 'permissionDenied' | 'positionUnavailable' | 'timeout';

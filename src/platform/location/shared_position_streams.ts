@@ -15,7 +15,13 @@ import {
 
 /** One fix as a watch reports it: degrees, metres, and milliseconds since the Unix epoch. */
 export interface WatchedPosition {
-  readonly coords: { readonly latitude: number; readonly longitude: number; readonly accuracy: number };
+  readonly coords: {
+    readonly latitude: number;
+    readonly longitude: number;
+    readonly accuracy: number;
+    readonly altitude?: number | null;
+    readonly heading?: number | null;
+  };
   readonly timestamp: number;
 }
 
@@ -47,9 +53,21 @@ const ERROR_CODES: Record<number, PositionErrorCode> = {
   3: 'timeout',
 };
 
+/** A number the browser gave: absent and null are not, and a heading is NaN while standing still. */
+function given(value: number | null | undefined): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
 function toPosition(position: WatchedPosition): Position {
-  const { latitude, longitude, accuracy } = position.coords;
-  return { latitude, longitude, accuracy, timestamp: position.timestamp };
+  const { latitude, longitude, accuracy, altitude, heading } = position.coords;
+  return {
+    latitude,
+    longitude,
+    accuracy,
+    timestamp: position.timestamp,
+    ...(given(altitude) ? { altitude } : {}),
+    ...(given(heading) ? { heading } : {}),
+  };
 }
 
 export function errorCodeOf(error: WatchError): PositionErrorCode {

@@ -61,4 +61,11 @@ export const Icons = {
   checkCircle: { shapes: [{ d: circle(12, 12, 10) }, { d: 'M7 12.5l3.5 3.5L17 9', stroke: 2.2, cut: true }] },
   check: { shapes: [{ d: 'M4.5 12.5l5 5L19.5 7', stroke: 2.4 }] },
   plus: { shapes: [{ d: 'M12 5v14M5 12h14', stroke: 2.2 }] },
+  /** A shield with a check mark cut out of it: signed proof. */
+  evidence: {
+    shapes: [
+      { d: 'M12 2.5l8 3v6c0 5-3.4 8.6-8 10-4.6-1.4-8-5-8-10v-6z' },
+      { d: 'M8 12l2.8 2.8L16.2 9.4', stroke: 2, cut: true },
+    ],
+  },
 } as const satisfies Record<string, IconData>;

@@ -9,8 +9,10 @@ import { TopBar } from '../../platform/ui/top_bar';
 import { useAppExtension } from '../../utils/app_extension';
 
 /** What the menu over a photo shown full screen offers, in its order. */
-export type ImageAction = 'Save To Album' | 'Share' | 'Delete';
+export type ImageAction = 'Save To Album' | 'Share' | 'Delete' | 'Export evidence';
 const ACTIONS: readonly ImageAction[] = ['Save To Album', 'Share', 'Delete'];
+/** The album's viewer also exports a photo's evidence. */
+export const VIEWER_ACTIONS: readonly ImageAction[] = [...ACTIONS, 'Export evidence'];
 const MENU_ICON = 24;
 
 /**
@@ -18,11 +20,17 @@ const MENU_ICON = 24;
  * arrow, "Image", and the menu of what can be done with the photo. The bar is lower than a finger's
  * target, so the two buttons' targets reach down over the photo.
  */
-export function ImageTopBar({ onSelected }: { onSelected: (action: ImageAction) => void }) {
+export function ImageTopBar({
+  onSelected,
+  actions = ACTIONS,
+}: {
+  onSelected: (action: ImageAction) => void;
+  actions?: readonly ImageAction[];
+}) {
   const navigator = useNavigator();
   const theme = useTheme();
   const { textTheme, deviceWidth } = useAppExtension();
-  const items: PopupMenuItem<ImageAction>[] = ACTIONS.map((action) => ({
+  const items: PopupMenuItem<ImageAction>[] = actions.map((action) => ({
     value: action,
     label: action,
     height: 48,
