@@ -357,7 +357,7 @@ export class _CameraAppState extends ViewState<CameraAppInputs> {
       this._stamper.stampWithScreenCopy(ownBuffer(photo), ownBuffer(logoBytes), text, SCREEN_COPY_SIDE),
     );
     // Moved over the camera's file only once whole: a failed write must not take the picture with it.
-    await replaceWholeFile(picture.path, new Uint8Array(stamped.jpeg));
+    await replaceWholeFile(picture.path, stamped.jpeg);
     this.stampedFile = picture;
     const record = ImageModel.create(ALL_PHOTOS, place.latitude, place.longitude, picture.path);
     await this.widget.storage.saveImage(record);

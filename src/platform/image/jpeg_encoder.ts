@@ -1,6 +1,7 @@
 import { debugLog } from '../log';
 import { type Exif, withoutOrientation } from './exif';
 import { writeExif } from './exif_writer';
+import { joinChunks } from './join_chunks';
 import { checkImageSize, type RasterImage } from './raster_image';
 import {
   AC_CHROMINANCE,
@@ -36,6 +37,14 @@ import { ZIGZAG } from './zigzag';
  * the picture lies in pieces, each piece packs its own blocks and one writer codes them in turn.
  */
 export function encodeJpeg(image: RasterImage, quality = 100): Uint8Array {
+  return joinChunks(encodeJpegChunks(image, quality));
+}
+
+/**
+ * As `encodeJpeg`, the file in the chunks it was written in (see `JpegWriter.finish`): for a large
+ * file, which would else be in memory twice while the chunks were joined.
+ */
+export function encodeJpegChunks(image: RasterImage, quality = 100): Uint8Array[] {
   checkQuality(quality);
   const { width, height } = image;
   const writer = new JpegWriter(width, height, image.exif, quality);
@@ -237,14 +246,17 @@ export class JpegWriter {
     writer.pos = pos;
   }
 
-  /** Pads the last byte, writes EOI and gives the whole file. */
-  finish(): Uint8Array {
+  /**
+   * Pads the last byte, writes EOI and gives the whole file, in the chunks it was written in: each
+   * in a buffer of its own, which may be longer than the chunk.
+   */
+  finish(): Uint8Array[] {
     const writer = this._out;
     writer.flush();
     writer.reserve(2);
     writer.out[writer.pos++] = 0xff;
     writer.out[writer.pos++] = 0xd9;
-    return writer.bytes();
+    return writer.chunks();
   }
 }
 
@@ -367,9 +379,9 @@ function exifSegmentBody(picture: Exif | null): Uint8Array | null {
 }
 
 /**
- * Bytes of output a chunk: the file is written a chunk at a time and joined at the end, so that its
- * buffer never has to be guessed, nor grown by copying; a guess of the raw size was as large as the
- * picture's RGB, and noise can still come out larger than that.
+ * Bytes of output a chunk: the file is written a chunk at a time and handed on so, so that its
+ * buffer never has to be guessed, nor grown or joined by copying; a guess of the raw size was as
+ * large as the picture's RGB, and noise can still come out larger than that.
  */
 const CHUNK = 1 << 20;
 
@@ -383,29 +395,20 @@ class EntropyWriter {
   free = 32;
   /** The chunks before `out`, each cut to what was written into it. */
   private readonly _done: Uint8Array[] = [];
-  private _doneBytes = 0;
 
   /** Makes room for `n` more bytes at `pos`, in a new chunk when this one has too little left. */
   reserve(n: number): void {
     if (this.pos + n <= this.out.length) return;
     if (this.pos > 0) {
       this._done.push(this.out.subarray(0, this.pos));
-      this._doneBytes += this.pos;
     }
     this.out = new Uint8Array(Math.max(CHUNK, n));
     this.pos = 0;
   }
 
-  /** Everything written, in one buffer of its size. */
-  bytes(): Uint8Array {
-    const all = new Uint8Array(this._doneBytes + this.pos);
-    let at = 0;
-    for (const chunk of this._done) {
-      all.set(chunk, at);
-      at += chunk.length;
-    }
-    all.set(this.out.subarray(0, this.pos), at);
-    return all;
+  /** Everything written, chunk by chunk. */
+  chunks(): Uint8Array[] {
+    return this.pos > 0 ? [...this._done, this.out.subarray(0, this.pos)] : [...this._done];
   }
 
   /** Writes the pending bits, the last byte padded with 1 bits. */

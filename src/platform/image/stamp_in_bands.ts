@@ -2,6 +2,7 @@ import type { BitmapFont } from './bitmap_font';
 import { JpegExif } from './decode_image';
 import type { Exif } from './exif';
 import { imageFormatOf } from './image_format';
+import { joinChunks } from './join_chunks';
 import { type BlockTarget, readJpegBlocks } from './jpeg_decoder';
 import { JpegWriter, PackedBlocks } from './jpeg_encoder';
 import { type Colour, checkSampling, type RasterFrame } from './jpeg_raster';
@@ -36,9 +37,9 @@ export interface StampBandPort {
   end(): Promise<void>;
 }
 
-/** The stamped JPEG, and its screen copy when one was asked for. */
+/** The stamped JPEG in the chunks it was written in, and its screen copy when one was asked for. */
 export interface BandStamp {
-  jpeg: Uint8Array;
+  jpeg: Uint8Array[];
   screenCopy: Uint8Array | null;
 }
 
@@ -96,9 +97,9 @@ export async function stampInBands(
   router.composite(stampOverlays(width, height, logo, text, font));
   const passes = [{ factor: 1, quality: STAMP_QUALITY, exif: kept.exif }];
   if (screenSide !== null) passes.push({ factor: router.factor, quality: SCREEN_COPY_QUALITY, exif: null });
-  const [jpeg, screenCopy = null] = (await router.encode(passes)) as [Uint8Array, Uint8Array?];
+  const [jpeg, screenCopy] = (await router.encode(passes)) as [Uint8Array[], Uint8Array[]?];
   await Promise.all(router.active.map((band) => band.end()));
-  return { jpeg, screenCopy };
+  return { jpeg, screenCopy: screenCopy ? joinChunks(screenCopy) : null };
 }
 
 /** Thrown from inside the reading for a JPEG the bands do not take. */
@@ -214,7 +215,7 @@ class BlockRouter {
    * packed blocks of every pass asked for in one stream, a few requests a band ahead, so that no
    * band waits between passes.
    */
-  async encode(passes: readonly EncodePass[]): Promise<Uint8Array[]> {
+  async encode(passes: readonly EncodePass[]): Promise<Uint8Array[][]> {
     const writers = passes.map(
       ({ factor, quality, exif }) =>
         new JpegWriter(
