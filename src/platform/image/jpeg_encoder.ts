@@ -191,24 +191,24 @@ export class BlockCoder {
   /** The DC of the last block coded, or to code the next against, by component (Y, Cb, Cr). */
   readonly predictions = new Int32Array(3);
   /** The next word of `words` to write, and where the sequence started. */
-  pos = 0;
+  private _pos = 0;
   private _start = 0;
-  /** Pending bits, left-aligned: the top 32 − `free` bits are in use. */
-  word = 0;
-  free = 32;
+  /** Pending bits, left-aligned: the top 32 − `_free` bits are in use. */
+  private _word = 0;
+  private _free = 32;
 
   /** Starts a new sequence at word `at` of `words`. */
   start(at: number): void {
     this._start = at;
-    this.pos = at;
-    this.word = 0;
-    this.free = 32;
+    this._pos = at;
+    this._word = 0;
+    this._free = 32;
   }
 
   /** Writes out the pending bits (the rest of their word left as 0) and gives the sequence's length in bits. */
   end(): number {
-    if (this.free < 32) this.words[this.pos] = this.word;
-    return (this.pos - this._start) * 32 + 32 - this.free;
+    if (this._free < 32) this.words[this._pos] = this._word;
+    return (this._pos - this._start) * 32 + 32 - this._free;
   }
 
   /**
@@ -223,7 +223,9 @@ export class BlockCoder {
     const { coefficients, masks } = packed;
     const zigzag = ZIGZAG;
     const out = this.words;
-    let { word, free, pos } = this;
+    let word = this._word;
+    let free = this._free;
+    let pos = this._pos;
     for (let b = from; b < from + count; b++) {
       for (let c = 0; c < 3; c++) {
         const base = (b * 3 + c) * 64;
@@ -312,9 +314,9 @@ export class BlockCoder {
         }
       }
     }
-    this.word = word;
-    this.free = free;
-    this.pos = pos;
+    this._word = word;
+    this._free = free;
+    this._pos = pos;
   }
 }
 
