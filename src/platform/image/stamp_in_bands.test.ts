@@ -81,6 +81,8 @@ describe('stampInBands gives the very bytes of the lone stamp', () => {
       () => camera(61, 47, { orientation: 3, progressive: true }),
     ],
     ['one pixel', () => camera(1, 1, { orientation: 8 })],
+    // Four windows of one or two blocks a row: rows that are all, or mostly, their first block.
+    ['a window of a block a row', () => camera(33, 150)],
     ['4:1:1', () => fixture('baseline_411.jpg')],
     ['4:2:2 with restart intervals', () => fixture('baseline_422_restart.jpg')],
     ['4:4:0', () => fixture('baseline_440.jpg')],
