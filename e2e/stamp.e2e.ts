@@ -5,6 +5,7 @@ import sharp from 'sharp';
 import { stampAssets } from '../scripts/stamp_assets';
 import { compositeImage } from '../src/platform/image/composite_image';
 import { decodeImage } from '../src/platform/image/decode_image';
+import { joinChunks } from '../src/platform/image/join_chunks';
 import type { RasterImage } from '../src/platform/image/raster_image';
 import { resizeNearest } from '../src/platform/image/resize_image';
 import { stampPhotoWithScreenCopy } from '../src/platform/image/stamp_photo';
@@ -112,22 +113,25 @@ async function noisyPhoto(width: number, height: number, orientation: number, pr
 }
 
 test.describe('stamping in band workers', () => {
-  const photos = [
+  const photos: { name: string; make: () => Promise<Buffer>; chunks?: boolean }[] = [
     ...[1, 2, 3, 4, 5, 6, 7, 8].map((orientation) => ({
       name: `301 × 203, orientation ${orientation}`,
       make: () => noisyPhoto(301, 203, orientation),
     })),
     { name: 'progressive 4:4:4, turned', make: () => noisyPhoto(301, 203, 6, true) },
     { name: 'smaller than the logo, turned', make: () => noisyPhoto(100, 90, 5) },
+    // Its stamped file comes in several of the encoder's chunks, each handed over on its own.
+    { name: 'a file of several chunks, turned', make: () => noisyPhoto(1201, 901, 6), chunks: true },
   ];
 
   test('gives the very bytes of the stamper worker alone, and of the stamp in Node', async ({ page }) => {
     const { font, logo } = stampAssets();
     await page.goto(PAGE);
-    for (const { name, make } of photos) {
+    for (const { name, make, chunks = false } of photos) {
       const photo = await make();
       // A screen side that shrinks by 3: windows start on multiples of 24.
       const expected = stampPhotoWithScreenCopy(photo, logo, TEXT, font, 120);
+      expect(expected.jpeg.length > 1, `${name} in several chunks`).toBe(chunks);
       for (const bands of [0, 3]) {
         const outcome = await page.evaluate(([p, t, b]) => window.stamper.stampWith(p, t, b, 120), [
           photo.toString('base64'),
@@ -135,9 +139,10 @@ test.describe('stamping in band workers', () => {
           bands,
         ] as const);
         if (!outcome.ok) throw new Error(`${name} with ${bands} bands failed: ${outcome.message}`);
-        expect(Buffer.from(outcome.jpeg, 'base64').equals(expected.jpeg), `${name}, ${bands} bands`).toBe(
-          true,
-        );
+        expect(
+          Buffer.from(outcome.jpeg, 'base64').equals(joinChunks(expected.jpeg)),
+          `${name}, ${bands} bands`,
+        ).toBe(true);
         expect(
           Buffer.from(outcome.screenCopy ?? '', 'base64').equals(expected.screenCopy),
           `${name}, ${bands} bands, screen copy`,

@@ -2,7 +2,7 @@
 // camera JPEG as the app does, with the shipped logo and font. --lat and --lon take the text as a
 // photo record carries it (empty, as before the first position, when left out); --time is local
 // time, now when left out. OUT may be IN, as the app writes over the camera's file.
-import { readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { appendFileSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { ImageError } from '../src/platform/image/image_error';
 import { stampPhoto, stampText } from '../src/platform/image/stamp_photo';
@@ -74,7 +74,7 @@ function main(args: string[]): string {
     );
   }
   const { font, logo } = stampAssets();
-  let jpeg: Uint8Array;
+  let jpeg: Uint8Array[];
   try {
     jpeg = stampPhoto(photo, logo, stampText(options.latitude, options.longitude, options.time), font);
   } catch (error) {
@@ -84,7 +84,9 @@ function main(args: string[]): string {
   // Written beside the target and renamed over it, so a failure never leaves half a file.
   const partial = `${options.output}.${process.pid}.part`;
   try {
-    writeFileSync(partial, jpeg);
+    // Chunk by chunk, as the encoder wrote it, never joined into a copy.
+    writeFileSync(partial, '');
+    for (const chunk of jpeg) appendFileSync(partial, chunk);
     renameSync(partial, options.output);
   } catch (error) {
     rmSync(partial, { force: true });
@@ -92,7 +94,7 @@ function main(args: string[]): string {
       `cannot write ${options.output}: ${(error as NodeJS.ErrnoException).code ?? String(error)}`,
     );
   }
-  return `${options.output}: ${(jpeg.length / 1e6).toFixed(1)} MB`;
+  return `${options.output}: ${(jpeg.reduce((size, chunk) => size + chunk.length, 0) / 1e6).toFixed(1)} MB`;
 }
 
 /** The command on `args`, in this process: its exit code and the text it has for stdout and stderr. */

@@ -783,7 +783,7 @@ describe('the capture log', () => {
     const { fs, service, photo } = await startLogged();
     fs.writeFile('/camera/CAP1.jpg', JPEG);
     const capture = photo(ALL_PHOTOS, '/camera/CAP1.jpg', 100);
-    await service.saveImage(capture, { jpeg: JPEG, position: { accuracy: 7, altitude: 30, timestamp: 0 } });
+    await service.saveImage(capture, { jpeg: [JPEG], position: { accuracy: 7, altitude: 30, timestamp: 0 } });
     await service.saveImages([capture], 'Site');
     const copy = service.images.find((image) => image.albumName === 'Site') as ImageModel;
     await service.deleteImages([String(copy.id)]);

@@ -14,6 +14,7 @@ import {
 import { getApplicationDocumentsDirectory } from './platform/file_paths/file_paths';
 import { type FileEntry, type FileSystem, fileSystem, pathParts } from './platform/fs/file_system';
 import { readWholeFile } from './platform/fs/whole_file';
+import { joinChunks } from './platform/image/join_chunks';
 import { debugLog } from './platform/log';
 import { provider } from './platform/provider/provider_container';
 import { ServiceChoice } from './platform/service_choice';
@@ -202,8 +203,8 @@ export interface CapturePosition {
 
 /** What a capture hands over with its record, for the capture log. */
 export interface CaptureFacts {
-  /** The stamped JPEG as written; read back from the record's path when not given. */
-  readonly jpeg?: Uint8Array;
+  /** The stamped JPEG as written, in its chunks; read back from the record's path when not given. */
+  readonly jpeg?: readonly Uint8Array[];
   readonly position?: CapturePosition;
 }
 
@@ -610,7 +611,7 @@ export class LocalStorageService {
     const proof = LocalStorageService._captureLog.peek();
     if (!proof || image.imagePath === null) return;
     try {
-      const jpeg = capture.jpeg ?? (await readWholeFile(image.imagePath));
+      const jpeg = capture.jpeg ? joinChunks(capture.jpeg) : await readWholeFile(image.imagePath);
       const position = capture.position;
       await proof.log.appendCapture({
         record: image.id,

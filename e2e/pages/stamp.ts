@@ -1,6 +1,7 @@
 // Stamps photos through the app's worker wrapper, with the shipped logo from the asset bundle, and
 // gives the browser test and the stamp benchmark `window.stamper`. Bytes cross as base64 text.
 import { ImageError } from '../../src/platform/image/image_error';
+import { joinChunks } from '../../src/platform/image/join_chunks';
 import { PhotoStamper } from '../../src/platform/image/photo_stamper';
 import { fromBase64, toBase64 } from './base64';
 
@@ -18,17 +19,17 @@ async function logo(): Promise<ArrayBuffer> {
 }
 
 async function outcomeOf(
-  stamping: Promise<ArrayBuffer | { jpeg: ArrayBuffer; screenCopy: ArrayBuffer }>,
+  stamping: Promise<Uint8Array[] | { jpeg: Uint8Array[]; screenCopy: ArrayBuffer }>,
   photo: ArrayBuffer,
 ): Promise<Outcome> {
   try {
     const stamped = await stamping;
     // The photo's buffer went to the worker rather than being copied.
     if (photo.byteLength !== 0) throw new Error('the photo was copied, not transferred');
-    if (stamped instanceof ArrayBuffer) return { ok: true, jpeg: toBase64(new Uint8Array(stamped)) };
+    if (Array.isArray(stamped)) return { ok: true, jpeg: toBase64(joinChunks(stamped)) };
     return {
       ok: true,
-      jpeg: toBase64(new Uint8Array(stamped.jpeg)),
+      jpeg: toBase64(joinChunks(stamped.jpeg)),
       screenCopy: toBase64(new Uint8Array(stamped.screenCopy)),
     };
   } catch (error) {

@@ -13,6 +13,7 @@ import { join, resolve } from 'node:path';
 import { type BrowserContext, chromium } from '@playwright/test';
 import { libraryStoreFiles } from '../../e2e/fixtures/library';
 import { ALL_PHOTOS, ImageModel } from '../../src/data/model/image_model';
+import { joinChunks } from '../../src/platform/image/join_chunks';
 import { stampPhoto, stampText } from '../../src/platform/image/stamp_photo';
 import { findChromium } from '../find_chromium';
 import { stampAssets } from '../stamp_assets';
@@ -34,7 +35,7 @@ async function stampedPhoto(): Promise<Uint8Array> {
   if (existsSync(STAMPED)) return readFileSync(STAMPED);
   const { font, logo } = stampAssets();
   const text = stampText('48.8583701', '2.2944813', new Date(2024, 2, 5, 15, 4));
-  const stamped = stampPhoto(await cameraPhoto(), logo, text, font);
+  const stamped = joinChunks(stampPhoto(await cameraPhoto(), logo, text, font));
   mkdirSync(resolve(STAMPED, '..'), { recursive: true });
   writeFileSync(STAMPED, stamped);
   return stamped;

@@ -34,6 +34,7 @@ import {
 import { stampAssets } from '../stamp_assets';
 import { type Figure, medianMs, peakGrowthMB, type Suite } from './harness';
 import { type ChromiumVariant, stampInChromium } from './stamp_in_chromium';
+import { seededRandom, valueNoise } from './value_noise';
 
 const WIDTH = 4000;
 const HEIGHT = 3000;
@@ -69,22 +70,8 @@ export async function cameraPhoto(): Promise<Uint8Array> {
   if (existsSync(PHOTO)) return readFileSync(PHOTO);
   const { default: sharp } = await import('sharp');
   const rgb = new Uint8ClampedArray(WIDTH * HEIGHT * 3);
-  let seed = 12345;
-  const random = () => {
-    seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
-    return seed / 2 ** 32;
-  };
-  const lattice = new Float32Array(257 * 257).map(random);
-  const noise = (x: number, y: number) => {
-    const xi = Math.floor(x) & 255;
-    const yi = Math.floor(y) & 255;
-    const fx = x - Math.floor(x);
-    const fy = y - Math.floor(y);
-    const at = (i: number, j: number) => lattice[j * 257 + i] as number;
-    const top = at(xi, yi) * (1 - fx) + at(xi + 1, yi) * fx;
-    const bottom = at(xi, yi + 1) * (1 - fx) + at(xi + 1, yi + 1) * fx;
-    return top * (1 - fy) + bottom * fy;
-  };
+  const random = seededRandom(12345);
+  const noise = valueNoise(random);
   for (let y = 0; y < HEIGHT; y++) {
     for (let x = 0; x < WIDTH; x++) {
       const horizon = HEIGHT * 0.45 + 180 * Math.sin(x / 610) + 60 * noise(x / 90, 3);

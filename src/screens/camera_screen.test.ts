@@ -50,7 +50,7 @@ const inThread: Stamper = {
       font,
       screenSide,
     );
-    return { jpeg: jpeg.buffer as ArrayBuffer, screenCopy: screenCopy.buffer as ArrayBuffer };
+    return { jpeg, screenCopy: screenCopy.buffer as ArrayBuffer };
   },
 };
 

@@ -368,11 +368,10 @@ export class _CameraAppState extends ViewState<CameraAppInputs> {
       this._stamper.stampWithScreenCopy(ownBuffer(photo), ownBuffer(logoBytes), text, SCREEN_COPY_SIDE),
     );
     // Moved over the camera's file only once whole: a failed write must not take the picture with it.
-    const jpeg = new Uint8Array(stamped.jpeg);
-    await replaceWholeFile(picture.path, jpeg);
+    await replaceWholeFile(picture.path, stamped.jpeg);
     this.stampedFile = picture;
     const record = await this.widget.storage.saveCapture(place.latitude, place.longitude, picture.path, {
-      jpeg,
+      jpeg: stamped.jpeg,
       position: place.position ?? undefined,
     });
     this.setState(() => (this.isCapturing = false));

@@ -11,6 +11,16 @@ test('a written file reads back whole, its parents made, a longer old content re
   expect([...(await readWholeFile('/camera/a/1.jpg'))]).toEqual([9, 8]);
 });
 
+test('a file given in chunks is written one after another, each where the one before ended', async () => {
+  await writeWholeFile('/camera/1.jpg', new Uint8Array([1, 1, 1, 1, 1, 1, 1]));
+  await replaceWholeFile('/camera/1.jpg', [
+    new Uint8Array([1, 2]),
+    new Uint8Array(0),
+    new Uint8Array([3, 4, 5]),
+  ]);
+  expect([...(await readWholeFile('/camera/1.jpg'))]).toEqual([1, 2, 3, 4, 5]);
+});
+
 test('reading a missing file fails and creates nothing', async () => {
   await expect(readWholeFile('/camera/none.jpg')).rejects.toBeInstanceOf(FileNotFoundError);
   expect(await fileSystem().exists('/camera/none.jpg')).toBe(false);

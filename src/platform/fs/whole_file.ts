@@ -22,14 +22,19 @@ export async function readWholeFile(path: string): Promise<Uint8Array> {
 
 /**
  * Replaces the file's content with `bytes`, creating the file and its missing parent directories,
- * and asks for the bytes to reach the storage medium before it completes.
+ * and asks for the bytes to reach the storage medium before it completes. Bytes in chunks are
+ * written one after another, so that a large file is never in memory twice.
  */
-export async function writeWholeFile(path: string, bytes: Uint8Array): Promise<void> {
+export async function writeWholeFile(path: string, bytes: Uint8Array | readonly Uint8Array[]): Promise<void> {
   const parent = pathParts(path).slice(0, -1);
   if (parent.length > 0) await fileSystem().makeDirectories(`/${parent.join('/')}`);
   const file = await fileSystem().open(path, { truncate: true });
   try {
-    await file.writeAt(0, bytes);
+    let at = 0;
+    for (const chunk of bytes instanceof Uint8Array ? [bytes] : bytes) {
+      await file.writeAt(at, chunk);
+      at += chunk.length;
+    }
     await file.flush();
   } finally {
     await file.close();
@@ -40,7 +45,10 @@ export async function writeWholeFile(path: string, bytes: Uint8Array): Promise<v
  * Replaces the file's content with `bytes` so that a failure leaves the old content whole: the bytes
  * go to a file beside it, which is then moved over it. What a failed write left beside is removed.
  */
-export async function replaceWholeFile(path: string, bytes: Uint8Array): Promise<void> {
+export async function replaceWholeFile(
+  path: string,
+  bytes: Uint8Array | readonly Uint8Array[],
+): Promise<void> {
   const beside = `${path}.new`;
   try {
     await writeWholeFile(beside, bytes);

@@ -1,6 +1,7 @@
 import { debugLog } from '../log';
 import { type Exif, withoutOrientation } from './exif';
 import { writeExif } from './exif_writer';
+import { joinChunks } from './join_chunks';
 import { checkImageSize, type RasterImage } from './raster_image';
 import {
   AC_CHROMINANCE,
@@ -31,11 +32,21 @@ import { ZIGZAG } from './zigzag';
  * every entry is 1. Blocks past the right or bottom edge repeat the last column or row. Alpha is
  * ignored: the picture is taken as opaque.
  *
- * The work is in two steps, a row of blocks at a time: `packBlocks` (colour conversion, DCT and
- * quantisation, each block on its own) and `JpegWriter` (the entropy coding, in file order). Where
- * the picture lies in pieces, each piece packs its own blocks and one writer codes them in turn.
+ * The work is in steps, a row of blocks at a time: `packBlocks` (colour conversion, DCT and
+ * quantisation, each block on its own), `BlockCoder` (the entropy coding, into bits not yet
+ * stuffed) and `JpegWriter`, which joins those bits in file order and stuffs them. Where the picture
+ * lies in pieces, each piece packs and codes its own blocks, and one writer joins them in turn (see
+ * `CodedRows`).
  */
 export function encodeJpeg(image: RasterImage, quality = 100): Uint8Array {
+  return joinChunks(encodeJpegChunks(image, quality));
+}
+
+/**
+ * As `encodeJpeg`, the file in the chunks it was written in (see `JpegWriter.finish`): for a large
+ * file, which would else be in memory twice while the chunks were joined.
+ */
+export function encodeJpegChunks(image: RasterImage, quality = 100): Uint8Array[] {
   checkQuality(quality);
   const { width, height } = image;
   const writer = new JpegWriter(width, height, image.exif, quality);
@@ -61,7 +72,7 @@ function checkQuality(quality: number): void {
  */
 export class JpegWriter {
   private readonly _out = new EntropyWriter();
-  private readonly _predictions = new Int32Array(3);
+  private readonly _coder = new BlockCoder();
 
   constructor(width: number, height: number, exif: Exif | null, quality: number) {
     checkQuality(quality);
@@ -126,25 +137,96 @@ export class JpegWriter {
   }
 
   /**
-   * Codes `count` blocks of `packed` from block `from`: each block's Y, Cb and Cr, the DC as the
-   * difference from the component's previous block. The bit accumulator lives in local variables;
-   * each code goes in with its value bits in one step (at most 26 bits), and a word is written out
-   * whenever 32 bits are full.
+   * Codes `count` blocks of `packed` from block `from`, in file order after those before: each
+   * block's Y, Cb and Cr, the DC as the difference from the component's previous block.
    */
   code(packed: PackedBlocks, from: number, count: number): void {
+    const coder = this._coder;
+    const room = count * BLOCK_WORDS + 1;
+    if (coder.words.length < room) coder.words = new Int32Array(room);
+    coder.start(0);
+    coder.code(packed, from, count);
+    this._out.append(coder.words, 0, coder.end());
+  }
+
+  /**
+   * Writes blocks coded elsewhere by a `BlockCoder` (`bits` bits of `words` from word `at`), in file
+   * order after those before, and takes `predictions` (Y, Cb, Cr), the DCs of their last blocks, as
+   * what the next block's DCs are coded against. Their first block must have been coded against the
+   * DCs of the blocks before them: such a block is best coded here, by `code`.
+   */
+  append(words: Int32Array, at: number, bits: number, predictions: ArrayLike<number>): void {
+    this._out.append(words, at, bits);
+    this._coder.predictions.set(predictions);
+  }
+
+  /**
+   * Pads the last byte, writes EOI and gives the whole file, in the chunks it was written in: each
+   * in a buffer of its own, which may be longer than the chunk.
+   */
+  finish(): Uint8Array[] {
     const writer = this._out;
-    const predictions = this._predictions;
+    writer.flush();
+    writer.reserve(2);
+    writer.out[writer.pos++] = 0xff;
+    writer.out[writer.pos++] = 0xd9;
+    return writer.chunks();
+  }
+}
+
+/**
+ * 32-bit words a block of three components can take coded, at most: for each, 22 bits of DC and
+ * 63 × 26 bits of AC (a ZRL stands for 16 zeros, so never takes more).
+ */
+export const BLOCK_WORDS = Math.ceil((3 * (22 + 63 * 26)) / 32);
+
+/**
+ * The entropy coding of blocks into a sequence of bits, not yet stuffed: 32-bit words, each
+ * written as a whole, the first bit in the highest. The sequences of several coders, each of a run
+ * of blocks, join into the file's (see `JpegWriter.append`); a run's DCs are coded against
+ * `predictions`, which `code` leaves at the DCs of the run's last block.
+ */
+export class BlockCoder {
+  words: Int32Array = new Int32Array(0);
+  /** The DC of the last block coded, or to code the next against, by component (Y, Cb, Cr). */
+  readonly predictions = new Int32Array(3);
+  /** The next word of `words` to write, and where the sequence started. */
+  private _pos = 0;
+  private _start = 0;
+  /** Pending bits, left-aligned: the top 32 − `_free` bits are in use. */
+  private _word = 0;
+  private _free = 32;
+
+  /** Starts a new sequence at word `at` of `words`. */
+  start(at: number): void {
+    this._start = at;
+    this._pos = at;
+    this._word = 0;
+    this._free = 32;
+  }
+
+  /** Writes out the pending bits (the rest of their word left as 0) and gives the sequence's length in bits. */
+  end(): number {
+    if (this._free < 32) this.words[this._pos] = this._word;
+    return (this._pos - this._start) * 32 + 32 - this._free;
+  }
+
+  /**
+   * Codes `count` blocks of `packed` from block `from`, after the bits so far: each block's Y, Cb
+   * and Cr, the DC as the difference from the component's previous block. `words` must have room
+   * for `BLOCK_WORDS` a block. The bit accumulator lives in local variables; each code goes in with
+   * its value bits in one step (at most 26 bits), and a word is written out whenever 32 bits are
+   * full.
+   */
+  code(packed: PackedBlocks, from: number, count: number): void {
+    const predictions = this.predictions;
     const { coefficients, masks } = packed;
     const zigzag = ZIGZAG;
-    let { word, free, pos } = writer;
-    let out = writer.out;
+    const out = this.words;
+    let word = this._word;
+    let free = this._free;
+    let pos = this._pos;
     for (let b = from; b < from + count; b++) {
-      if (pos + MCU_BOUND > out.length) {
-        writer.pos = pos;
-        writer.reserve(MCU_BOUND);
-        out = writer.out;
-        pos = writer.pos;
-      }
       for (let c = 0; c < 3; c++) {
         const base = (b * 3 + c) * 64;
         const dc = c === 0 ? DC_LUMINANCE_CODES : DC_CHROMINANCE_CODES;
@@ -166,7 +248,7 @@ export class JpegWriter {
           word |= bits << free;
         } else {
           const spill = length - free;
-          pos = emitWord(out, pos, word | (bits >>> spill));
+          out[pos++] = word | (bits >>> spill);
           free = 32 - spill;
           word = spill === 0 ? 0 : bits << free;
         }
@@ -193,7 +275,7 @@ export class JpegWriter {
                 word |= bits << free;
               } else {
                 const spill = length - free;
-                pos = emitWord(out, pos, word | (bits >>> spill));
+                out[pos++] = word | (bits >>> spill);
                 free = 32 - spill;
                 word = spill === 0 ? 0 : bits << free;
               }
@@ -210,7 +292,7 @@ export class JpegWriter {
               word |= bits << free;
             } else {
               const spill = length - free;
-              pos = emitWord(out, pos, word | (bits >>> spill));
+              out[pos++] = word | (bits >>> spill);
               free = 32 - spill;
               word = spill === 0 ? 0 : bits << free;
             }
@@ -225,31 +307,21 @@ export class JpegWriter {
             word |= bits << free;
           } else {
             const spill = length - free;
-            pos = emitWord(out, pos, word | (bits >>> spill));
+            out[pos++] = word | (bits >>> spill);
             free = 32 - spill;
             word = spill === 0 ? 0 : bits << free;
           }
         }
       }
     }
-    writer.word = word;
-    writer.free = free;
-    writer.pos = pos;
-  }
-
-  /** Pads the last byte, writes EOI and gives the whole file. */
-  finish(): Uint8Array {
-    const writer = this._out;
-    writer.flush();
-    writer.reserve(2);
-    writer.out[writer.pos++] = 0xff;
-    writer.out[writer.pos++] = 0xd9;
-    return writer.bytes();
+    this._word = word;
+    this._free = free;
+    this._pos = pos;
   }
 }
 
 /** Bytes a block takes packed: 64 coefficients of 2 bytes and a mask of 8 bytes, for each of Y, Cb, Cr. */
-const PACKED_BLOCK_BYTES = 3 * (64 * 2 + 8);
+export const PACKED_BLOCK_BYTES = 3 * (64 * 2 + 8);
 
 /**
  * Blocks quantised and ready to be coded, a run of them in raster order: made where the pixels are,
@@ -367,9 +439,9 @@ function exifSegmentBody(picture: Exif | null): Uint8Array | null {
 }
 
 /**
- * Bytes of output a chunk: the file is written a chunk at a time and joined at the end, so that its
- * buffer never has to be guessed, nor grown by copying; a guess of the raw size was as large as the
- * picture's RGB, and noise can still come out larger than that.
+ * Bytes of output a chunk: the file is written a chunk at a time and handed on so, so that its
+ * buffer never has to be guessed, nor grown or joined by copying; a guess of the raw size was as
+ * large as the picture's RGB, and noise can still come out larger than that.
  */
 const CHUNK = 1 << 20;
 
@@ -383,29 +455,64 @@ class EntropyWriter {
   free = 32;
   /** The chunks before `out`, each cut to what was written into it. */
   private readonly _done: Uint8Array[] = [];
-  private _doneBytes = 0;
 
   /** Makes room for `n` more bytes at `pos`, in a new chunk when this one has too little left. */
   reserve(n: number): void {
     if (this.pos + n <= this.out.length) return;
     if (this.pos > 0) {
       this._done.push(this.out.subarray(0, this.pos));
-      this._doneBytes += this.pos;
     }
     this.out = new Uint8Array(Math.max(CHUNK, n));
     this.pos = 0;
   }
 
-  /** Everything written, in one buffer of its size. */
-  bytes(): Uint8Array {
-    const all = new Uint8Array(this._doneBytes + this.pos);
-    let at = 0;
-    for (const chunk of this._done) {
-      all.set(chunk, at);
-      at += chunk.length;
+  /** Everything written, chunk by chunk. */
+  chunks(): Uint8Array[] {
+    return this.pos > 0 ? [...this._done, this.out.subarray(0, this.pos)] : [...this._done];
+  }
+
+  /**
+   * Writes `bits` bits of unstuffed words (see `BlockCoder`) from word `at`, after the pending bits,
+   * each word shifted into place and its FF bytes stuffed.
+   */
+  append(words: Int32Array, at: number, bits: number): void {
+    const full = at + (bits >>> 5);
+    const rest = bits & 31;
+    let { word, free, pos, out } = this;
+    // In use of the pending word; constant over whole words, which each fill it exactly.
+    const used = 32 - free;
+    for (let i = at; i < full; i++) {
+      if (pos + 8 > out.length) {
+        this.pos = pos;
+        this.reserve(8);
+        out = this.out;
+        pos = this.pos;
+      }
+      const next = words[i] as number;
+      pos = emitWord(out, pos, word | (next >>> used));
+      word = used === 0 ? 0 : next << free;
     }
-    all.set(this.out.subarray(0, this.pos), at);
-    return all;
+    if (rest > 0) {
+      if (pos + 8 > out.length) {
+        this.pos = pos;
+        this.reserve(8);
+        out = this.out;
+        pos = this.pos;
+      }
+      const tail = (words[full] as number) >>> (32 - rest);
+      if (rest < free) {
+        free -= rest;
+        word |= tail << free;
+      } else {
+        const spill = rest - free;
+        pos = emitWord(out, pos, word | (tail >>> spill));
+        free = 32 - spill;
+        word = spill === 0 ? 0 : tail << free;
+      }
+    }
+    this.word = word;
+    this.free = free;
+    this.pos = pos;
   }
 
   /** Writes the pending bits, the last byte padded with 1 bits. */
@@ -444,10 +551,6 @@ function emitWord(out: Uint8Array, pos: number, word: number): number {
   }
   return pos;
 }
-
-// Largest entropy-coded size of one 4:4:4 MCU: three blocks of at most 22 bits of DC and 63 × 26
-// bits of AC, every byte possibly stuffed.
-const MCU_BOUND = 3 * Math.ceil((22 + 63 * 26) / 8) * 2 + 8;
 
 /**
  * Converts the 8×8 pixels at (left, top) to Y, Cb and Cr less 128 (JFIF), repeating the last column

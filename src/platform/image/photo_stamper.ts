@@ -42,8 +42,8 @@ export class PhotoStamper {
   });
 
   /**
-   * Stamps a camera picture with the logo (PNG bytes) and the text, and completes with the JPEG.
-   * Both buffers are handed over to the worker when the photo's turn comes: afterwards they are
+   * Stamps a camera picture with the logo (PNG bytes) and the text, and completes with the JPEG in
+   * the chunks it was written in, to be written to its file one after another. Both buffers are handed over to the worker when the photo's turn comes: afterwards they are
    * empty here. Fails with an `ImageError` for a picture or logo that cannot be decoded, and at once
    * with an `AbortError` when `signal` is aborted.
    */
@@ -52,7 +52,7 @@ export class PhotoStamper {
     logo: ArrayBuffer,
     text: string,
     options: { signal?: AbortSignal } = {},
-  ): Promise<ArrayBuffer> {
+  ): Promise<Uint8Array[]> {
     return this._bridge.call('stamp', [photo, logo, text, this._bands], {
       transfer: [photo, logo],
       signal: options.signal,
@@ -69,7 +69,7 @@ export class PhotoStamper {
     text: string,
     screenSide: number,
     options: { signal?: AbortSignal } = {},
-  ): Promise<{ jpeg: ArrayBuffer; screenCopy: ArrayBuffer }> {
+  ): Promise<{ jpeg: Uint8Array[]; screenCopy: ArrayBuffer }> {
     return this._bridge.call('stampWithScreenCopy', [photo, logo, text, screenSide, this._bands], {
       transfer: [photo, logo],
       signal: options.signal,

@@ -80,14 +80,20 @@ async function stamp(
   }
 }
 
+/** The buffers of a JPEG's chunks, each once, to hand over with them. */
+function buffersOf(chunks: readonly Uint8Array[]): ArrayBuffer[] {
+  return [...new Set(chunks.map((chunk) => chunk.buffer as ArrayBuffer))];
+}
+
 export const photoStamperCalls = {
   /**
-   * The photo (camera JPEG) stamped with the logo (PNG) and the text, as a JPEG handed back; with
-   * `bands` band workers sharing the work, or none.
+   * The photo (camera JPEG) stamped with the logo (PNG) and the text, as a JPEG handed back in the
+   * chunks it was written in, never joined into one copy; with `bands` band workers sharing the
+   * work, or none.
    */
-  async stamp(photo: ArrayBuffer, logo: ArrayBuffer, text: string, bands: number): Promise<ArrayBuffer> {
+  async stamp(photo: ArrayBuffer, logo: ArrayBuffer, text: string, bands: number): Promise<Uint8Array[]> {
     const { jpeg } = await stamp(photo, logo, text, null, bands);
-    return transfer(jpeg.buffer as ArrayBuffer, [jpeg.buffer]);
+    return transfer(jpeg, buffersOf(jpeg));
   },
 
   /** The same, and a copy of the stamped photo for the screen (see `stampPhotoWithScreenCopy`). */
@@ -97,11 +103,10 @@ export const photoStamperCalls = {
     text: string,
     screenSide: number,
     bands: number,
-  ): Promise<{ jpeg: ArrayBuffer; screenCopy: ArrayBuffer }> {
-    const stamped = await stamp(photo, logo, text, screenSide, bands);
-    const jpeg = stamped.jpeg.buffer as ArrayBuffer;
-    const screenCopy = (stamped.screenCopy as Uint8Array).buffer as ArrayBuffer;
-    return transfer({ jpeg, screenCopy }, [jpeg, screenCopy]);
+  ): Promise<{ jpeg: Uint8Array[]; screenCopy: ArrayBuffer }> {
+    const { jpeg, screenCopy } = await stamp(photo, logo, text, screenSide, bands);
+    const copy = (screenCopy as Uint8Array).buffer as ArrayBuffer;
+    return transfer({ jpeg, screenCopy: copy }, [...buffersOf(jpeg), copy]);
   },
 };
 

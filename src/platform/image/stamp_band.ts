@@ -1,16 +1,18 @@
+import { CodedRows } from './coded_rows';
 import { compositeImage } from './composite_image';
 import { KEPT_MCU_ROWS } from './jpeg_decoder';
-import { type BlockDivisors, blockDivisors, PackedBlocks, packBlocks } from './jpeg_encoder';
+import { BlockCoder, type BlockDivisors, blockDivisors, PackedBlocks, packBlocks } from './jpeg_encoder';
 import { type Colour, JpegRaster, type RasterFrame, type RasterWindow, rasterWindow } from './jpeg_raster';
 import type { RasterImage } from './raster_image';
 import { shrinkBy } from './resize_image';
 import type { Overlay } from './stamp_photo';
 
-// A photo stamped by several threads: one reads the JPEG's entropy-coded data and writes the new
+// A photo stamped by several threads: one reads the JPEG's entropy-coded data and joins the new
 // one's (`stampInBands`), which must go in file order; the bands do the rest, each over windows of
 // the photo's stored columns, every window taking all rows. A band turns its windows' blocks into
 // pixels and upright, lays the logo and text over what falls in them, and packs their blocks for
-// the writer (colour conversion, DCT, quantisation): for the stamped photo, and for its screen copy.
+// the writer (colour conversion, DCT, quantisation, and the entropy coding of all but each row's
+// first block: see `CodedRows`): for the stamped photo, and for its screen copy.
 //
 // Windows are cut so that upright they start on a multiple of 8 (of 8 × the screen copy's shrink
 // factor, with a copy), so no block of the new JPEG, nor a cell of the shrink, straddles two. A
@@ -39,7 +41,7 @@ export interface BandSetup {
   windows: BandWindow[];
 }
 
-/** A run of blocks of one window to pack: block rows [firstRow, endRow) of the picture or its copy. */
+/** A run of blocks of one window to pack and code: block rows [firstRow, endRow) of the picture or its copy. */
 export interface PackRequest {
   /** Its place among the band's windows. */
   window: number;
@@ -156,7 +158,7 @@ export class StampBand {
     this._started().composite(overlays);
   }
 
-  /** The blocks asked for, packed, in `buffer` when it is large enough. */
+  /** The blocks asked for, packed and coded as `CodedRows`, in `buffer` when it is large enough. */
   pack(request: PackRequest, buffer: ArrayBuffer | null): ArrayBuffer {
     return this._started().pack(request, buffer);
   }
@@ -179,6 +181,9 @@ class BandJob {
   private _pictures: RasterImage[] | null = null;
   private _copies: (RasterImage | undefined)[] | null = null;
   private readonly _divisors = new Map<number, BlockDivisors>();
+  /** The blocks of the last request, packed before they are coded; kept for the next. */
+  private _packed: PackedBlocks | null = null;
+  private readonly _coder = new BlockCoder();
 
   constructor({ frame, colour, orientation, windows }: BandSetup) {
     this._frame = frame;
@@ -229,7 +234,10 @@ class BandJob {
     const image = this._image(window, factor);
     const rectangle = windowRectangle(this._windows[window] as BandWindow, factor);
     const perRow = Math.ceil(rectangle.width / 8);
-    const packed = new PackedBlocks((endRow - firstRow) * perRow, buffer ?? undefined);
+    const rows = endRow - firstRow;
+    if (!this._packed || this._packed.capacity < rows * perRow)
+      this._packed = new PackedBlocks(rows * perRow);
+    const packed = this._packed;
     let divisors = this._divisors.get(quality);
     if (!divisors) {
       divisors = blockDivisors(quality);
@@ -239,7 +247,9 @@ class BandJob {
     for (let row = firstRow, at = 0; row < endRow; row++) {
       at = packBlocks(image, row - topRow, 0, perRow, divisors, packed, at);
     }
-    return packed.buffer;
+    const coded = new CodedRows(rows, perRow, buffer ?? undefined);
+    coded.code(packed, perRow, this._coder);
+    return coded.buffer;
   }
 
   private _image(window: number, factor: number): RasterImage {

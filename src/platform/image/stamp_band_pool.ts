@@ -8,7 +8,7 @@ type BandCalls = ReturnType<typeof stampBandCalls>;
 /**
  * The bands of `stampInBands`, each in a worker of its own: several bridges made from the same
  * `start`. Calls go to a band as they are made and it answers them in turn; a band's batches and
- * packed blocks are handed over and back, never copied. A band that fails fails the stamp it was
+ * coded blocks are handed over and back, never copied. A band that fails fails the stamp it was
  * in; `dispose` then ends them all, and the next stamp starts them afresh.
  */
 export class StampBandPool {

@@ -4,6 +4,7 @@ import sharp from 'sharp';
 import { afterEach, describe, expect, test } from 'vitest';
 import { stampAssets } from '../../../scripts/stamp_assets';
 import { ChannelWorker } from '../worker/channel_worker';
+import { joinChunks } from './join_chunks';
 import { StampBand } from './stamp_band';
 import { stampBandCalls } from './stamp_band_calls';
 import { StampBandPool } from './stamp_band_pool';
@@ -47,8 +48,12 @@ async function camera(
     .toBuffer();
 }
 
-const same = (a: Uint8Array | null, b: Uint8Array | null) =>
-  a !== null && b !== null && Buffer.compare(Buffer.from(a), Buffer.from(b)) === 0;
+/** Whether two files are the same bytes, either given whole or in chunks. */
+const same = (a: Uint8Array | Uint8Array[] | null, b: Uint8Array | Uint8Array[] | null) => {
+  const whole = (file: Uint8Array | Uint8Array[]) =>
+    Buffer.from(Array.isArray(file) ? joinChunks(file) : file);
+  return a !== null && b !== null && whole(a).equals(whole(b));
+};
 
 describe('stampInBands gives the very bytes of the lone stamp', () => {
   // 301 × 203 is no multiple of 8 or 16 either way; upright rows of a turned photo make several
@@ -76,6 +81,8 @@ describe('stampInBands gives the very bytes of the lone stamp', () => {
       () => camera(61, 47, { orientation: 3, progressive: true }),
     ],
     ['one pixel', () => camera(1, 1, { orientation: 8 })],
+    // Four windows of one or two blocks a row: rows that are all, or mostly, their first block.
+    ['a window of a block a row', () => camera(33, 150)],
     ['4:1:1', () => fixture('baseline_411.jpg')],
     ['4:2:2 with restart intervals', () => fixture('baseline_422_restart.jpg')],
     ['4:4:0', () => fixture('baseline_440.jpg')],
@@ -89,7 +96,7 @@ describe('stampInBands gives the very bytes of the lone stamp', () => {
     [
       'without Huffman tables',
       async () => {
-        const jpeg = Buffer.from(stampPhoto(fixture('baseline_444.jpg'), LOGO, '', FONT));
+        const jpeg = Buffer.from(joinChunks(stampPhoto(fixture('baseline_444.jpg'), LOGO, '', FONT)));
         const tables = jpeg.indexOf(Buffer.from([0xff, 0xc4]));
         return Buffer.concat([jpeg.subarray(0, tables), jpeg.subarray(tables + 2 + 418)]);
       },
@@ -136,7 +143,7 @@ describe('stampInBands fails as the lone stamp fails', () => {
     }
     const shared = stampInBands(photo, LOGO, TEXT, FONT, pool(3).bands, null);
     if (expected instanceof Error) await expect(shared).rejects.toEqual(expected);
-    else expect(same((await shared).jpeg, expected as Uint8Array)).toBe(true);
+    else expect(same((await shared).jpeg, expected as Uint8Array[])).toBe(true);
   });
 
   test('a band that throws fails the whole stamp with its error', async () => {

@@ -1,9 +1,11 @@
 import type { BitmapFont } from './bitmap_font';
+import { CodedRows } from './coded_rows';
 import { JpegExif } from './decode_image';
 import type { Exif } from './exif';
 import { imageFormatOf } from './image_format';
+import { joinChunks } from './join_chunks';
 import { type BlockTarget, readJpegBlocks } from './jpeg_decoder';
-import { JpegWriter, PackedBlocks } from './jpeg_encoder';
+import { JpegWriter } from './jpeg_encoder';
 import { type Colour, checkSampling, type RasterFrame } from './jpeg_raster';
 import { shrinkFactor } from './resize_image';
 import {
@@ -31,14 +33,14 @@ export interface StampBandPort {
   /** Hands `buffer` over; it comes back once its blocks are used. */
   rows(first: number, count: number, buffer: ArrayBuffer): Promise<ArrayBuffer>;
   composite(overlays: Overlay[]): Promise<void>;
-  /** Hands `buffer`, if any, over to be packed into; the packed blocks come back in it or another. */
+  /** Hands `buffer`, if any, over to be packed into; the blocks come back coded (`CodedRows`) in it or another. */
   pack(request: PackRequest, buffer: ArrayBuffer | null): Promise<ArrayBuffer>;
   end(): Promise<void>;
 }
 
-/** The stamped JPEG, and its screen copy when one was asked for. */
+/** The stamped JPEG in the chunks it was written in, and its screen copy when one was asked for. */
 export interface BandStamp {
-  jpeg: Uint8Array;
+  jpeg: Uint8Array[];
   screenCopy: Uint8Array | null;
 }
 
@@ -48,14 +50,14 @@ const BATCH_BLOCKS = 2048;
 const BATCHES_A_BAND = 3;
 /** Block rows a band packs at a time, where each band holds a window of columns. */
 const PACK_ROWS = 8;
-/** Requests for packed blocks a band may have on hand. */
+/** Requests for coded blocks a band may have on hand. */
 const PACKS_A_BAND = 3;
 
 /**
  * `stampPhoto`, or with `screenSide` `stampPhotoWithScreenCopy`, with the work shared among
- * `bands`: this thread reads the photo's entropy-coded data and writes the new JPEG's, in file
- * order, while the bands turn blocks into pixels, lay the overlays and pack the new blocks (see
- * `StampBand`). Gives the very bytes those would, and throws what they would: a JPEG the bands do
+ * `bands`: this thread reads the photo's entropy-coded data and joins the new JPEG's, in file
+ * order, while the bands turn blocks into pixels, lay the overlays, and pack and code the new
+ * blocks (see `StampBand`, `CodedRows`). Gives the very bytes those would, and throws what they would: a JPEG the bands do
  * not take (one whose scans each hold one component, or whose EXIF comes after its image data) and
  * anything but a JPEG are stamped here alone. A band that fails fails the stamp, with its error;
  * the bands are then left as they are, and are best ended.
@@ -90,15 +92,15 @@ export async function stampInBands(
     await Promise.all(router.active.map((band) => band.end()));
     return alone();
   }
-  // The bands take their calls in turn: the overlays and the requests for packed blocks follow the
+  // The bands take their calls in turn: the overlays and the requests for coded blocks follow the
   // last batch at once, with no wait for it to be taken.
   const { width, height } = router.upright;
   router.composite(stampOverlays(width, height, logo, text, font));
   const passes = [{ factor: 1, quality: STAMP_QUALITY, exif: kept.exif }];
   if (screenSide !== null) passes.push({ factor: router.factor, quality: SCREEN_COPY_QUALITY, exif: null });
-  const [jpeg, screenCopy = null] = (await router.encode(passes)) as [Uint8Array, Uint8Array?];
+  const [jpeg, screenCopy] = (await router.encode(passes)) as [Uint8Array[], Uint8Array[]?];
   await Promise.all(router.active.map((band) => band.end()));
-  return { jpeg, screenCopy };
+  return { jpeg, screenCopy: screenCopy ? joinChunks(screenCopy) : null };
 }
 
 /** Thrown from inside the reading for a JPEG the bands do not take. */
@@ -113,7 +115,7 @@ interface ActiveBand {
   batch: { coefficients: Int32Array; dcOnly: Uint8Array } | null;
   free: ArrayBuffer[];
   made: number;
-  /** Buffers back from packing, for its next requests. */
+  /** Buffers back from packing and coding, for its next requests. */
   packed: ArrayBuffer[];
 }
 
@@ -133,7 +135,7 @@ interface CodingGroup {
 
 /**
  * Takes the reading's blocks (as its `BlockTarget`) and deals them into the bands' batches; then
- * runs the encoding, asking the bands for packed blocks a few requests ahead and coding them in
+ * runs the encoding, asking the bands for coded blocks a few requests ahead and joining them in
  * file order.
  */
 class BlockRouter {
@@ -211,10 +213,10 @@ class BlockRouter {
 
   /**
    * Codes the picture, shrunk by each pass's factor (1: the picture itself), as a JPEG a pass: the
-   * packed blocks of every pass asked for in one stream, a few requests a band ahead, so that no
+   * coded blocks of every pass asked for in one stream, a few requests a band ahead, so that no
    * band waits between passes.
    */
-  async encode(passes: readonly EncodePass[]): Promise<Uint8Array[]> {
+  async encode(passes: readonly EncodePass[]): Promise<Uint8Array[][]> {
     const writers = passes.map(
       ({ factor, quality, exif }) =>
         new JpegWriter(
@@ -248,18 +250,17 @@ class BlockRouter {
       const { factor } = passes[p] as EncodePass;
       const writer = writers[p] as JpegWriter;
       const rows = group.endRow - group.firstRow;
-      const packs: PackedBlocks[] = [];
+      const coded: CodedRows[] = [];
       for (const window of group.windows) {
         const buffer = await (answers[next++] as Promise<ArrayBuffer>);
         if (this._failure) throw this._failure.error;
-        packs.push(new PackedBlocks(rows * Math.ceil(windowRectangle(window, factor).width / 8), buffer));
+        coded.push(new CodedRows(rows, Math.ceil(windowRectangle(window, factor).width / 8), buffer));
       }
       for (let row = 0; row < rows; row++) {
-        for (const packed of packs)
-          writer.code(packed, row * (packed.capacity / rows), packed.capacity / rows);
+        for (const rowsOfWindow of coded) rowsOfWindow.join(writer, row);
       }
       group.windows.forEach((window, i) => {
-        (this._byPort[window.band] as ActiveBand).packed.push((packs[i] as PackedBlocks).buffer);
+        (this._byPort[window.band] as ActiveBand).packed.push((coded[i] as CodedRows).buffer);
       });
     }
     if (this._failure) throw this._failure.error;

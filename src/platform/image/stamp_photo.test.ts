@@ -4,6 +4,7 @@ import { stampAssets } from '../../../scripts/stamp_assets';
 import { compositeImage } from './composite_image';
 import { decodeImage } from './decode_image';
 import { writeExif } from './exif_writer';
+import { joinChunks } from './join_chunks';
 import type { RasterImage } from './raster_image';
 import { resizeNearest } from './resize_image';
 import { stampPhoto, stampPhotoWithScreenCopy, stampText } from './stamp_photo';
@@ -63,6 +64,9 @@ describe('stampText', () => {
   });
 });
 
+/** The stamped photo in one buffer. */
+const stamp = (...args: Parameters<typeof stampPhoto>) => joinChunks(stampPhoto(...args));
+
 describe('stampPhoto', () => {
   test('turns a sideways photo upright and stamps logo and text at its top left, keeping its EXIF', async () => {
     const camera = await (await photo(640, 480))
@@ -73,7 +77,7 @@ describe('stampPhoto', () => {
       })
       .withMetadata({ orientation: 6 })
       .toBuffer();
-    const stamped = stampPhoto(camera, LOGO, TEXT, FONT);
+    const stamped = stamp(camera, LOGO, TEXT, FONT);
 
     const metadata = await sharp(stamped).metadata();
     expect([metadata.format, metadata.width, metadata.height, metadata.orientation]).toEqual([
@@ -121,7 +125,7 @@ describe('stampPhoto', () => {
     ],
   ])('writes no APP1 for a photo with %s', async (_, make) => {
     const camera = await make();
-    const stamped = stampPhoto(camera, LOGO, TEXT, FONT);
+    const stamped = stamp(camera, LOGO, TEXT, FONT);
     expect(await hasApp1(stamped)).toBe(false);
     expect(decodeImage(stamped).width).toBe(decodeImage(camera, { upright: true }).width);
   });
@@ -153,7 +157,7 @@ describe('stampPhoto', () => {
 
   test('lays the logo over exactly the 140 × 140 pixels from the top-left corner', async () => {
     const logo = await plainLogo({ r: 200, g: 40, b: 40, alpha: 1 });
-    const stamped = await rgba(stampPhoto(await black(), logo, '', FONT));
+    const stamped = await rgba(stamp(await black(), logo, '', FONT));
     expect(inked(stamped, 16)).toEqual([0, 0, 140, 140]);
   });
 
@@ -163,7 +167,7 @@ describe('stampPhoto', () => {
     // From (130, 30) that is columns 130 + 0 + 4 = 134 to 130 + 0 + 24 = 154 and rows
     // 30 + 6 + 4 = 40 to 30 + 6 + 36 = 72.
     const clear = await plainLogo({ r: 0, g: 0, b: 0, alpha: 0 });
-    const stamped = await rgba(stampPhoto(await black(), clear, 'L', FONT));
+    const stamped = await rgba(stamp(await black(), clear, 'L', FONT));
     expect(inked(stamped, 16)).toEqual([134, 40, 155, 73]);
   });
 
@@ -171,7 +175,7 @@ describe('stampPhoto', () => {
     const camera = await (await photo(100, 60)).jpeg({ quality: 100 }).toBuffer();
     const expected = await rgba(camera);
     compositeImage(expected, resizeNearest(resizeNearest(decodeImage(LOGO), 140, 140), 100, 60), 0, 0);
-    const got = await rgba(stampPhoto(camera, LOGO, '', FONT));
+    const got = await rgba(stamp(camera, LOGO, '', FONT));
     expect([got.width, got.height]).toEqual([100, 60]);
     expect(worst(got, expected, 0, 0, 100, 60)).toBeLessThanOrEqual(6);
   });
@@ -182,7 +186,7 @@ describe('stampPhoto', () => {
     ['a logo that is cut short', null, LOGO.subarray(0, 100), 'truncated'],
   ])('fails with a typed error for %s', async (_, photoBytes, logo, code) => {
     const camera = photoBytes ?? (await (await photo(64, 48)).jpeg().toBuffer());
-    expect(() => stampPhoto(camera, logo, TEXT, FONT)).toThrow(
+    expect(() => stamp(camera, logo, TEXT, FONT)).toThrow(
       expect.objectContaining({ name: 'ImageError', code }) as Error,
     );
   });
@@ -195,12 +199,12 @@ test('stampPhotoWithScreenCopy: the same JPEG, and a copy shrunk to fit the scre
     .withMetadata({ orientation: 6 })
     .toBuffer();
   const { jpeg, screenCopy } = stampPhotoWithScreenCopy(camera, LOGO, TEXT, FONT, 200);
-  expect(jpeg).toEqual(stampPhoto(camera, LOGO, TEXT, FONT));
+  expect(joinChunks(jpeg)).toEqual(stamp(camera, LOGO, TEXT, FONT));
   const copy = await sharp(screenCopy).metadata();
   // 480 × 640 upright; a factor of 4 brings its longer side within 200.
   expect([copy.width, copy.height, await hasApp1(screenCopy)]).toEqual([120, 160, false]);
   // The copy is the stamped photo, averaged down: a point below the stamp matches the full photo.
   const shrunk = await rgba(screenCopy);
-  const full = await rgba(jpeg);
+  const full = await rgba(joinChunks(jpeg));
   expect(shrunk.data[(100 * 120 + 10) * 4]).toBeCloseTo(full.data[(400 * 480 + 40) * 4] as number, -1);
 });

@@ -3,7 +3,7 @@ import type { BitmapFont } from './bitmap_font';
 import { compositeImage } from './composite_image';
 import { decodeImage } from './decode_image';
 import { layoutString } from './draw_string';
-import { encodeJpeg } from './jpeg_encoder';
+import { encodeJpeg, encodeJpegChunks } from './jpeg_encoder';
 import type { RasterImage } from './raster_image';
 import { resizeNearest, shrinkToFit } from './resize_image';
 
@@ -22,11 +22,17 @@ export function stampText(latitude: string, longitude: string, time: Date): stri
 /**
  * Stamps a camera picture: decodes it and turns it upright by its EXIF orientation, lays the logo
  * (a PNG) over its top-left corner at 140 × 140 pixels, draws the text at (130, 30) and encodes it
- * as a quality-100 baseline JPEG that keeps the picture's other EXIF data. Throws an `ImageError`
- * when the picture or the logo cannot be decoded; nothing is half-made.
+ * as a quality-100 baseline JPEG that keeps the picture's other EXIF data, given in the chunks the
+ * encoder wrote (see `encodeJpegChunks`). Throws an `ImageError` when the picture or the logo
+ * cannot be decoded; nothing is half-made.
  */
-export function stampPhoto(photo: Uint8Array, logo: Uint8Array, text: string, font: BitmapFont): Uint8Array {
-  return encodeJpeg(stampPicture(photo, logo, text, font), STAMP_QUALITY);
+export function stampPhoto(
+  photo: Uint8Array,
+  logo: Uint8Array,
+  text: string,
+  font: BitmapFont,
+): Uint8Array[] {
+  return encodeJpegChunks(stampPicture(photo, logo, text, font), STAMP_QUALITY);
 }
 
 /** The quality of a screen copy: it is only looked at, at the size it is shown. */
@@ -43,10 +49,10 @@ export function stampPhotoWithScreenCopy(
   text: string,
   font: BitmapFont,
   screenSide: number,
-): { jpeg: Uint8Array; screenCopy: Uint8Array } {
+): { jpeg: Uint8Array[]; screenCopy: Uint8Array } {
   const picture = stampPicture(photo, logo, text, font);
   return {
-    jpeg: encodeJpeg(picture, STAMP_QUALITY),
+    jpeg: encodeJpegChunks(picture, STAMP_QUALITY),
     screenCopy: encodeJpeg({ ...shrinkToFit(picture, screenSide), exif: null }, SCREEN_COPY_QUALITY),
   };
 }
