@@ -6,6 +6,7 @@ import {
   takePhoto,
   watchPositionWatches,
 } from './fixtures/capture';
+import { watchFileWorker, whileWritten } from './fixtures/file_worker';
 import { ALL_PHOTOS, readFile, readLibrary, recordsByAlbum, seedLibrary } from './fixtures/library';
 import {
   entranceHeld,
@@ -95,6 +96,29 @@ test('"Delete", then "Cancel": nothing changes and the preview stays', async ({ 
   await page.getByRole('button', { name: 'Cancel' }).click();
   await expect(page.getByRole('heading', { name: 'Image', exact: true })).toBeVisible();
   expect(recordsByAlbum(await readLibrary(context))).toEqual([`${ALL_PHOTOS}:${file(path)}`]);
+});
+
+test('a deletion that ends after Cancel leaves the picker opened since, and the preview, in place', async ({
+  page,
+  context,
+}) => {
+  await watchFileWorker(page);
+  await previewOfNewPhoto(page, ['Trip']);
+  await choose(page, 'Delete');
+  const dialog = page.getByRole('dialog', { name: 'Delete Image' });
+  const picker = page.getByRole('dialog', { name: 'Select album to save image' });
+  await whileWritten(page, dialog.getByRole('button', { name: 'DELETE IMAGE' }), async () => {
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await expect(dialog).toHaveCount(0);
+    await choose(page, 'Save To Album');
+    await expect(picker).toBeVisible();
+  });
+  await expect(page.getByText('Image deleted successfully')).toBeVisible();
+  expect(recordsByAlbum(await readLibrary(context))).toEqual([]);
+  await untilStill(page);
+  await expect(picker).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Image', exact: true, includeHidden: true })).toHaveCount(1);
+  await expect(page.getByRole('heading', { name: 'Albums', includeHidden: true })).toHaveCount(1);
 });
 
 test.describe('where the browser shares files', () => {

@@ -109,7 +109,6 @@ function screen({
       isTop: () => present,
       isPresent: () => present,
       close: () => present,
-      closeAbove: () => present,
       replaceWith: replace,
     },
   };
