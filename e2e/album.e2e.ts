@@ -11,6 +11,7 @@ import {
   sameColour,
   shownColour,
 } from './fixtures/album_screen';
+import { watchFileWorker, whileWritten } from './fixtures/file_worker';
 import {
   type LibrarySeed,
   photoPath,
@@ -19,6 +20,7 @@ import {
   recordsByAlbum,
   seedLibrary,
 } from './fixtures/library';
+import { untilStill } from './fixtures/screen';
 import { capturedAt, recordShares, sha256, sharedName, sharesMade } from './fixtures/share_sheet';
 import { expect, test } from './fixtures/test';
 
@@ -201,6 +203,27 @@ test('delete asks first: cancel keeps everything; confirm takes the records from
     .poll(async () => recordsByAlbum(await readLibrary(context)))
     .toEqual(STORED.filter((record) => record !== 'All_photos:A.jpg'));
   expect((await readLibrary(context)).photoFiles).toEqual(['A.jpg', 'B.jpg', 'C.jpg']);
+});
+
+test('a deletion that ends after Cancel leaves the picker opened since open', async ({ page, context }) => {
+  await watchFileWorker(page);
+  await openHome(page, LIBRARY);
+  await openAlbum(page, 'Trip');
+  await button(page, 'Select').click();
+  await photoTiles(page).nth(0).click();
+  await button(page, 'Delete').click();
+  await whileWritten(page, deleteDialog(page).getByRole('button', { name: 'DELETE IMAGE' }), async () => {
+    await deleteDialog(page).getByRole('button', { name: 'Cancel' }).click();
+    await expect(deleteDialog(page)).toHaveCount(0);
+    await button(page, 'Save to album').click();
+    await expect(picker(page)).toBeVisible();
+  });
+  await expect(page.getByText('Image(s) deleted successfully')).toBeVisible();
+  expect(recordsByAlbum(await readLibrary(context))).toEqual(
+    STORED.filter((record) => record !== 'Trip:A.jpg'),
+  );
+  await untilStill(page);
+  await expect(picker(page)).toBeVisible();
 });
 
 test.describe('when the disk refuses writes', () => {

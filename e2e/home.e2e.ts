@@ -1,5 +1,6 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import sharp from 'sharp';
+import { watchFileWorker, whileWritten } from './fixtures/file_worker';
 import { ALL_PHOTOS, type LibrarySeed, readLibrary, recordsByAlbum, seedLibrary } from './fixtures/library';
 import { longPress, untilStill } from './fixtures/screen';
 import { expect, test } from './fixtures/test';
@@ -281,6 +282,61 @@ test.describe('albums on the home screen', () => {
     await page.keyboard.press('Escape');
     await expect(last).toBeInViewport();
     await expect(page.getByRole('heading', { name: 'Albums', includeHidden: true })).toHaveCount(1);
+  });
+});
+
+// The user confirms, then cancels while the deletion is still being written, and opens something
+// else: the deletion ends, and takes nothing the user opened since with it.
+test.describe('an album deletion that ends after Cancel', () => {
+  test.beforeEach(async ({ page }) => {
+    await watchFileWorker(page);
+    await openHome(page, {
+      albums: ['Trip', 'Other'],
+      photos: [
+        { file: 'A.jpg', albums: [ALL_PHOTOS, 'Trip'] },
+        { file: 'B.jpg', albums: [ALL_PHOTOS, 'Other'] },
+      ],
+    });
+    await longPressTile(page, albumTiles(page).first());
+  });
+
+  const cancelThen = (page: Page, moveOn: () => Promise<void>) =>
+    whileWritten(page, deleteDialog(page).getByRole('button', { name: 'DELETE ALBUM' }), async () => {
+      await deleteDialog(page).getByRole('button', { name: 'Cancel' }).click();
+      await expect(deleteDialog(page)).toHaveCount(0);
+      await moveOn();
+    });
+
+  const deleted = async (page: Page, context: BrowserContext) => {
+    await expect(page.getByRole('button', { name: 'Trip', exact: true, includeHidden: true })).toHaveCount(0);
+    expect(recordsByAlbum(await readLibrary(context))).toEqual([
+      'All_photos:A.jpg',
+      'All_photos:B.jpg',
+      'Other:B.jpg',
+    ]);
+    await untilStill(page);
+  };
+
+  test('the create-album dialog opened since stays open, with the name typed', async ({ page, context }) => {
+    const field = createDialog(page).getByRole('textbox', { name: 'Name' });
+    await cancelThen(page, async () => {
+      await page.getByRole('button', { name: 'Create New Album' }).click();
+      await field.pressSequentially('Site');
+    });
+    await deleted(page, context);
+    await expect(createDialog(page)).toBeVisible();
+    await field.pressSequentially(' 2');
+    await expect(field).toHaveValue('Site 2');
+  });
+
+  test('an album screen opened since stays open', async ({ page, context }) => {
+    await cancelThen(page, async () => {
+      await albumTiles(page).filter({ hasText: 'OTHER' }).click();
+      await expect(page.getByRole('heading', { name: 'Other', exact: true })).toBeVisible();
+    });
+    await deleted(page, context);
+    await expect(page.getByRole('heading', { name: 'Other', exact: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Select', exact: true })).toBeVisible();
   });
 });
 

@@ -1,7 +1,20 @@
 import type { Page } from '@playwright/test';
-import { openCamera, takePhoto } from './fixtures/capture';
+import {
+  CAPTURE_MS,
+  openCamera,
+  openPositionWatches,
+  takePhoto,
+  watchPositionWatches,
+} from './fixtures/capture';
+import { watchFileWorker, whileWritten } from './fixtures/file_worker';
 import { ALL_PHOTOS, readFile, readLibrary, recordsByAlbum, seedLibrary } from './fixtures/library';
-import { untilStill } from './fixtures/screen';
+import {
+  entranceHeld,
+  holdNextEntrance,
+  releaseEntrance,
+  watchRouteEntrances,
+} from './fixtures/route_entrance';
+import { colourAt, untilStill } from './fixtures/screen';
 import { recordShares, sha256, sharedName, sharedNamePattern, sharesMade } from './fixtures/share_sheet';
 import { expect, test } from './fixtures/test';
 
@@ -85,6 +98,29 @@ test('"Delete", then "Cancel": nothing changes and the preview stays', async ({ 
   expect(recordsByAlbum(await readLibrary(context))).toEqual([`${ALL_PHOTOS}:${file(path)}`]);
 });
 
+test('a deletion that ends after Cancel leaves the picker opened since, and the preview, in place', async ({
+  page,
+  context,
+}) => {
+  await watchFileWorker(page);
+  await previewOfNewPhoto(page, ['Trip']);
+  await choose(page, 'Delete');
+  const dialog = page.getByRole('dialog', { name: 'Delete Image' });
+  const picker = page.getByRole('dialog', { name: 'Select album to save image' });
+  await whileWritten(page, dialog.getByRole('button', { name: 'DELETE IMAGE' }), async () => {
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await expect(dialog).toHaveCount(0);
+    await choose(page, 'Save To Album');
+    await expect(picker).toBeVisible();
+  });
+  await expect(page.getByText('Image deleted successfully')).toBeVisible();
+  expect(recordsByAlbum(await readLibrary(context))).toEqual([]);
+  await untilStill(page);
+  await expect(picker).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Image', exact: true, includeHidden: true })).toHaveCount(1);
+  await expect(page.getByRole('heading', { name: 'Albums', includeHidden: true })).toHaveCount(1);
+});
+
 test.describe('where the browser shares files', () => {
   test.beforeEach(async ({ page }) => {
     await recordShares(page);
@@ -117,4 +153,79 @@ test.describe('where the browser shares files', () => {
     expect(record?.imagePath).toBe(path);
     await expect(page.getByRole('heading', { name: 'Image', exact: true })).toBeVisible();
   });
+});
+
+// The preview comes in over the camera screen it replaced, and a new home screen over the preview
+// after "Delete". A back that cuts such an entrance short must take the replaced screen with it.
+test.describe('a back while a screen that replaced another comes in', () => {
+  test.beforeEach(async ({ page }) => {
+    await watchRouteEntrances(page);
+    await watchPositionWatches(page);
+  });
+
+  const backs = {
+    'the system back': (page: Page) => page.goBack(),
+    "the bar's arrow": (page: Page) => page.getByRole('button', { name: 'Back' }).click(),
+  };
+
+  for (const at of [0, 100, 200, 300]) {
+    for (const [how, back] of Object.entries(backs)) {
+      test(`${how} ${at} ms into the preview's entrance: the home screen, with no camera screen left`, async ({
+        page,
+      }) => {
+        await seedLibrary(page, {});
+        await page.goto('/');
+        const tile = page.getByRole('button', { name: 'All Photos' });
+        await expect(tile).toBeVisible();
+        await untilStill(page);
+        const box = await tile.boundingBox();
+        if (!box) throw new Error('no "All Photos" tile');
+        const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+        const homeColour = await colourAt(page, point.x, point.y);
+        const watchesOnHome = await openPositionWatches(page);
+
+        await openCamera(page);
+        const camera = await page.locator('[data-route-id]').last().getAttribute('data-route-id');
+        expect(await openPositionWatches(page)).toBeGreaterThan(watchesOnHome);
+        await holdNextEntrance(page, at);
+        await page.getByRole('button', { name: 'Take photo' }).click();
+        await entranceHeld(page, CAPTURE_MS);
+        await back(page);
+        await releaseEntrance(page);
+        await untilStill(page);
+
+        await expect(page.locator(`[data-route-id="${camera}"]`)).toHaveCount(0);
+        await expect(
+          page.getByRole('heading', { name: 'Image', exact: true, includeHidden: true }),
+        ).toHaveCount(0);
+        expect(await openPositionWatches(page)).toBe(watchesOnHome);
+        // What is drawn is the home screen, and a tap there reaches its tile.
+        expect(await colourAt(page, point.x, point.y)).toEqual(homeColour);
+        await page.mouse.click(point.x, point.y);
+        await expect(page.getByRole('heading', { name: 'All Photos' })).toBeVisible();
+      });
+    }
+  }
+
+  for (const at of [0, 100, 200, 300]) {
+    test(`the system back ${at} ms into the new home screen's entrance after "Delete": refused, and no preview left`, async ({
+      page,
+    }) => {
+      await previewOfNewPhoto(page);
+      await choose(page, 'Delete');
+      await holdNextEntrance(page, at);
+      await page.getByRole('button', { name: 'DELETE IMAGE' }).click();
+      await entranceHeld(page);
+      await page.goBack();
+      await releaseEntrance(page);
+      await untilStill(page);
+
+      await expect(
+        page.getByRole('heading', { name: 'Image', exact: true, includeHidden: true }),
+      ).toHaveCount(0);
+      // The splash screen, the first home screen and the new one.
+      await expect(page.locator('[data-route-id]')).toHaveCount(3);
+      await expect(page.getByRole('heading', { name: 'Albums', includeHidden: true })).toHaveCount(2);
+    });
+  }
 });

@@ -11,6 +11,7 @@ import {
   sameColour,
   shownColour,
 } from './fixtures/album_screen';
+import { watchFileWorker, whileWritten } from './fixtures/file_worker';
 import {
   type LibrarySeed,
   photoPath,
@@ -19,7 +20,7 @@ import {
   recordsByAlbum,
   seedLibrary,
 } from './fixtures/library';
-import { colourAt, nextFrame, touch } from './fixtures/screen';
+import { colourAt, nextFrame, touch, untilStill } from './fixtures/screen';
 import { capturedAt, recordShares, sha256, sharedName, sharesMade } from './fixtures/share_sheet';
 import { expect, test } from './fixtures/test';
 
@@ -142,4 +143,28 @@ test('opened at the last photo the viewer starts there; a deletion the disk refu
   await expect(page.getByRole('heading', { name: 'Image' })).toBeVisible();
   await expectOnPage(page, 3, BLUE);
   expect(recordsByAlbum(await readLibrary(context))).toEqual(STORED);
+});
+
+test('a deletion that ends after Cancel leaves the picker opened since open, and brings no home screen', async ({
+  page,
+  context,
+}) => {
+  await watchFileWorker(page);
+  await openHome(page, LIBRARY);
+  await openAlbum(page, 'All Photos');
+  await photoTiles(page).nth(1).click();
+  await expect(page.getByRole('heading', { name: 'Image' })).toBeVisible();
+  await menu(page, 'Delete');
+  await whileWritten(page, deleteDialog(page).getByRole('button', { name: 'DELETE IMAGE' }), async () => {
+    await deleteDialog(page).getByRole('button', { name: 'Cancel' }).click();
+    await expect(deleteDialog(page)).toHaveCount(0);
+    await menu(page, 'Save To Album');
+    await expect(picker(page)).toBeVisible();
+  });
+  expect(recordsByAlbum(await readLibrary(context))).toEqual(
+    STORED.filter((record) => record !== 'All_photos:B.jpg'),
+  );
+  await untilStill(page);
+  await expect(picker(page)).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Albums', includeHidden: true })).toHaveCount(1);
 });

@@ -3,6 +3,7 @@
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { useNavigator } from '../../src/platform/ui/navigator';
+import type { OwnRoute } from '../../src/platform/ui/own_route';
 import { iosPageRoute } from '../../src/platform/ui/route';
 import { ToolkitApp } from '../../src/platform/ui/toolkit_app';
 import { appTheme } from '../../src/utils/theme/theme';
@@ -13,9 +14,9 @@ function DialogsPage() {
   const navigator = useNavigator();
   const [deletions, setDeletions] = useState(0);
   const [closes, setCloses] = useState(false);
-  const onDelete = () => {
+  const onDelete = (dialog: OwnRoute) => {
     setDeletions((n) => n + 1);
-    if (closes) navigator.pop();
+    if (closes) dialog.close();
   };
   return (
     <main style={{ padding: 16 }}>

@@ -40,7 +40,7 @@ beforeEach(async () => {
 });
 
 /** The viewer's state as its view holds it, with the routes it pushed or put in place, built. */
-function viewer(initialIndex: number, { present = true } = {}) {
+function viewer(initialIndex: number, { open = true } = {}) {
   const routes: string[] = [];
   const record = (how: string) => async (route: Route) => {
     const built = route.build() as { props?: Record<string, unknown> } | string;
@@ -60,17 +60,17 @@ function viewer(initialIndex: number, { present = true } = {}) {
     storage,
     navigator,
     showMessageBar: async (bar: MessageBar) => void bars.push(String(bar.content)),
-    // The viewer's route with the dialog above it, or gone when the user left it meanwhile.
-    route: {
-      closeAbove: () => {
-        if (present) routes.push('close the dialog');
-        return present;
-      },
-    } as unknown as OwnRoute,
   };
+  // The confirmation's own route: open, or closed by the user while the store worked.
+  const dialog = {
+    close: () => {
+      if (open) routes.push('close the dialog');
+      return open;
+    },
+  } as unknown as OwnRoute;
   state._attach(() => {});
   state.initState();
-  return { state, routes, bars };
+  return { state, routes, bars, dialog };
 }
 
 describe('the photo viewer', () => {
@@ -90,9 +90,9 @@ describe('the photo viewer', () => {
   });
 
   test('a confirmed deletion removes that photo’s record only, then puts a new home screen, with back allowed, in the dialog’s place', async () => {
-    const { state, routes, bars } = viewer(0);
+    const { state, routes, bars, dialog } = viewer(0);
     state._updatePosition(2);
-    await state._deleteImage(state.currentImage as ImageModel);
+    await state._deleteImage(state.currentImage as ImageModel, dialog);
     expect(storage.images).toEqual([photos[0], photos[1]]);
     expect(routes).toEqual(['close the dialog', 'push page: home, allowBack true']);
     expect(bars).toEqual([]);
@@ -100,18 +100,18 @@ describe('the photo viewer', () => {
   });
 
   test('a deletion that fails to write is told, and closes the dialog back onto the same photo', async () => {
-    const { state, routes, bars } = viewer(1);
+    const { state, routes, bars, dialog } = viewer(1);
     files.failWrite({ path: '/docs/image_storage.store' });
-    await state._deleteImage(state.currentImage as ImageModel);
+    await state._deleteImage(state.currentImage as ImageModel, dialog);
     expect(storage.images).toEqual(photos);
     expect(bars).toEqual(['The image could not be deleted']);
     expect(routes).toEqual(['close the dialog']);
     expect(state.currentImage).toBe(photos[1]);
   });
 
-  test('a viewer the user left while the deletion was written brings no home screen', async () => {
-    const { state, routes } = viewer(0, { present: false });
-    await state._deleteImage(photos[0] as ImageModel);
+  test('a dialog the user closed while the deletion was written closes nothing and brings no home screen', async () => {
+    const { state, routes, dialog } = viewer(0, { open: false });
+    await state._deleteImage(photos[0] as ImageModel, dialog);
     expect(storage.images).toEqual([photos[1], photos[2]]);
     expect(routes).toEqual([]);
   });

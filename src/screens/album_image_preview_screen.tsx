@@ -5,7 +5,7 @@ import { useRead } from '../platform/provider/provider_scope';
 import { ThumbnailImage } from '../platform/thumbnails/thumbnail_image';
 import { type ShowMessageBar, useMessageBar } from '../platform/ui/message_bar_host';
 import { type NavigatorHandle, useNavigator } from '../platform/ui/navigator';
-import { type OwnRoute, useOwnRoute } from '../platform/ui/own_route';
+import type { OwnRoute } from '../platform/ui/own_route';
 import { PageController } from '../platform/ui/page_controller';
 import { PageView } from '../platform/ui/page_view';
 import { platformPageRoute } from '../platform/ui/route';
@@ -30,8 +30,6 @@ interface AlbumImagePreviewScreenInputs extends AlbumImagePreviewScreenProps {
   readonly storage: LocalStorageService;
   readonly navigator: NavigatorHandle;
   readonly showMessageBar: ShowMessageBar;
-  /** The viewer's own route, with its dialogs above it. */
-  readonly route: OwnRoute;
 }
 
 /** An album's photos full screen, one page each, with a menu acting on the photo on screen. */
@@ -41,7 +39,6 @@ export function AlbumImagePreviewScreen(props: AlbumImagePreviewScreenProps) {
     storage: useRead(localStorageServiceProvider),
     navigator: useNavigator(),
     showMessageBar: useMessageBar(),
-    route: useOwnRoute(),
   });
   return (
     <Scaffold
@@ -114,7 +111,7 @@ export class _AlbumImagePreviewScreenState extends ViewState<AlbumImagePreviewSc
         void shareImages([image], this.widget.storage.images, showMessageBar);
         return;
       case 'Delete':
-        void showImageAlertDialog(navigator, () => this._deleteImage(image));
+        void showImageAlertDialog(navigator, (dialog) => this._deleteImage(image, dialog));
         return;
       case 'Export evidence':
         void exportEvidence([image], albumTitle(image.albumName), this.widget.storage, showMessageBar);
@@ -125,24 +122,25 @@ export class _AlbumImagePreviewScreenState extends ViewState<AlbumImagePreviewSc
   /**
    * Deletes the photo's record (its file stays), then puts a new home screen in place of the
    * dialog; the viewer stays beneath it, on the same page. A failed write is told instead, and the
-   * user is back on the photo. Where the user left the viewer while the store was working, no new
-   * home screen comes.
+   * user is back on the photo. Where the user closed the dialog while the store was working (and
+   * maybe opened something else, or left the viewer), nothing is closed and no new home screen
+   * comes.
    */
-  async _deleteImage(image: ImageModel): Promise<void> {
+  async _deleteImage(image: ImageModel, dialog: OwnRoute): Promise<void> {
     if (this._deleting) return;
     this._deleting = true;
-    const { storage, navigator, showMessageBar, route } = this.widget;
+    const { storage, navigator, showMessageBar } = this.widget;
     try {
       await storage.deleteImage(image);
     } catch (error) {
       debugLog(`The image could not be deleted: ${String(error)}`);
       void showMessageBar(appSnackBar(IMAGE_DELETE_FAILED));
-      route.closeAbove();
+      dialog.close();
       return;
     } finally {
       this._deleting = false;
     }
-    if (route.closeAbove())
+    if (dialog.close())
       void navigator.push(platformPageRoute(() => screenLinks().homeScreen({ allowBack: true })));
   }
 }

@@ -55,8 +55,9 @@ function screen(albumName: string) {
     storage,
     navigator,
     showMessageBar: async (bar: MessageBar) => void bars.push(String(bar.content)),
-    route: { closeAbove: vi.fn(() => true) } as unknown as OwnRoute,
   };
+  /** The confirmation's own route, still open. */
+  const dialog = { close: vi.fn(() => true) } as unknown as OwnRoute;
   state._attach(() => state.readAlbumImages());
   state.readAlbumImages();
   /** Each step a control, as the user presses it; each redraws the screen. */
@@ -74,7 +75,7 @@ function screen(albumName: string) {
     count: state.selectedCountText,
     selected: state._selectedImages.map((image) => state._albumImages.indexOf(image)),
   });
-  return { state, press, view, bars, navigator };
+  return { state, press, view, bars, navigator, dialog };
 }
 
 describe('the album screen', () => {
@@ -151,21 +152,21 @@ describe('the album screen', () => {
 describe('deleting the selection', () => {
   test('deletes only the selected records, tells it, closes the dialog and leaves selection mode', async () => {
     const [, b] = await store('B', 'B', 'B');
-    const { state, press, view, bars } = screen('B');
+    const { state, press, view, bars, dialog } = screen('B');
     press('Select', 'Select All', 1);
-    await state._deleteSelected();
+    await state._deleteSelected(dialog);
     expect(storage.images).toEqual([b]);
     expect(bars).toEqual(['Image(s) deleted successfully']);
-    expect(state.widget.route.closeAbove).toHaveBeenCalledOnce();
+    expect(dialog.close).toHaveBeenCalledOnce();
     expect(view()).toMatchObject({ mode: 'Select', count: '0 Image(s) Selected', selected: [] });
     expect(state._albumImages).toEqual([b]);
   });
 
   test('with nothing selected it deletes nothing, and still tells it and leaves selection mode', async () => {
     await store('B');
-    const { state, press, view, bars } = screen('B');
+    const { state, press, view, bars, dialog } = screen('B');
     press('Select');
-    await state._deleteSelected();
+    await state._deleteSelected(dialog);
     expect(storage.images).toHaveLength(1);
     expect(bars).toEqual(['Image(s) deleted successfully']);
     expect(view().mode).toBe('Select');
@@ -173,10 +174,10 @@ describe('deleting the selection', () => {
 
   test('a failed write is told, claims nothing, and keeps the mode and the records still stored selected', async () => {
     const [, b, c] = await store('B', 'B', 'B');
-    const { state, press, view, bars } = screen('B');
+    const { state, press, view, bars, dialog } = screen('B');
     press('Select', 'Select All');
     files.failWrite({ path: '/docs/image_storage.store', skip: 1 });
-    await state._deleteSelected();
+    await state._deleteSelected(dialog);
     expect(storage.images).toEqual([b, c]);
     expect(bars).toEqual(['The images could not be deleted']);
     expect(view()).toEqual({

@@ -11,7 +11,7 @@ import { IconButton } from '../platform/ui/icon_button';
 import { Icons } from '../platform/ui/icons';
 import { type ShowMessageBar, useMessageBar } from '../platform/ui/message_bar_host';
 import { type NavigatorHandle, useNavigator } from '../platform/ui/navigator';
-import { type OwnRoute, useOwnRoute } from '../platform/ui/own_route';
+import type { OwnRoute } from '../platform/ui/own_route';
 import { platformPageRoute } from '../platform/ui/route';
 import { safeAreaInset } from '../platform/ui/safe_area';
 import { Scaffold } from '../platform/ui/scaffold';
@@ -38,8 +38,6 @@ interface AlbumScreenInputs extends AlbumScreenProps {
   readonly storage: LocalStorageService;
   readonly navigator: NavigatorHandle;
   readonly showMessageBar: ShowMessageBar;
-  /** The screen's own route, with its dialogs above it. */
-  readonly route: OwnRoute;
 }
 
 /** The photos of one album in a grid, with a selection mode to save, share or delete several. */
@@ -49,7 +47,6 @@ export function AlbumScreen(props: AlbumScreenProps) {
     storage: useRead(localStorageServiceProvider),
     navigator: useNavigator(),
     showMessageBar: useMessageBar(),
-    route: useOwnRoute(),
   });
   // The store is read afresh on every redraw: the screen keeps no copy of it.
   const images = state.readAlbumImages();
@@ -318,17 +315,18 @@ export class _AlbumScreenState extends ViewState<AlbumScreenInputs> {
 
   /** Asks first; the deletion runs only when the user confirms. */
   deleteSelected(): void {
-    void showImageAlertDialog(this.widget.navigator, () => this._deleteSelected());
+    void showImageAlertDialog(this.widget.navigator, (dialog) => this._deleteSelected(dialog));
   }
 
   private _deleting = false;
 
   /**
-   * Deletes the selected records (the files stay). Only when every record went is it told as done
-   * and the mode left; otherwise the user is told, and the screen keeps its mode and the selection
-   * of what is still stored.
+   * Deletes the selected records (the files stay), then closes the confirmation, `dialog`, unless
+   * the user closed it meanwhile. Only when every record went is it told as done and the mode
+   * left; otherwise the user is told, and the screen keeps its mode and the selection of what is
+   * still stored.
    */
-  async _deleteSelected(): Promise<void> {
+  async _deleteSelected(dialog: OwnRoute): Promise<void> {
     if (this._deleting) return;
     this._deleting = true;
     try {
@@ -336,7 +334,7 @@ export class _AlbumScreenState extends ViewState<AlbumScreenInputs> {
       const deleted = await this.widget.storage.deleteImages(keys);
       const { showMessageBar } = this.widget;
       void showMessageBar(appSnackBar(deleted ? DELETED : DELETE_FAILED));
-      this.widget.route.closeAbove();
+      dialog.close();
       this.setState(() => {
         if (deleted) {
           this._isSelecting = false;

@@ -110,7 +110,6 @@ function screen({
       isTop: () => present,
       isPresent: () => present,
       close: () => present,
-      closeAbove: () => present,
       replaceWith: replace,
     },
   };

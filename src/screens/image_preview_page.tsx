@@ -54,10 +54,10 @@ export function ImagePreviewPage({
       void shareImages([{ ...imageModel, imagePath: imageFile.path }], storage.images, showMessageBar);
     } else if (action === 'Delete') {
       let started = false;
-      void showImageAlertDialog(navigator, () => {
+      void showImageAlertDialog(navigator, (dialog) => {
         if (started) return;
         started = true;
-        return deleteShownImage({ storage, imageModel, showMessageBar, route });
+        return deleteShownImage({ storage, imageModel, showMessageBar, route, dialog });
       });
     }
   };
@@ -96,27 +96,30 @@ interface Deletion {
   readonly storage: Pick<LocalStorageService, 'deleteImage'>;
   readonly imageModel: ImageModel;
   readonly showMessageBar: ShowMessageBar;
-  /** The preview's own route, with its dialog above it. */
+  /** The preview's own route. */
   readonly route: OwnRoute;
+  /** The confirmation's own route. */
+  readonly dialog: OwnRoute;
 }
 
 /**
  * The confirmed deletion: removes the photo's record from the store and, once the store has
  * answered, says so, closes the dialog and puts a new home screen in the preview's place. A
- * deletion that fails says so and leaves the preview where it was. The JPEG stays on disk, and so
- * do the records of copies saved into albums.
+ * deletion that fails says so and leaves the preview where it was. Where the user closed the
+ * dialog while the store was working, nothing is closed or replaced: what they opened since stays.
+ * The JPEG stays on disk, and so do the records of copies saved into albums.
  */
-export async function deleteShownImage({ storage, imageModel, showMessageBar, route }: Deletion) {
+export async function deleteShownImage({ storage, imageModel, showMessageBar, route, dialog }: Deletion) {
   try {
     await storage.deleteImage(imageModel);
   } catch (error) {
     debugLog(`The photo record ${imageModel.id} could not be deleted: ${String(error)}`);
     void showMessageBar(appSnackBar(IMAGE_DELETE_FAILED));
-    route.closeAbove();
+    dialog.close();
     return;
   }
   void showMessageBar(appSnackBar('Image deleted successfully'));
-  // Where the user left the preview while the store was working, it is not brought back.
   // The home screen beneath stays; this one refuses back as well.
-  route.replaceWith(platformPageRoute(() => screenLinks().homeScreen({ allowBack: false })));
+  if (dialog.close())
+    route.replaceWith(platformPageRoute(() => screenLinks().homeScreen({ allowBack: false })));
 }

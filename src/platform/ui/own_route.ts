@@ -16,9 +16,10 @@ export interface OwnRoute {
   isPresent(): boolean;
   /** Closes this route with `result` while it is the topmost one; false otherwise, closing nothing. */
   close(result?: unknown): boolean;
-  /** Closes the routes above this one (its dialog, a menu); false once this route has left the stack. */
-  closeAbove(): boolean;
-  /** Closes the routes above this one and puts `route` in its place; false once it has left the stack. */
+  /**
+   * Puts `route` in this route's place while it is the topmost one; false otherwise, closing nothing:
+   * what the user opened over it since stays.
+   */
   replaceWith(route: Route): boolean;
 }
 
@@ -26,18 +27,12 @@ export interface OwnRoute {
 export function ownRoute(stack: RouteStack, entryId: number): OwnRoute {
   const isTop = () => stack.top.id === entryId;
   const isPresent = () => stack.entries.some((entry) => entry.id === entryId);
-  const closeAbove = () => {
-    if (!isPresent()) return false;
-    while (!isTop()) stack.pop();
-    return true;
-  };
   return {
     isTop,
     isPresent,
     close: (result) => isTop() && stack.pop(result),
-    closeAbove,
     replaceWith(route) {
-      if (!closeAbove()) return false;
+      if (!isTop()) return false;
       void stack.replace(route);
       return true;
     },

@@ -58,6 +58,69 @@ describe('RouteStack', () => {
     expect(names(stack)).toEqual(['splash', 'home', 'viewer']);
   });
 
+  // A pop cuts the successor's entrance short, so that entrance never settles: the replaced
+  // route must go all the same, or it stays drawn over the route beneath.
+  test.each([
+    {
+      how: 'a page replaced, its successor popped before it came in',
+      steps: (stack: RouteStack) => {
+        void stack.replace(page('preview'));
+        stack.pop();
+      },
+      layers: ['home:active', 'preview:popping'],
+    },
+    {
+      how: 'replaced twice before either successor came in, the last popped',
+      steps: (stack: RouteStack) => {
+        void stack.replace(page('preview'));
+        void stack.replace(page('new home'));
+        stack.pop();
+      },
+      layers: ['home:active', 'new home:popping'],
+    },
+    {
+      how: 'its dialog closed and the page replaced, the successor popped',
+      steps: (stack: RouteStack) => {
+        void stack.push(dialog('confirm delete'));
+        stack.pop();
+        void stack.replace(page('new home'));
+        stack.pop();
+      },
+      layers: ['home:active', 'confirm delete:popping', 'new home:popping'],
+    },
+    {
+      how: 'a page replaced, a dialog over its successor closed, then the successor popped',
+      steps: (stack: RouteStack) => {
+        void stack.replace(page('preview'));
+        void stack.push(dialog('menu'));
+        stack.pop();
+        stack.pop();
+      },
+      layers: ['home:active', 'preview:popping', 'menu:popping'],
+    },
+  ])('$how: the replaced route is dropped at once', ({ steps, layers }) => {
+    const stack = new RouteStack(page('home'));
+    void stack.push(page('camera'));
+    steps(stack);
+    expect(layerStates(stack)).toEqual(layers);
+    for (const layer of stack.layers) stack.removeLayer(layer.entry.id);
+    expect(layerStates(stack)).toEqual(['home:active']);
+  });
+
+  test('a successor that came in drops only the routes it replaced', () => {
+    const stack = new RouteStack(page('home'));
+    void stack.push(page('camera'));
+    void stack.replace(page('preview'));
+    const preview = stack.top.id;
+    void stack.push(page('album'));
+    void stack.replace(page('viewer'));
+    // The preview comes in under the album's entrance: the viewer's replaced album stays.
+    stack.settle(preview);
+    expect(layerStates(stack)).toEqual(['home:active', 'preview:active', 'album:replaced', 'viewer:active']);
+    stack.settle(stack.top.id);
+    expect(layerStates(stack)).toEqual(['home:active', 'preview:active', 'viewer:active']);
+  });
+
   test('replace of the lowest route leaves a stack of one', () => {
     const stack = new RouteStack(page('splash'));
     void stack.replace(page('home'));

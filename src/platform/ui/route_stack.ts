@@ -9,7 +9,7 @@ export interface RouteEntry {
 /**
  * A layer the navigator draws: the live routes, plus routes on their way out, kept in place until
  * the view has finished with them (`popping` animates out; `replaced` stays under its successor
- * until that one has come in).
+ * until that one has come in, or has gone itself).
  */
 export interface Layer {
   readonly entry: RouteEntry;
@@ -86,7 +86,9 @@ export class RouteStack {
   pop(result?: unknown): boolean {
     if (this._slots.length <= 1) return false;
     const old = this._slots.pop() as Slot;
-    this._layers = this._mark(old.entry, 'popping');
+    // An entrance cut short by this pop never settles: what the route replaced goes with it now,
+    // or it would stay drawn (and hold what it holds) over the route beneath.
+    this._layers = withoutReplacedBeneath(this._mark(old.entry, 'popping'), old.entry.id);
     this._changed();
     old.resolve(result);
     return true;
@@ -127,9 +129,7 @@ export class RouteStack {
 
   /** The route has come in: the routes it replaced are dropped from under it. */
   settle(entryId: number): void {
-    const at = this._layers.findIndex((layer) => layer.entry.id === entryId);
-    if (at < 0) return;
-    const next = this._layers.filter((layer, i) => i >= at || layer.state !== 'replaced');
+    const next = withoutReplacedBeneath(this._layers, entryId);
     if (next.length === this._layers.length) return;
     this._layers = next;
     this._changed();
@@ -157,4 +157,19 @@ export class RouteStack {
   private _changed(): void {
     for (const listener of [...this._listeners]) listener();
   }
+}
+
+/**
+ * The layers without those the route of `entryId` replaced: the replaced layers directly beneath
+ * it, down to the first live one (routes leaving meanwhile may lie between). A replace always puts
+ * its route on top of every layer, so each replaced layer lies in such a run under its successor.
+ */
+function withoutReplacedBeneath(layers: readonly Layer[], entryId: number): readonly Layer[] {
+  const dropped = new Set<Layer>();
+  for (let i = layers.findIndex((layer) => layer.entry.id === entryId) - 1; i >= 0; i--) {
+    const layer = layers[i] as Layer;
+    if (layer.state === 'active') break;
+    if (layer.state === 'replaced') dropped.add(layer);
+  }
+  return dropped.size === 0 ? layers : layers.filter((layer) => !dropped.has(layer));
 }

@@ -1,7 +1,7 @@
 import { colorToCss } from '../../platform/ui/color';
 import { IconBadge } from '../../platform/ui/icon_badge';
 import { Icons } from '../../platform/ui/icons';
-import { useOwnRoute } from '../../platform/ui/own_route';
+import { type OwnRoute, useOwnRoute } from '../../platform/ui/own_route';
 import { TextButton } from '../../platform/ui/text_button';
 import { textStyleCss, useTheme } from '../../platform/ui/theme';
 import { AppButton } from '../../utils/app_button';
@@ -13,9 +13,15 @@ export interface DeleteConfirmationTexts {
   readonly confirm: string;
 }
 
+/**
+ * The caller's deletion, handed the dialog's own route: once the store has answered, it closes the
+ * dialog (or puts another screen in its place) only while the dialog is still open, so a dialog the
+ * user cancelled meanwhile takes nothing opened since with it.
+ */
+export type OnDelete = (dialog: OwnRoute) => unknown;
+
 export interface DeleteConfirmationProps extends DeleteConfirmationTexts {
-  /** The caller's deletion; it closes the dialog or puts another screen in its place. */
-  onDelete: () => unknown;
+  onDelete: OnDelete;
 }
 
 /**
@@ -53,7 +59,7 @@ export function DeleteConfirmation({ title, message, confirm, onDelete }: Delete
         <p style={{ ...textStyleCss(theme.components.dialog.contentTextStyle), margin: '0 0 20px' }}>
           {message}
         </p>
-        <AppButton text={confirm} onPressed={() => void onDelete()} />
+        <AppButton text={confirm} onPressed={() => void onDelete(route)} />
         <TextButton
           onPressed={() => route.close()}
           style={{

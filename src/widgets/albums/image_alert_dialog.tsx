@@ -1,5 +1,5 @@
 import { type NavigatorHandle, showDialog } from '../../platform/ui/navigator';
-import { DeleteConfirmation, type DeleteConfirmationTexts } from './delete_confirmation';
+import { DeleteConfirmation, type DeleteConfirmationTexts, type OnDelete } from './delete_confirmation';
 
 /** Told when a confirmed deletion of one photo could not be written; the photo stays. */
 export const IMAGE_DELETE_FAILED = 'The image could not be deleted';
@@ -14,11 +14,11 @@ const TEXTS: DeleteConfirmationTexts = {
  * Asks before photos are deleted; the caller's `onDelete` deletes them and then closes the dialog
  * or puts another screen in its place.
  */
-export function ImageAlertDialog({ onDelete }: { onDelete: () => unknown }) {
+export function ImageAlertDialog({ onDelete }: { onDelete: OnDelete }) {
   return <DeleteConfirmation {...TEXTS} onDelete={onDelete} />;
 }
 
 /** Shows the dialog over the current screen; completes when it has closed. */
-export function showImageAlertDialog(navigator: NavigatorHandle, onDelete: () => unknown) {
+export function showImageAlertDialog(navigator: NavigatorHandle, onDelete: OnDelete) {
   return showDialog(navigator, () => <ImageAlertDialog onDelete={onDelete} />, { label: TEXTS.title });
 }

@@ -39,18 +39,17 @@ async function library(albumNames: string[]) {
   // The splash screen, the home screen and the delete confirmation over it.
   const stack = new RouteStack(platformPageRoute(() => 'splash'));
   void stack.push(platformPageRoute(() => 'home'));
-  const home = stack.top.id;
   void stack.push(dialogRoute(() => 'confirmation'));
+  const dialog = ownRoute(stack, stack.top.id);
   const bars: unknown[] = [];
   const state = new _HomeWidgetState();
   state.widget = {
     container,
     navigator: {} as NavigatorHandle,
     showMessageBar: async (bar) => void bars.push(bar.content),
-    route: ownRoute(stack, home),
   };
   const routes = () => stack.entries.map((entry) => entry.route.build());
-  return { albums, container, stack, routes, state, bars };
+  return { albums, container, stack, dialog, routes, state, bars };
 }
 
 describe('deleting an album from the home screen', () => {
@@ -60,29 +59,30 @@ describe('deleting an album from the home screen', () => {
   ])(
     'when $name cannot be deleted, the album stays, the user is told and the dialog stays open',
     async ({ store }) => {
-      const { albums, container, routes, state, bars } = await library(['Trip']);
+      const { albums, container, dialog, routes, state, bars } = await library(['Trip']);
       const before = container.read(fetchAlbumVM);
       files.failWrite({ path: store });
-      await state.deleteAlbum(albums[0] as AlbumModel);
+      await state.deleteAlbum(albums[0] as AlbumModel, dialog);
       expect(service.albums).toEqual(albums);
       expect(bars).toEqual([ALBUM_DELETE_FAILED]);
       expect(container.read(fetchAlbumVM)).toBe(before);
       expect(routes()).toEqual(['splash', 'home', 'confirmation']);
       // Once the store writes again, the same confirmation finishes the job.
-      await state.deleteAlbum(albums[0] as AlbumModel);
+      await state.deleteAlbum(albums[0] as AlbumModel, dialog);
       expect(service.albums).toEqual([]);
       expect(service.images.map((image) => image.albumName)).toEqual([ALL_PHOTOS, ALL_PHOTOS, 'Other']);
       expect(routes()).toEqual(['splash', 'home']);
     },
   );
 
-  test('a confirmation closed while the store works closes nothing more when the deletion completes', async () => {
-    const { albums, stack, routes, state } = await library(['Trip']);
-    const deleting = state.deleteAlbum(albums[0] as AlbumModel);
-    // The user's tap outside, before the store has answered.
+  test('a confirmation closed while the store works closes nothing the user opened since', async () => {
+    const { albums, stack, dialog, routes, state } = await library(['Trip']);
+    const deleting = state.deleteAlbum(albums[0] as AlbumModel, dialog);
+    // Cancel before the store has answered, then the create-album dialog.
     expect(stack.back()).toBe('popped');
+    void stack.push(dialogRoute(() => 'create album'));
     await deleting;
     expect(service.albums).toEqual([]);
-    expect(routes()).toEqual(['splash', 'home']);
+    expect(routes()).toEqual(['splash', 'home', 'create album']);
   });
 });

@@ -11,7 +11,7 @@ import { GridView } from '../../platform/ui/grid_view';
 import { useLongPress } from '../../platform/ui/long_press';
 import { type ShowMessageBar, useMessageBar } from '../../platform/ui/message_bar_host';
 import { type NavigatorHandle, useNavigator } from '../../platform/ui/navigator';
-import { type OwnRoute, useOwnRoute } from '../../platform/ui/own_route';
+import type { OwnRoute } from '../../platform/ui/own_route';
 import { iosPageRoute } from '../../platform/ui/route';
 import { textStyleCss, useTheme } from '../../platform/ui/theme';
 import { useViewState, ViewState } from '../../platform/ui/view_state';
@@ -54,8 +54,6 @@ interface HomeWidgetInputs {
   readonly container: ProviderContainer;
   readonly navigator: NavigatorHandle;
   readonly showMessageBar: ShowMessageBar;
-  /** The home screen's own route, with the delete confirmation above it. */
-  readonly route: OwnRoute;
 }
 
 /** The home screen's scrolling body: the header, the "All Photos" tile and the album grid. */
@@ -63,8 +61,7 @@ export function HomeWidget() {
   const container = useProviderContainer();
   const navigator = useNavigator();
   const showMessageBar = useMessageBar();
-  const route = useOwnRoute();
-  const state = useViewState(() => new _HomeWidgetState(), { container, navigator, showMessageBar, route });
+  const state = useViewState(() => new _HomeWidgetState(), { container, navigator, showMessageBar });
   return (
     <div>
       <HomeHeaderWidget />
@@ -74,7 +71,9 @@ export function HomeWidget() {
       <div style={{ height: 30 }} />
       <AlbumGrid
         onTap={(album) => state.openAlbum(album.name ?? '')}
-        onLongPress={(album) => void showAlbumDeleteAlertDialog(navigator, () => state.deleteAlbum(album))}
+        onLongPress={(album) =>
+          void showAlbumDeleteAlertDialog(navigator, (dialog) => state.deleteAlbum(album, dialog))
+        }
       />
     </div>
   );
@@ -93,12 +92,12 @@ export class _HomeWidgetState extends ViewState<HomeWidgetInputs> {
 
   /**
    * Deletes the album as the storage service's rules have it (its photo records, then the album),
-   * then shows the albums anew and closes the confirmation. The photo files stay. When a write
-   * fails, the album stays, the user is told, and the dialog stays open. The user may close the
-   * confirmation while the store works: then nothing more is closed.
+   * then shows the albums anew and closes the confirmation, `dialog`. The photo files stay. When a
+   * write fails, the album stays, the user is told, and the dialog stays open. The user may close
+   * the confirmation while the store works and open something else: then nothing is closed.
    */
-  async deleteAlbum(album: AlbumModel): Promise<void> {
-    const { container, route, showMessageBar } = this.widget;
+  async deleteAlbum(album: AlbumModel, dialog: OwnRoute): Promise<void> {
+    const { container, showMessageBar } = this.widget;
     try {
       await container.read(localStorageServiceProvider).deleteAlbum(album);
     } catch (error) {
@@ -107,7 +106,7 @@ export class _HomeWidgetState extends ViewState<HomeWidgetInputs> {
       return;
     }
     void container.refresh(fetchAlbumVM).fetchAlbums();
-    route.closeAbove();
+    dialog.close();
   }
 }
 
