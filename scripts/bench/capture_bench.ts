@@ -3,25 +3,38 @@
 // resolution (2592 × 1944) and a set position. Beside the whole wait, the app's own measures split it:
 // the camera's picture (flash mode and still, which for this camera includes encoding its PNG still
 // as a JPEG) and the stamping in the worker. What is left is the app's own work between them: reading
-// and writing the files, the logo copy, the record, the route change and showing the photo.
+// and writing the files, the logo copy, the record, the route change and showing the photo, of which
+// the reading of the camera's file, the durable write of the stamped one and the durable record have
+// measures of their own; the rest is the preview's. The phone is the one field workers were watched
+// on: 412 × 915 CSS pixels at 2.625 device pixels each, touch only.
 import { chromium, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, FAKE_CAMERA_CLIP } from '../../e2e/fixtures/browser';
 import { FAKE_CAMERA_HEIGHT, FAKE_CAMERA_WIDTH, writeFakeCameraClip } from '../../e2e/fixtures/fake_camera';
-import { PICTURE_MEASURE, STAMP_MEASURE } from '../../src/screens/capture_timing';
+import {
+  PICTURE_MEASURE,
+  READ_MEASURE,
+  RECORD_MEASURE,
+  STAMP_MEASURE,
+  WRITE_MEASURE,
+} from '../../src/screens/capture_timing';
 import { findChromium } from '../find_chromium';
 import { type Figure, median, type Suite, withTestBuild } from './harness';
 
 const CAPTURES = 10;
 const WARM_UPS = 1;
-/** What the user may wait beyond the stamping itself. */
-const GOAL_MS = 150;
+/** What the app's own work may add to the stamping and the camera's picture. */
+const GOAL_MS = 100;
 
-interface Capture {
-  /** Shutter tap to the stamped photo decoded on the preview. */
-  total: number;
-  picture: number;
-  stamp: number;
-}
+/** The app's measures of one capture, by name. */
+const MEASURES = {
+  picture: PICTURE_MEASURE,
+  read: READ_MEASURE,
+  stamp: STAMP_MEASURE,
+  write: WRITE_MEASURE,
+  record: RECORD_MEASURE,
+} as const;
+
+type Capture = Record<keyof typeof MEASURES | 'total', number>;
 
 /** From the home screen: opens the camera, waits for its live picture, takes one photo, goes back. */
 async function capture(page: Page): Promise<Capture> {
@@ -34,31 +47,28 @@ async function capture(page: Page): Promise<Capture> {
   });
   // No named functions in here: the bundler that runs this file would wrap them in a helper that the
   // page does not have.
-  const timing = await page.evaluate(
-    async ([pictureMeasure, stampMeasure]) => {
-      performance.clearMeasures();
-      const button = document.querySelector<HTMLButtonElement>('button[aria-label="Take photo"]');
-      if (!button) throw new Error('no shutter');
-      const start = performance.now();
-      button.click();
-      // Shown: the photo decoded, and the frame after it painted. (The browser's element timing
-      // does not report a photo decoded while its page is still fading in.)
-      let image = document.querySelector<HTMLImageElement>('img[alt^="Stamped"]');
-      while (!(image?.complete && image.naturalWidth > 0)) {
-        await new Promise((frame) => requestAnimationFrame(frame));
-        image = document.querySelector<HTMLImageElement>('img[alt^="Stamped"]');
-      }
-      await image.decode();
+  const timing = await page.evaluate(async (measures) => {
+    performance.clearMeasures();
+    const button = document.querySelector<HTMLButtonElement>('button[aria-label="Take photo"]');
+    if (!button) throw new Error('no shutter');
+    const start = performance.now();
+    button.click();
+    // Shown: the photo decoded, and the frame after it painted. (The browser's element timing
+    // does not report a photo decoded while its page is still fading in.)
+    let image = document.querySelector<HTMLImageElement>('img[alt^="Stamped"]');
+    while (!(image?.complete && image.naturalWidth > 0)) {
       await new Promise((frame) => requestAnimationFrame(frame));
-      const shown = performance.now();
-      return {
-        total: shown - start,
-        picture: performance.getEntriesByName(pictureMeasure).at(-1)?.duration ?? Number.NaN,
-        stamp: performance.getEntriesByName(stampMeasure).at(-1)?.duration ?? Number.NaN,
-      };
-    },
-    [PICTURE_MEASURE, STAMP_MEASURE] as const,
-  );
+      image = document.querySelector<HTMLImageElement>('img[alt^="Stamped"]');
+    }
+    await image.decode();
+    await new Promise((frame) => requestAnimationFrame(frame));
+    const shown = performance.now();
+    const durations = Object.entries(measures).map(([key, name]) => [
+      key,
+      performance.getEntriesByName(name).at(-1)?.duration ?? Number.NaN,
+    ]);
+    return { ...Object.fromEntries(durations), total: shown - start } as Capture;
+  }, MEASURES);
   await page.getByRole('button', { name: 'Back' }).click();
   // The preview gone from the page, so the next capture's photo is the only one found.
   await page.getByRole('img', { name: /^Stamped/ }).waitFor({ state: 'detached' });
@@ -75,7 +85,10 @@ const suite: Suite = {
         const context = await browser.newContext({
           permissions: ['camera', 'geolocation'],
           geolocation: { latitude: 48.8583701, longitude: 2.2944813 },
-          viewport: { width: 390, height: 844 },
+          viewport: { width: 412, height: 915 },
+          deviceScaleFactor: 2.625,
+          isMobile: true,
+          hasTouch: true,
         });
         const page = await context.newPage();
         await page.goto(baseUrl);
@@ -86,7 +99,9 @@ const suite: Suite = {
           if (i >= WARM_UPS) captures.push(taken);
           log(
             `  capture ${i + 1}${i < WARM_UPS ? ' (warm-up)' : ''}: ${taken.total.toFixed(0)} ms, ` +
-              `picture ${taken.picture.toFixed(0)} ms, stamp ${taken.stamp.toFixed(0)} ms`,
+              `picture ${taken.picture.toFixed(0)} ms, read ${taken.read.toFixed(0)} ms, ` +
+              `stamp ${taken.stamp.toFixed(0)} ms, write ${taken.write.toFixed(0)} ms, ` +
+              `record ${taken.record.toFixed(0)} ms`,
           );
         }
         const total = median(captures.map((c) => c.total));
@@ -94,6 +109,10 @@ const suite: Suite = {
         const picture = median(captures.map((c) => c.picture));
         const beyondStamp = median(captures.map((c) => c.total - c.stamp));
         const own = median(captures.map((c) => c.total - c.stamp - c.picture));
+        const of = (key: keyof Capture) => median(captures.map((c) => c[key]));
+        const preview = median(
+          captures.map((c) => c.total - c.picture - c.read - c.stamp - c.write - c.record),
+        );
         const figures: Figure[] = [
           { name: 'shutter to preview shown', value: total, unit: 'ms', note: `median of ${CAPTURES}` },
           { name: 'stamping in the worker', value: stamp, unit: 'ms', note: 'median' },
@@ -103,7 +122,7 @@ const suite: Suite = {
             name: 'wait beyond the stamping',
             value: beyondStamp,
             unit: 'ms',
-            note: `median; goal ${GOAL_MS} ms`,
+            note: 'median',
           },
           {
             name: "the app's own work (wait beyond stamping and picture)",
@@ -111,6 +130,17 @@ const suite: Suite = {
             unit: 'ms',
             note: `median; goal ${GOAL_MS} ms`,
           },
+          { name: "  reading the camera's file", value: of('read'), unit: 'ms', note: 'median' },
+          { name: '  the durable write of the stamped file', value: of('write'), unit: 'ms', note: 'median' },
+          { name: '  the durable record', value: of('record'), unit: 'ms', note: 'median' },
+          {
+            name: '  the rest: logo, route change, preview shown',
+            value: preview,
+            unit: 'ms',
+            note: 'median',
+          },
+          { name: "the app's own work / goal", value: own / GOAL_MS, unit: 'x', note: 'at most 1' },
+          { name: "the app's own work / stamping in the worker", value: own / stamp, unit: 'x' },
         ];
         await context.close();
         return figures;

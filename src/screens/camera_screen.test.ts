@@ -209,6 +209,25 @@ describe('the details overlay', () => {
   });
 });
 
+describe('the position status', () => {
+  test('waiting before the first fix; then its accuracy and when it was found; lost, waiting with the last fix kept', async () => {
+    const { state } = screen();
+    state.detailsOnImage();
+    expect(state.positionStatus).toEqual({ waiting: true, fix: null });
+    location.geolocation.moveTo(45, 1e-7);
+    await settle();
+    state.detailsOnImage();
+    const fix = { accuracy: 5, foundAt: NOW.getTime() };
+    expect(state.positionStatus).toEqual({ waiting: false, fix });
+
+    location.geolocation.failWatches(2);
+    await settle();
+    state.detailsOnImage();
+    // The next photo still takes the last fix, so it stays on show.
+    expect(state.positionStatus).toEqual({ waiting: true, fix });
+  });
+});
+
 describe('a capture', () => {
   test('applies off when no flash was chosen, stamps over the camera file, records it and opens the preview', async () => {
     const { state, camera, saved, replace } = await ready();

@@ -38,8 +38,19 @@ import { useViewState, ViewState } from '../platform/ui/view_state';
 import { measured } from '../platform/user_timing';
 import { useAppExtension } from '../utils/app_extension';
 import { appSnackBar } from '../utils/app_snackbar';
+import {
+  type PositionFix,
+  PositionStatusOnImage,
+  type PositionStatusOnImageProps,
+} from '../widgets/home/position_status_on_image';
 import { UserDetailsOnImage, type UserDetailsOnImageProps } from '../widgets/home/user_details_on_image';
-import { PICTURE_MEASURE, STAMP_MEASURE } from './capture_timing';
+import {
+  PICTURE_MEASURE,
+  READ_MEASURE,
+  RECORD_MEASURE,
+  STAMP_MEASURE,
+  WRITE_MEASURE,
+} from './capture_timing';
 import { ImagePreviewPage } from './image_preview_page';
 
 const WHITE: Color = 0xffffffff;
@@ -131,6 +142,10 @@ export class _CameraAppState extends ViewState<CameraAppInputs> {
 
   /** The latest position, until a stream error says it is lost. */
   private _position: Position | null = null;
+  /** When the latest position arrived, by this device's clock. */
+  private _positionArrivedAt = 0;
+  /** The fix `latitude` and `longitude` were taken from: the one the next photo carries. */
+  private _stampFix: PositionFix | null = null;
   private _positions: PositionSubscription | undefined;
   /** Why the camera in `controller` could not be opened, if it could not. */
   private _openFailure: CameraException | null = null;
@@ -151,7 +166,11 @@ export class _CameraAppState extends ViewState<CameraAppInputs> {
     this._positions = locationService()
       .positionStream(POSITION_SETTINGS)
       .listen(
-        (position) => this.setState(() => (this._position = position)),
+        (position) =>
+          this.setState(() => {
+            this._position = position;
+            this._positionArrivedAt = Date.now();
+          }),
         // Not reported: the overlay shows no position until the next fix, while the stamp keeps the last.
         () => this.setState(() => (this._position = null)),
       );
@@ -250,11 +269,22 @@ export class _CameraAppState extends ViewState<CameraAppInputs> {
     this.latitude = coordinateText(position.latitude);
     this.longitude = coordinateText(position.longitude);
     this.detailsTime = now;
+    // A fix is no younger than its arrival: a time stamped ahead of this device's clock is not believed.
+    const foundAt = Math.min(position.timestamp, this._positionArrivedAt);
+    this._stampFix = { accuracy: position.accuracy, foundAt };
     return {
       latitude: this.latitude,
       longitude: this.longitude,
       dateTimeText: formatDate(now, OVERLAY_TIME_PATTERN),
     };
+  }
+
+  /**
+   * Whether a position is awaited, and the fix the next photo carries; read after `detailsOnImage`
+   * at the same redraw, which takes that fix.
+   */
+  get positionStatus(): Omit<PositionStatusOnImageProps, 'bottom'> {
+    return { waiting: this._position === null, fix: this._stampFix };
   }
 
   /** The camera switch: camera 0 and camera 1 in turn. */
@@ -351,16 +381,16 @@ export class _CameraAppState extends ViewState<CameraAppInputs> {
     place: StampedPlace = { latitude: this.latitude, longitude: this.longitude },
     logo: Promise<Uint8Array> = this._logoBytes(),
   ): Promise<void> {
-    const photo = await readWholeFile(picture.path);
+    const photo = await measured(READ_MEASURE, () => readWholeFile(picture.path));
     const logoBytes = await logo;
     const stamped = await measured(STAMP_MEASURE, () =>
       this._stamper.stampWithScreenCopy(ownBuffer(photo), ownBuffer(logoBytes), text, SCREEN_COPY_SIDE),
     );
     // Moved over the camera's file only once whole: a failed write must not take the picture with it.
-    await replaceWholeFile(picture.path, new Uint8Array(stamped.jpeg));
+    await measured(WRITE_MEASURE, () => replaceWholeFile(picture.path, new Uint8Array(stamped.jpeg)));
     this.stampedFile = picture;
     const record = ImageModel.create(ALL_PHOTOS, place.latitude, place.longitude, picture.path);
-    await this.widget.storage.saveImage(record);
+    await measured(RECORD_MEASURE, () => this.widget.storage.saveImage(record));
     this.setState(() => (this.isCapturing = false));
     const screenCopy = new Uint8Array(stamped.screenCopy);
     this.widget.route.replaceWith(
@@ -459,6 +489,7 @@ function CameraView({ state }: { state: _CameraAppState }) {
   const portrait = height > width;
   const area = state.cameraArea;
   const details = state.detailsOnImage();
+  const controlBarHeight = height * (portrait ? 0.09 : 0.19);
   return (
     <SafeArea style={{ position: 'absolute', inset: 0, background: '#000', overflow: 'hidden' }}>
       <main style={{ position: 'relative', width: '100%', height: '100%' }}>
@@ -502,13 +533,14 @@ function CameraView({ state }: { state: _CameraAppState }) {
           </div>
         )}
         <UserDetailsOnImage {...details} />
+        <PositionStatusOnImage {...state.positionStatus} bottom={controlBarHeight + 8} />
         <div
           style={{
             position: 'absolute',
             left: 0,
             right: 0,
             bottom: 0,
-            height: height * (portrait ? 0.09 : 0.19),
+            height: controlBarHeight,
             background: '#000',
             display: 'flex',
             alignItems: 'center',
