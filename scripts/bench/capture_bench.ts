@@ -65,7 +65,8 @@ async function capture(page: Page): Promise<Capture> {
     const shown = performance.now();
     const durations = Object.entries(measures).map(([key, name]) => [
       key,
-      performance.getEntriesByName(name).at(-1)?.duration ?? Number.NaN,
+      // A step the app skipped (the read, where the camera handed on its bytes) took no time.
+      performance.getEntriesByName(name).at(-1)?.duration ?? 0,
     ]);
     return { ...Object.fromEntries(durations), total: shown - start } as Capture;
   }, MEASURES);
@@ -130,11 +131,16 @@ const suite: Suite = {
             unit: 'ms',
             note: `median; goal ${GOAL_MS} ms`,
           },
-          { name: "  reading the camera's file", value: of('read'), unit: 'ms', note: 'median' },
+          {
+            name: "  reading the camera's file",
+            value: of('read'),
+            unit: 'ms',
+            note: 'median; none where the camera hands on its bytes',
+          },
           { name: '  the durable write of the stamped file', value: of('write'), unit: 'ms', note: 'median' },
           { name: '  the durable record', value: of('record'), unit: 'ms', note: 'median' },
           {
-            name: '  the rest: logo, route change, preview shown',
+            name: '  the rest: route change and preview shown, past the durable steps',
             value: preview,
             unit: 'ms',
             note: 'median',

@@ -255,6 +255,19 @@ describe('a capture', () => {
     );
   });
 
+  test('a picture handed on without its bytes is read from its file; the preview gets the file alone', async () => {
+    const { state, saved, replace } = await ready();
+    await state.takePicture();
+    const path = saved[0]?.imagePath as string;
+    const once = files.readFile(path);
+    await state.widgetToImageFile({ path, name: path.slice(8), mimeType: 'image/jpeg' }, 'Latitude: ');
+    // Stamped again over the stamped file: the logo now sits on the first stamp's logo.
+    expect(files.readFile(path)).not.toEqual(once);
+    expect(saved.map((record) => record.imagePath)).toEqual([path, path]);
+    expect(state.stampedFile).toEqual({ path, name: path.slice(8), mimeType: 'image/jpeg' });
+    expect(replace).toHaveBeenCalledTimes(2);
+  });
+
   test('before the first position, the stamp and the record carry empty coordinates', async () => {
     const texts: string[] = [];
     const { state, saved } = await ready({
@@ -391,6 +404,8 @@ describe('a capture', () => {
     await state.toggleFlashlight();
     await state.toggleFlashlight();
     await state.takePicture();
+    // The torch goes out beside the stamping, which may fail first.
+    await settle();
     expect(camera.opened[0]?.calls).toEqual(['torch on', 'still none', 'torch off']);
     expect([state.controller?.value.flashMode, state.selectedFlashMode, state.flashIconColor]).toEqual([
       'off',

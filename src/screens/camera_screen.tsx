@@ -8,8 +8,9 @@ import { type CameraErrorCode, CameraException, cameraOpenError } from '../platf
 import { CameraPreview } from '../platform/camera/camera_preview';
 import { type PictureFile, ResolutionPreset } from '../platform/camera/camera_service';
 import type { FlashMode } from '../platform/camera/flash_mode';
+import { decodeAhead } from '../platform/file_paths/file_object_url';
 import { getTemporaryDirectory } from '../platform/file_paths/file_paths';
-import { readWholeFile, replaceWholeFile, writeWholeFile } from '../platform/fs/whole_file';
+import { prepareReplacement, readWholeFile, writeWholeFile } from '../platform/fs/whole_file';
 import { PhotoStamper } from '../platform/image/photo_stamper';
 import { stampText } from '../platform/image/stamp_photo';
 import { coordinateText } from '../platform/intl/coordinate_text';
@@ -376,34 +377,62 @@ export class _CameraAppState extends ViewState<CameraAppInputs> {
    * preview opens.
    */
   async widgetToImageFile(
-    picture: PictureFile,
+    taken: PictureFile,
     text: string,
     place: StampedPlace = { latitude: this.latitude, longitude: this.longitude },
     logo: Promise<Uint8Array> = this._logoBytes(),
   ): Promise<void> {
-    const photo = await measured(READ_MEASURE, () => readWholeFile(picture.path));
-    const logoBytes = await logo;
-    const stamped = await measured(STAMP_MEASURE, () =>
-      this._stamper.stampWithScreenCopy(ownBuffer(photo), ownBuffer(logoBytes), text, SCREEN_COPY_SIDE),
-    );
-    // Moved over the camera's file only once whole: a failed write must not take the picture with it.
-    await measured(WRITE_MEASURE, () => replaceWholeFile(picture.path, new Uint8Array(stamped.jpeg)));
-    this.stampedFile = picture;
-    const record = ImageModel.create(ALL_PHOTOS, place.latitude, place.longitude, picture.path);
-    await measured(RECORD_MEASURE, () => this.widget.storage.saveImage(record));
-    this.setState(() => (this.isCapturing = false));
-    const screenCopy = new Uint8Array(stamped.screenCopy);
-    this.widget.route.replaceWith(
-      platformPageRoute(() => (
-        <ImagePreviewPage
-          imageModel={record}
-          imageFile={picture}
-          screenCopy={screenCopy}
-          latitude={place.latitude}
-          longitude={place.longitude}
-        />
-      )),
-    );
+    // The camera's bytes as it wrote them, where it still has them: the file need not be read back.
+    const { bytes, ...picture } = taken;
+    // The stamped JPEG's file is opened while the photo is stamped.
+    const replacement = prepareReplacement(picture.path);
+    // Its failure is told where it is awaited.
+    replacement.catch(() => undefined);
+    let written = false;
+    try {
+      const photo = bytes ?? (await measured(READ_MEASURE, () => readWholeFile(picture.path)));
+      const logoBytes = await logo;
+      const stamped = await measured(STAMP_MEASURE, () =>
+        this._stamper.stampWithScreenCopy(ownBuffer(photo), ownBuffer(logoBytes), text, SCREEN_COPY_SIDE),
+      );
+      // Moved over the camera's file only once whole: a failed write must not take the picture with it.
+      const jpeg = new Uint8Array(stamped.jpeg);
+      const write = measured(WRITE_MEASURE, async () => (await replacement).replaceWith(jpeg));
+      // The preview's picture is decoded while the photo is made durable; nothing says it is saved
+      // before the file and then the record are.
+      const screenCopy = new Uint8Array(stamped.screenCopy);
+      const letGo = decodeAhead(screenCopy, picture.path);
+      let shown = false;
+      try {
+        await write;
+        written = true;
+        this.stampedFile = picture;
+        const record = ImageModel.create(ALL_PHOTOS, place.latitude, place.longitude, picture.path);
+        await measured(RECORD_MEASURE, () => this.widget.storage.saveImage(record));
+        this.setState(() => (this.isCapturing = false));
+        shown = this.widget.route.replaceWith(
+          platformPageRoute(() => (
+            <ImagePreviewPage
+              imageModel={record}
+              imageFile={picture}
+              screenCopy={screenCopy}
+              latitude={place.latitude}
+              longitude={place.longitude}
+            />
+          )),
+        );
+      } finally {
+        if (!shown) letGo();
+      }
+    } catch (error) {
+      // Nothing is left beside the camera's file by a capture that stopped before its write.
+      if (!written)
+        await replacement.then(
+          (open) => open.abandon(),
+          () => undefined,
+        );
+      throw error;
+    }
   }
 
   /** Copies the stamp's logo from the app's assets to the temporary directory and gives its path. */

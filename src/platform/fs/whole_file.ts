@@ -1,4 +1,4 @@
-import { fileSystem, pathParts } from './file_system';
+import { fileSystem, pathParts, type RandomAccessFile } from './file_system';
 
 /** A file that was asked for by path and is not there. */
 export class FileNotFoundError extends Error {
@@ -6,6 +6,13 @@ export class FileNotFoundError extends Error {
     super(`${path} does not exist`);
     this.name = 'FileNotFoundError';
   }
+}
+
+/** The file at `path` opened and emptied, created with its missing parent directories where missing. */
+async function openEmpty(path: string): Promise<RandomAccessFile> {
+  const parent = pathParts(path).slice(0, -1);
+  if (parent.length > 0) await fileSystem().makeDirectories(`/${parent.join('/')}`);
+  return fileSystem().open(path, { truncate: true });
 }
 
 /** All bytes of a file on the chosen file system; fails with `FileNotFoundError` when it is missing. */
@@ -25,9 +32,7 @@ export async function readWholeFile(path: string): Promise<Uint8Array> {
  * and asks for the bytes to reach the storage medium before it completes.
  */
 export async function writeWholeFile(path: string, bytes: Uint8Array): Promise<void> {
-  const parent = pathParts(path).slice(0, -1);
-  if (parent.length > 0) await fileSystem().makeDirectories(`/${parent.join('/')}`);
-  const file = await fileSystem().open(path, { truncate: true });
+  const file = await openEmpty(path);
   try {
     await file.writeAt(0, bytes);
     await file.flush();
@@ -41,14 +46,60 @@ export async function writeWholeFile(path: string, bytes: Uint8Array): Promise<v
  * go to a file beside it, which is then moved over it. What a failed write left beside is removed.
  */
 export async function replaceWholeFile(path: string, bytes: Uint8Array): Promise<void> {
+  await (await prepareReplacement(path)).replaceWith(bytes);
+}
+
+/** A replacement of a file's content made ready before its bytes exist (see `prepareReplacement`). */
+export interface FileReplacement {
+  /**
+   * Writes `bytes` beside the file, asks for them to reach the storage medium, and moves them over
+   * it. Once only; a failure leaves the old content whole and nothing beside it.
+   */
+  replaceWith(bytes: Uint8Array): Promise<void>;
+  /** Lets the replacement go and removes what was beside; the file stays as it was. */
+  abandon(): Promise<void>;
+}
+
+/**
+ * Opens the file that will take `path`'s place, empty, beside it (making the parents where missing),
+ * so that the bytes are written the moment they exist: work that makes them can overlap the opening.
+ */
+export async function prepareReplacement(path: string): Promise<FileReplacement> {
   const beside = `${path}.new`;
-  try {
-    await writeWholeFile(beside, bytes);
-    await fileSystem().rename(beside, path);
-  } catch (error) {
-    await fileSystem()
+  const removeBeside = () =>
+    fileSystem()
       .remove(beside)
       .catch(() => undefined);
+  let file: RandomAccessFile;
+  try {
+    file = await openEmpty(beside);
+  } catch (error) {
+    await removeBeside();
     throw error;
   }
+  let closed: Promise<void> | undefined;
+  const close = () => {
+    closed ??= file.close();
+    return closed;
+  };
+  return {
+    async replaceWith(bytes) {
+      try {
+        try {
+          await file.writeAt(0, bytes);
+          await file.flush();
+        } finally {
+          await close();
+        }
+        await fileSystem().rename(beside, path);
+      } catch (error) {
+        await removeBeside();
+        throw error;
+      }
+    },
+    async abandon() {
+      await close().catch(() => undefined);
+      await removeBeside();
+    },
+  };
 }
