@@ -7,7 +7,7 @@
 // the reading of the camera's file, the durable write of the stamped one and the durable record have
 // measures of their own; the rest is the preview's. The phone is the one field workers were watched
 // on: 412 × 915 CSS pixels at 2.625 device pixels each, touch only.
-import { chromium, type Page } from '@playwright/test';
+import { type Browser, chromium, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, FAKE_CAMERA_CLIP } from '../../e2e/fixtures/browser';
 import { FAKE_CAMERA_HEIGHT, FAKE_CAMERA_WIDTH, writeFakeCameraClip } from '../../e2e/fixtures/fake_camera';
 import {
@@ -18,10 +18,17 @@ import {
   WRITE_MEASURE,
 } from '../../src/screens/capture_timing';
 import { findChromium } from '../find_chromium';
+import { withCommitTree } from './commit_tree';
 import { type Figure, median, type Suite, withTestBuild } from './harness';
 
 const CAPTURES = 10;
 const WARM_UPS = 1;
+/**
+ * A commit to compare with (`CAPTURE_AGAINST=<ref> npm run bench -- capture`): its test build is
+ * captured on in turn with this tree's, in one browser, and the suite gives both and their ratios.
+ */
+const AGAINST = process.env.CAPTURE_AGAINST;
+
 /** What the app's own work may add to the stamping and the camera's picture. */
 const GOAL_MS = 100;
 
@@ -76,80 +83,138 @@ async function capture(page: Page): Promise<Capture> {
   return timing;
 }
 
+/** Medians of one build's captures, as the suite prints them. */
+function figuresOf(captures: readonly Capture[], label = ''): Figure[] {
+  const of = (value: (c: Capture) => number) => median(captures.map(value));
+  const total = of((c) => c.total);
+  const stamp = of((c) => c.stamp);
+  const own = of((c) => c.total - c.stamp - c.picture);
+  const name = (text: string) => `${text}${label}`;
+  return [
+    {
+      name: name('shutter to preview shown'),
+      value: total,
+      unit: 'ms',
+      note: `median of ${captures.length}`,
+    },
+    { name: name('stamping in the worker'), value: stamp, unit: 'ms', note: 'median' },
+    { name: name('stamping / shutter to preview'), value: stamp / total, unit: 'x' },
+    {
+      name: name("camera's picture"),
+      value: of((c) => c.picture),
+      unit: 'ms',
+      note: 'median; flash mode and still',
+    },
+    {
+      name: name('wait beyond the stamping'),
+      value: of((c) => c.total - c.stamp),
+      unit: 'ms',
+      note: 'median',
+    },
+    {
+      name: name("the app's own work (wait beyond stamping and picture)"),
+      value: own,
+      unit: 'ms',
+      note: `median; goal ${GOAL_MS} ms`,
+    },
+    {
+      name: name("  reading the camera's file"),
+      value: of((c) => c.read),
+      unit: 'ms',
+      note: 'median; none where the camera hands on its bytes',
+    },
+    {
+      name: name('  the durable write of the stamped file'),
+      value: of((c) => c.write),
+      unit: 'ms',
+      note: 'median',
+    },
+    { name: name('  the durable record'), value: of((c) => c.record), unit: 'ms', note: 'median' },
+    {
+      name: name('  the rest: route change and preview shown, past the durable steps'),
+      value: of((c) => c.total - c.picture - c.read - c.stamp - c.write - c.record),
+      unit: 'ms',
+      note: 'median',
+    },
+    { name: name("the app's own work / goal"), value: own / GOAL_MS, unit: 'x', note: 'at most 1' },
+    { name: name("the app's own work / stamping in the worker"), value: own / stamp, unit: 'x' },
+  ];
+}
+
+/**
+ * Captures on each build in turn, one page each (each its own origin, so its own library), so that
+ * builds compared are measured under the same load. Gives each build's captures, warm-ups left out.
+ */
+async function capturesOn(browser: Browser, bases: readonly string[], log: (line: string) => void) {
+  const pages: Page[] = [];
+  for (const base of bases) {
+    const context = await browser.newContext({
+      permissions: ['camera', 'geolocation'],
+      geolocation: { latitude: 48.8583701, longitude: 2.2944813 },
+      viewport: { width: 412, height: 915 },
+      deviceScaleFactor: 2.625,
+      isMobile: true,
+      hasTouch: true,
+    });
+    const page = await context.newPage();
+    await page.goto(base);
+    await page.getByRole('heading', { name: 'Albums' }).waitFor();
+    pages.push(page);
+  }
+  const captures: Capture[][] = bases.map(() => []);
+  for (let i = 0; i < WARM_UPS + CAPTURES; i++) {
+    for (const [which, page] of pages.entries()) {
+      const taken = await capture(page);
+      if (i >= WARM_UPS) captures[which]?.push(taken);
+      log(
+        `  capture ${i + 1}${bases.length > 1 ? ` on ${bases[which]}` : ''}${i < WARM_UPS ? ' (warm-up)' : ''}: ` +
+          `${taken.total.toFixed(0)} ms, picture ${taken.picture.toFixed(0)} ms, read ${taken.read.toFixed(0)} ms, ` +
+          `stamp ${taken.stamp.toFixed(0)} ms, write ${taken.write.toFixed(0)} ms, ` +
+          `record ${taken.record.toFixed(0)} ms`,
+      );
+    }
+  }
+  for (const page of pages) await page.context().close();
+  return captures;
+}
+
 const suite: Suite = {
   name: `capture: shutter to stamped preview in Chromium, fake camera at ${FAKE_CAMERA_WIDTH} × ${FAKE_CAMERA_HEIGHT}`,
   async run(log) {
     await writeFakeCameraClip(FAKE_CAMERA_CLIP);
     const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
     try {
-      return await withTestBuild(async (baseUrl) => {
-        const context = await browser.newContext({
-          permissions: ['camera', 'geolocation'],
-          geolocation: { latitude: 48.8583701, longitude: 2.2944813 },
-          viewport: { width: 412, height: 915 },
-          deviceScaleFactor: 2.625,
-          isMobile: true,
-          hasTouch: true,
-        });
-        const page = await context.newPage();
-        await page.goto(baseUrl);
-        await page.getByRole('heading', { name: 'Albums' }).waitFor();
-        const captures: Capture[] = [];
-        for (let i = 0; i < WARM_UPS + CAPTURES; i++) {
-          const taken = await capture(page);
-          if (i >= WARM_UPS) captures.push(taken);
-          log(
-            `  capture ${i + 1}${i < WARM_UPS ? ' (warm-up)' : ''}: ${taken.total.toFixed(0)} ms, ` +
-              `picture ${taken.picture.toFixed(0)} ms, read ${taken.read.toFixed(0)} ms, ` +
-              `stamp ${taken.stamp.toFixed(0)} ms, write ${taken.write.toFixed(0)} ms, ` +
-              `record ${taken.record.toFixed(0)} ms`,
-          );
+      return await withTestBuild(async (now) => {
+        if (!AGAINST) {
+          const [captures = []] = await capturesOn(browser, [now], log);
+          return figuresOf(captures);
         }
-        const total = median(captures.map((c) => c.total));
-        const stamp = median(captures.map((c) => c.stamp));
-        const picture = median(captures.map((c) => c.picture));
-        const beyondStamp = median(captures.map((c) => c.total - c.stamp));
-        const own = median(captures.map((c) => c.total - c.stamp - c.picture));
-        const of = (key: keyof Capture) => median(captures.map((c) => c[key]));
-        const preview = median(
-          captures.map((c) => c.total - c.picture - c.read - c.stamp - c.write - c.record),
+        return withCommitTree(AGAINST, (root) =>
+          withTestBuild(
+            async (then) => {
+              log(`  this tree at ${now}, ${AGAINST} at ${then}, captures taking turns`);
+              const [ours = [], theirs = []] = await capturesOn(browser, [now, then], log);
+              const own = (captures: Capture[]) => median(captures.map((c) => c.total - c.stamp - c.picture));
+              const total = (captures: Capture[]) => median(captures.map((c) => c.total));
+              return [
+                ...figuresOf(ours),
+                ...figuresOf(theirs, ` (${AGAINST})`),
+                {
+                  name: `the app's own work, this tree / ${AGAINST}`,
+                  value: own(ours) / own(theirs),
+                  unit: 'x',
+                  note: 'same run, captures taking turns',
+                },
+                {
+                  name: `shutter to preview shown, this tree / ${AGAINST}`,
+                  value: total(ours) / total(theirs),
+                  unit: 'x',
+                },
+              ];
+            },
+            { root },
+          ),
         );
-        const figures: Figure[] = [
-          { name: 'shutter to preview shown', value: total, unit: 'ms', note: `median of ${CAPTURES}` },
-          { name: 'stamping in the worker', value: stamp, unit: 'ms', note: 'median' },
-          { name: 'stamping / shutter to preview', value: stamp / total, unit: 'x' },
-          { name: "camera's picture", value: picture, unit: 'ms', note: 'median; flash mode and still' },
-          {
-            name: 'wait beyond the stamping',
-            value: beyondStamp,
-            unit: 'ms',
-            note: 'median',
-          },
-          {
-            name: "the app's own work (wait beyond stamping and picture)",
-            value: own,
-            unit: 'ms',
-            note: `median; goal ${GOAL_MS} ms`,
-          },
-          {
-            name: "  reading the camera's file",
-            value: of('read'),
-            unit: 'ms',
-            note: 'median; none where the camera hands on its bytes',
-          },
-          { name: '  the durable write of the stamped file', value: of('write'), unit: 'ms', note: 'median' },
-          { name: '  the durable record', value: of('record'), unit: 'ms', note: 'median' },
-          {
-            name: '  the rest: route change and preview shown, past the durable steps',
-            value: preview,
-            unit: 'ms',
-            note: 'median',
-          },
-          { name: "the app's own work / goal", value: own / GOAL_MS, unit: 'x', note: 'at most 1' },
-          { name: "the app's own work / stamping in the worker", value: own / stamp, unit: 'x' },
-        ];
-        await context.close();
-        return figures;
       });
     } finally {
       await browser.close();
