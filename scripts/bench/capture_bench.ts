@@ -90,7 +90,7 @@ function figuresOf(captures: readonly Capture[], label = ''): Figure[] {
   const stamp = of((c) => c.stamp);
   const own = of((c) => c.total - c.stamp - c.picture);
   const name = (text: string) => `${text}${label}`;
-  return [
+  const summary: Figure[] = [
     {
       name: name('shutter to preview shown'),
       value: total,
@@ -117,6 +117,8 @@ function figuresOf(captures: readonly Capture[], label = ''): Figure[] {
       unit: 'ms',
       note: `median; goal ${GOAL_MS} ms`,
     },
+  ];
+  const parts: Figure[] = [
     {
       name: name("  reading the camera's file"),
       value: of((c) => c.read),
@@ -136,9 +138,14 @@ function figuresOf(captures: readonly Capture[], label = ''): Figure[] {
       unit: 'ms',
       note: 'median',
     },
+  ];
+  const ratios: Figure[] = [
     { name: name("the app's own work / goal"), value: own / GOAL_MS, unit: 'x', note: 'at most 1' },
     { name: name("the app's own work / stamping in the worker"), value: own / stamp, unit: 'x' },
   ];
+  // A build from before the write and the record had measures of their own is not split.
+  const measuresParts = captures.some((c) => c.write > 0);
+  return [...summary, ...(measuresParts ? parts : []), ...ratios];
 }
 
 /**
