@@ -22,9 +22,11 @@ import { setLocationService } from '../platform/location/location_service';
 import { ScriptedLocationService } from '../platform/location/scripted_location_service';
 import { debugLog } from '../platform/log';
 import { type OrientationLockType, setOrientationLock } from '../platform/orientation/orientation';
+import { settingsPlace } from '../platform/permission/settings_place';
 import type { NavigatorHandle } from '../platform/ui/navigator';
 import { _CameraAppState, type Stamper } from './camera_screen';
 
+vi.mock('../platform/permission/settings_place', () => ({ settingsPlace: vi.fn(() => 'site settings') }));
 vi.mock('../platform/log', async (original) => ({
   ...(await original<typeof import('../platform/log')>()),
   debugLog: vi.fn(),
@@ -60,6 +62,7 @@ let orientationLocks: OrientationLockType[];
 beforeEach(() => {
   vi.useFakeTimers({ now: NOW, toFake: ['Date'] });
   vi.mocked(debugLog).mockClear();
+  vi.mocked(settingsPlace).mockReturnValue('site settings');
   files = new MemoryFileSystem();
   setFileSystem(files);
   setPathProvider(fixedPathProvider('/documents', '/tmp'));
@@ -502,23 +505,27 @@ describe('a camera released while its still is taken', () => {
 });
 
 describe('the camera', () => {
-  test('a camera that cannot be opened is logged and the area says why', async () => {
-    const { state } = screen({
-      script: {
-        open: () => {
-          throw new DOMException('Permission denied', 'NotAllowedError');
+  test.each([
+    ['site settings', 'The camera is not allowed. Allow it for this app in the browser’s site settings.'],
+    ['app settings', 'The camera is not allowed. Allow it in this app’s settings on your phone.'],
+  ] as const)(
+    'a camera that cannot be opened is logged and the area says why, in %s',
+    async (place, message) => {
+      vi.mocked(settingsPlace).mockReturnValue(place);
+      const { state } = screen({
+        script: {
+          open: () => {
+            throw new DOMException('Permission denied', 'NotAllowedError');
+          },
         },
-      },
-    });
-    await settle();
-    expect(logged()).toContainEqual(
-      'camera error CameraException: The camera right was refused (NotAllowedError: Permission denied)',
-    );
-    expect(state.cameraArea).toEqual({
-      kind: 'failed',
-      message: 'The camera is not allowed. Allow it for this app in the browser’s site settings.',
-    });
-  });
+      });
+      await settle();
+      expect(logged()).toContainEqual(
+        'camera error CameraException: The camera right was refused (NotAllowedError: Permission denied)',
+      );
+      expect(state.cameraArea).toEqual({ kind: 'failed', message });
+    },
+  );
 
   test('a camera that stops by itself says so in the area; a tap or the page coming back opens it again', async () => {
     const { state, camera } = await ready();

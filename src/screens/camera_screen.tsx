@@ -23,6 +23,7 @@ import {
 } from '../platform/location/location_service';
 import { debugLog } from '../platform/log';
 import { setPreferredOrientations } from '../platform/orientation/orientation';
+import { type SettingsPlace, settingsPlace } from '../platform/permission/settings_place';
 import { useRead } from '../platform/provider/provider_scope';
 import { CircularProgressIndicator } from '../platform/ui/circular_progress_indicator';
 import { type Color, colorToCss, withOpacity } from '../platform/ui/color';
@@ -493,12 +494,17 @@ const TORCH_FAILED = 'The torch could not be switched.';
 const SAVE_FAILED = 'The photo could not be saved. Please take it again.';
 const NOT_TAKEN = 'The photo could not be taken. Please try again.';
 const CAMERA_ENDED = 'The camera stopped. Tap here to open it again.';
+/** A refused camera right is given back in the settings, the browser's or an installed app's own. */
+const CAMERA_NOT_ALLOWED: Readonly<Record<SettingsPlace, string>> = {
+  'site settings': 'The camera is not allowed. Allow it for this app in the browser’s site settings.',
+  'app settings': 'The camera is not allowed. Allow it in this app’s settings on your phone.',
+};
 
 /** What the camera area says when the camera could not be opened, by the camera service's reason. */
 function openFailureText(code: CameraErrorCode): string {
   switch (code) {
     case 'cameraAccessDenied':
-      return 'The camera is not allowed. Allow it for this app in the browser’s site settings.';
+      return CAMERA_NOT_ALLOWED[settingsPlace()];
     case 'cameraNotFound':
       return NO_CAMERA;
     case 'cameraBusy':
