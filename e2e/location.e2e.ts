@@ -119,6 +119,28 @@ test.describe('the location and permission services in Chromium', () => {
     expect(look.bottom).toBeLessThanOrEqual((page.viewportSize()?.height ?? 0) - 16);
   });
 
+  test('the camera button of the home screen with location refused: how to allow it, in a bar clear of the button', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 412, height: 915 });
+    await page.goto('/');
+    await expect(page.getByRole('heading', { name: 'Albums' })).toBeVisible();
+    const camera = page.getByRole('button', { name: 'Camera', exact: true });
+    await camera.click();
+    const bar = page.locator('[data-message-bar]');
+    await expect(bar).toHaveText(
+      'Your location is needed to access the camera\nAllow location for this app in the browser’s site settings, then tap the camera again.',
+    );
+    // Two lines at least: the stated text on a line of its own.
+    expect(await bar.evaluate((element) => element.textContent?.split('\n')[0])).toBe(
+      'Your location is needed to access the camera',
+    );
+    await page.waitForFunction(() => document.getAnimations().length === 0);
+    const [barBox, buttonBox] = await Promise.all([bar.boundingBox(), camera.boundingBox()]);
+    if (!barBox || !buttonBox) throw new Error('the bar or the button is not on screen');
+    expect(barBox.y + barBox.height).toBeLessThanOrEqual(buttonBox.y);
+  });
+
   test('the camera button with location granted: granted, and no message', async ({ context, page }) => {
     await context.grantPermissions(['geolocation']);
     await page.goto(PAGE);

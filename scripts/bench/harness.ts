@@ -20,14 +20,23 @@ export interface Suite {
 /**
  * Builds the test build (`vite build --mode e2e`, with the test pages) into a folder of its own,
  * serves it on a free port for the duration of `run`, and removes it afterwards. `run` gets the
- * address the build is served at.
+ * address the build is served at. The tree built is this one, or the one at `root`.
  */
-export async function withTestBuild<T>(run: (base: string) => Promise<T>): Promise<T> {
+export async function withTestBuild<T>(
+  run: (base: string) => Promise<T>,
+  { root = resolve(import.meta.dirname, '../..') }: { root?: string } = {},
+): Promise<T> {
   const outDir = mkdtempSync(join(tmpdir(), 'fieldstamp-bench-'));
-  const configFile = resolve(import.meta.dirname, '../../vite.config.ts');
+  const configFile = join(root, 'vite.config.ts');
   try {
-    await build({ configFile, mode: 'e2e', logLevel: 'silent', build: { outDir } });
-    const server = await preview({ configFile, logLevel: 'silent', build: { outDir }, preview: { port: 0 } });
+    await build({ configFile, root, mode: 'e2e', logLevel: 'silent', build: { outDir } });
+    const server = await preview({
+      configFile,
+      root,
+      logLevel: 'silent',
+      build: { outDir },
+      preview: { port: 0 },
+    });
     try {
       const base = server.resolvedUrls?.local[0];
       if (!base) throw new Error('the test build is not served');

@@ -23,9 +23,11 @@ import { setLocationService } from '../platform/location/location_service';
 import { ScriptedLocationService } from '../platform/location/scripted_location_service';
 import { debugLog } from '../platform/log';
 import { type OrientationLockType, setOrientationLock } from '../platform/orientation/orientation';
+import { settingsPlace } from '../platform/permission/settings_place';
 import type { NavigatorHandle } from '../platform/ui/navigator';
 import { _CameraAppState, type Stamper } from './camera_screen';
 
+vi.mock('../platform/permission/settings_place', () => ({ settingsPlace: vi.fn(() => 'site settings') }));
 vi.mock('../platform/log', async (original) => ({
   ...(await original<typeof import('../platform/log')>()),
   debugLog: vi.fn(),
@@ -61,6 +63,7 @@ let orientationLocks: OrientationLockType[];
 beforeEach(() => {
   vi.useFakeTimers({ now: NOW, toFake: ['Date'] });
   vi.mocked(debugLog).mockClear();
+  vi.mocked(settingsPlace).mockReturnValue('site settings');
   files = new MemoryFileSystem();
   setFileSystem(files);
   setPathProvider(fixedPathProvider('/documents', '/tmp'));
@@ -211,6 +214,25 @@ describe('the details overlay', () => {
   });
 });
 
+describe('the position status', () => {
+  test('waiting before the first fix; then its accuracy and when it was found; lost, waiting with the last fix kept', async () => {
+    const { state } = screen();
+    state.detailsOnImage();
+    expect(state.positionStatus).toEqual({ waiting: true, fix: null });
+    location.geolocation.moveTo(45, 1e-7);
+    await settle();
+    state.detailsOnImage();
+    const fix = { accuracy: 5, foundAt: NOW.getTime() };
+    expect(state.positionStatus).toEqual({ waiting: false, fix });
+
+    location.geolocation.failWatches(2);
+    await settle();
+    state.detailsOnImage();
+    // The next photo still takes the last fix, so it stays on show.
+    expect(state.positionStatus).toEqual({ waiting: true, fix });
+  });
+});
+
 describe('a capture', () => {
   test('applies off when no flash was chosen, stamps over the camera file, records it and opens the preview', async () => {
     const { state, camera, saved, replace } = await ready();
@@ -237,6 +259,19 @@ describe('a capture', () => {
     expect(replace).toHaveBeenCalledExactlyOnceWith(
       expect.objectContaining({ kind: 'page', transition: 'platform' }),
     );
+  });
+
+  test('a picture handed on without its bytes is read from its file; the preview gets the file alone', async () => {
+    const { state, saved, replace } = await ready();
+    await state.takePicture();
+    const path = saved[0]?.imagePath as string;
+    const once = files.readFile(path);
+    await state.widgetToImageFile({ path, name: path.slice(8), mimeType: 'image/jpeg' }, 'Latitude: ');
+    // Stamped again over the stamped file: the logo now sits on the first stamp's logo.
+    expect(files.readFile(path)).not.toEqual(once);
+    expect(saved.map((record) => record.imagePath)).toEqual([path, path]);
+    expect(state.stampedFile).toEqual({ path, name: path.slice(8), mimeType: 'image/jpeg' });
+    expect(replace).toHaveBeenCalledTimes(2);
   });
 
   test('before the first position, the stamp and the record carry empty coordinates', async () => {
@@ -377,6 +412,8 @@ describe('a capture', () => {
     await state.toggleFlashlight();
     await state.toggleFlashlight();
     await state.takePicture();
+    // The torch goes out beside the stamping, which may fail first.
+    await settle();
     expect(camera.opened[0]?.calls).toEqual(['torch on', 'still none', 'torch off']);
     expect([state.controller?.value.flashMode, state.selectedFlashMode, state.flashIconColor]).toEqual([
       'off',
@@ -473,23 +510,27 @@ describe('a camera released while its still is taken', () => {
 });
 
 describe('the camera', () => {
-  test('a camera that cannot be opened is logged and the area says why', async () => {
-    const { state } = screen({
-      script: {
-        open: () => {
-          throw new DOMException('Permission denied', 'NotAllowedError');
+  test.each([
+    ['site settings', 'The camera is not allowed. Allow it for this app in the browser’s site settings.'],
+    ['app settings', 'The camera is not allowed. Allow it in this app’s settings on your phone.'],
+  ] as const)(
+    'a camera that cannot be opened is logged and the area says why, in %s',
+    async (place, message) => {
+      vi.mocked(settingsPlace).mockReturnValue(place);
+      const { state } = screen({
+        script: {
+          open: () => {
+            throw new DOMException('Permission denied', 'NotAllowedError');
+          },
         },
-      },
-    });
-    await settle();
-    expect(logged()).toContainEqual(
-      'camera error CameraException: The camera right was refused (NotAllowedError: Permission denied)',
-    );
-    expect(state.cameraArea).toEqual({
-      kind: 'failed',
-      message: 'The camera is not allowed. Allow it for this app in the browser’s site settings.',
-    });
-  });
+      });
+      await settle();
+      expect(logged()).toContainEqual(
+        'camera error CameraException: The camera right was refused (NotAllowedError: Permission denied)',
+      );
+      expect(state.cameraArea).toEqual({ kind: 'failed', message });
+    },
+  );
 
   test('a camera that stops by itself says so in the area; a tap or the page coming back opens it again', async () => {
     const { state, camera } = await ready();

@@ -8,8 +8,9 @@ import { CameraPreview } from '../platform/camera/camera_preview';
 import { type PictureFile, ResolutionPreset } from '../platform/camera/camera_service';
 import type { FlashMode } from '../platform/camera/flash_mode';
 import { endPictureInFlight } from '../platform/camera/pictures_in_flight';
+import { decodeAhead } from '../platform/file_paths/file_object_url';
 import { getTemporaryDirectory } from '../platform/file_paths/file_paths';
-import { readWholeFile, replaceWholeFile, writeWholeFile } from '../platform/fs/whole_file';
+import { prepareReplacement, readWholeFile, writeWholeFile } from '../platform/fs/whole_file';
 import { PhotoStamper } from '../platform/image/photo_stamper';
 import { stampText } from '../platform/image/stamp_photo';
 import { coordinateText } from '../platform/intl/coordinate_text';
@@ -22,6 +23,7 @@ import {
 } from '../platform/location/location_service';
 import { debugLog } from '../platform/log';
 import { setPreferredOrientations } from '../platform/orientation/orientation';
+import { type SettingsPlace, settingsPlace } from '../platform/permission/settings_place';
 import { useRead } from '../platform/provider/provider_scope';
 import { CircularProgressIndicator } from '../platform/ui/circular_progress_indicator';
 import { type Color, colorToCss, withOpacity } from '../platform/ui/color';
@@ -38,8 +40,19 @@ import { useViewState, ViewState } from '../platform/ui/view_state';
 import { measured } from '../platform/user_timing';
 import { useAppExtension } from '../utils/app_extension';
 import { appSnackBar } from '../utils/app_snackbar';
+import {
+  type PositionFix,
+  PositionStatusOnImage,
+  type PositionStatusOnImageProps,
+} from '../widgets/home/position_status_on_image';
 import { UserDetailsOnImage, type UserDetailsOnImageProps } from '../widgets/home/user_details_on_image';
-import { PICTURE_MEASURE, STAMP_MEASURE } from './capture_timing';
+import {
+  PICTURE_MEASURE,
+  READ_MEASURE,
+  RECORD_MEASURE,
+  STAMP_MEASURE,
+  WRITE_MEASURE,
+} from './capture_timing';
 import { ImagePreviewPage } from './image_preview_page';
 
 const WHITE: Color = 0xffffffff;
@@ -135,6 +148,10 @@ export class _CameraAppState extends ViewState<CameraAppInputs> {
   private _position: Position | null = null;
   /** The fix that `latitude` and `longitude` were last made from. */
   private _shownPosition: Position | null = null;
+  /** When the latest position arrived, by this device's clock. */
+  private _positionArrivedAt = 0;
+  /** How good and how old that fix is, as the screen shows it: the next photo carries it. */
+  private _stampFix: PositionFix | null = null;
   private _positions: PositionSubscription | undefined;
   /** Why the camera in `controller` could not be opened, if it could not. */
   private _openFailure: CameraException | null = null;
@@ -155,7 +172,11 @@ export class _CameraAppState extends ViewState<CameraAppInputs> {
     this._positions = locationService()
       .positionStream(POSITION_SETTINGS)
       .listen(
-        (position) => this.setState(() => (this._position = position)),
+        (position) =>
+          this.setState(() => {
+            this._position = position;
+            this._positionArrivedAt = Date.now();
+          }),
         // Not reported: the overlay shows no position until the next fix, while the stamp keeps the last.
         () => this.setState(() => (this._position = null)),
       );
@@ -255,11 +276,22 @@ export class _CameraAppState extends ViewState<CameraAppInputs> {
     this.longitude = coordinateText(position.longitude);
     this._shownPosition = position;
     this.detailsTime = now;
+    // A fix is no younger than its arrival: a time stamped ahead of this device's clock is not believed.
+    const foundAt = Math.min(position.timestamp, this._positionArrivedAt);
+    this._stampFix = { accuracy: position.accuracy, foundAt };
     return {
       latitude: this.latitude,
       longitude: this.longitude,
       dateTimeText: formatDate(now, OVERLAY_TIME_PATTERN),
     };
+  }
+
+  /**
+   * Whether a position is awaited, and the fix the next photo carries; read after `detailsOnImage`
+   * at the same redraw, which takes that fix.
+   */
+  get positionStatus(): Omit<PositionStatusOnImageProps, 'bottom'> {
+    return { waiting: this._position === null, fix: this._stampFix };
   }
 
   /** The camera switch: camera 0 and camera 1 in turn. */
@@ -357,36 +389,65 @@ export class _CameraAppState extends ViewState<CameraAppInputs> {
    * preview opens.
    */
   async widgetToImageFile(
-    picture: PictureFile,
+    taken: PictureFile,
     text: string,
     place: StampedPlace = { latitude: this.latitude, longitude: this.longitude },
     logo: Promise<Uint8Array> = this._logoBytes(),
   ): Promise<void> {
-    const photo = await readWholeFile(picture.path);
-    const logoBytes = await logo;
-    const stamped = await measured(STAMP_MEASURE, () =>
-      this._stamper.stampWithScreenCopy(ownBuffer(photo), ownBuffer(logoBytes), text, SCREEN_COPY_SIDE),
-    );
-    // Moved over the camera's file only once whole: a failed write must not take the picture with it.
-    await replaceWholeFile(picture.path, stamped.jpeg);
-    this.stampedFile = picture;
-    const record = await this.widget.storage.saveCapture(place.latitude, place.longitude, picture.path, {
-      jpeg: stamped.jpeg,
-      position: place.position ?? undefined,
-    });
-    this.setState(() => (this.isCapturing = false));
-    const screenCopy = new Uint8Array(stamped.screenCopy);
-    this.widget.route.replaceWith(
-      platformPageRoute(() => (
-        <ImagePreviewPage
-          imageModel={record}
-          imageFile={picture}
-          screenCopy={screenCopy}
-          latitude={place.latitude}
-          longitude={place.longitude}
-        />
-      )),
-    );
+    // The camera's bytes as it wrote them, where it still has them: the file need not be read back.
+    const { bytes, ...picture } = taken;
+    // The stamped JPEG's file is opened while the photo is stamped.
+    const replacement = prepareReplacement(picture.path);
+    // Its failure is told where it is awaited.
+    replacement.catch(() => undefined);
+    let written = false;
+    try {
+      const photo = bytes ?? (await measured(READ_MEASURE, () => readWholeFile(picture.path)));
+      const logoBytes = await logo;
+      const stamped = await measured(STAMP_MEASURE, () =>
+        this._stamper.stampWithScreenCopy(ownBuffer(photo), ownBuffer(logoBytes), text, SCREEN_COPY_SIDE),
+      );
+      // Moved over the camera's file only once whole: a failed write must not take the picture with it.
+      const write = measured(WRITE_MEASURE, async () => (await replacement).replaceWith(stamped.jpeg));
+      // The preview's picture is decoded while the photo is made durable; nothing says it is saved
+      // before the file and then the record are.
+      const screenCopy = new Uint8Array(stamped.screenCopy);
+      const letGo = decodeAhead(screenCopy, picture.path);
+      let shown = false;
+      try {
+        await write;
+        written = true;
+        this.stampedFile = picture;
+        const record = await measured(RECORD_MEASURE, () =>
+          this.widget.storage.saveCapture(place.latitude, place.longitude, picture.path, {
+            jpeg: stamped.jpeg,
+            position: place.position ?? undefined,
+          }),
+        );
+        this.setState(() => (this.isCapturing = false));
+        shown = this.widget.route.replaceWith(
+          platformPageRoute(() => (
+            <ImagePreviewPage
+              imageModel={record}
+              imageFile={picture}
+              screenCopy={screenCopy}
+              latitude={place.latitude}
+              longitude={place.longitude}
+            />
+          )),
+        );
+      } finally {
+        if (!shown) letGo();
+      }
+    } catch (error) {
+      // Nothing is left beside the camera's file by a capture that stopped before its write.
+      if (!written)
+        await replacement.then(
+          (open) => open.abandon(),
+          () => undefined,
+        );
+      throw error;
+    }
   }
 
   /** Copies the stamp's logo from the app's assets to the temporary directory and gives its path. */
@@ -447,12 +508,17 @@ const TORCH_FAILED = 'The torch could not be switched.';
 const SAVE_FAILED = 'The photo could not be saved. Please take it again.';
 const NOT_TAKEN = 'The photo could not be taken. Please try again.';
 const CAMERA_ENDED = 'The camera stopped. Tap here to open it again.';
+/** A refused camera right is given back in the settings, the browser's or an installed app's own. */
+const CAMERA_NOT_ALLOWED: Readonly<Record<SettingsPlace, string>> = {
+  'site settings': 'The camera is not allowed. Allow it for this app in the browser’s site settings.',
+  'app settings': 'The camera is not allowed. Allow it in this app’s settings on your phone.',
+};
 
 /** What the camera area says when the camera could not be opened, by the camera service's reason. */
 function openFailureText(code: CameraErrorCode): string {
   switch (code) {
     case 'cameraAccessDenied':
-      return 'The camera is not allowed. Allow it for this app in the browser’s site settings.';
+      return CAMERA_NOT_ALLOWED[settingsPlace()];
     case 'cameraNotFound':
       return NO_CAMERA;
     case 'cameraBusy':
@@ -472,6 +538,7 @@ function CameraView({ state }: { state: _CameraAppState }) {
   const portrait = height > width;
   const area = state.cameraArea;
   const details = state.detailsOnImage();
+  const controlBarHeight = height * (portrait ? 0.09 : 0.19);
   return (
     <SafeArea style={{ position: 'absolute', inset: 0, background: '#000', overflow: 'hidden' }}>
       <main style={{ position: 'relative', width: '100%', height: '100%' }}>
@@ -515,13 +582,14 @@ function CameraView({ state }: { state: _CameraAppState }) {
           </div>
         )}
         <UserDetailsOnImage {...details} />
+        <PositionStatusOnImage {...state.positionStatus} bottom={controlBarHeight + 8} />
         <div
           style={{
             position: 'absolute',
             left: 0,
             right: 0,
             bottom: 0,
-            height: height * (portrait ? 0.09 : 0.19),
+            height: controlBarHeight,
             background: '#000',
             display: 'flex',
             alignItems: 'center',

@@ -6,11 +6,13 @@ import { useFileObjectUrl } from '../platform/file_paths/use_file_object_url';
 import { debugLog } from '../platform/log';
 import { useRead } from '../platform/provider/provider_scope';
 import { PictureUnavailable } from '../platform/thumbnails/picture_unavailable';
+import { colorToCss } from '../platform/ui/color';
 import { type ShowMessageBar, useMessageBar } from '../platform/ui/message_bar_host';
 import { useNavigator } from '../platform/ui/navigator';
 import { type OwnRoute, useOwnRoute } from '../platform/ui/own_route';
 import { platformPageRoute } from '../platform/ui/route';
 import { Scaffold } from '../platform/ui/scaffold';
+import { textStyleCss, useTheme } from '../platform/ui/theme';
 import { appSnackBar } from '../utils/app_snackbar';
 import { screenLinks } from '../utils/screen_links';
 import { shareImages } from '../utils/share_images';
@@ -63,7 +65,10 @@ export function ImagePreviewPage({
   };
 
   return (
-    <Scaffold topBar={<ImageTopBar onSelected={onSelected} />}>
+    <Scaffold
+      topBar={<ImageTopBar onSelected={onSelected} />}
+      overlay={latitude === '' && longitude === '' ? <NoPositionNote /> : undefined}
+    >
       <div
         style={{
           boxSizing: 'border-box',
@@ -89,6 +94,31 @@ export function ImagePreviewPage({
         )}
       </div>
     </Scaffold>
+  );
+}
+
+export const NO_POSITION = 'This photo has no position: none had been found yet.';
+
+/**
+ * Said plainly on the preview, for as long as it shows: the stamp's coordinate lines are empty, and
+ * the user would otherwise learn it only by reading the photo.
+ */
+function NoPositionNote() {
+  const theme = useTheme();
+  return (
+    <p
+      role="note"
+      style={{
+        ...textStyleCss(theme.textTheme.bodyLarge),
+        color: colorToCss(theme.cardColor),
+        background: 'rgba(0, 0, 0, 0.75)',
+        margin: 0,
+        padding: '12px 16px',
+        textAlign: 'center',
+      }}
+    >
+      {NO_POSITION}
+    </p>
   );
 }
 

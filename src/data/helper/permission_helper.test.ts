@@ -6,7 +6,13 @@ import {
   setPermissionService,
 } from '../../platform/permission/permission_service';
 import { ScriptedPermissionService } from '../../platform/permission/scripted_permission_service';
+import { settingsPlace } from '../../platform/permission/settings_place';
 import { PermissionHelper } from './permission_helper';
+
+vi.mock('../../platform/permission/settings_place', () => ({ settingsPlace: vi.fn(() => 'site settings') }));
+
+const NEEDED = 'Your location is needed to access the camera';
+const IN_SITE_SETTINGS = `${NEEDED}\nAllow location for this app in the browser’s site settings, then tap the camera again.`;
 
 const { denied, granted, permanentlyDenied } = PermissionStatus;
 
@@ -60,11 +66,11 @@ describe('getLocationPermissionStatus', () => {
   });
 
   test.each([
-    ['grants', granted, 1],
-    ['refuses', denied, 2],
+    ['grants', granted, 1, NEEDED],
+    ['refuses', denied, 2, IN_SITE_SETTINGS],
   ])(
     'a right denied once: one dialog, the answer when the user %s, the message 300 ms later, then a second request',
-    async (_, answer, dialogs) => {
+    async (_, answer, dialogs, message) => {
       const { service, messages, context } = scripted(denied, answer);
       expect(await settle(PermissionHelper.getLocationPermissionStatus(context))).toBe(answer);
       expect(service.calls).toEqual(['status location', 'request location']);
@@ -74,7 +80,7 @@ describe('getLocationPermissionStatus', () => {
       await vi.advanceTimersByTimeAsync(299);
       expect(messages).toEqual([]);
       await vi.advanceTimersByTimeAsync(1);
-      expect(messages).toEqual(['Your location is needed to access the camera']);
+      expect(messages).toEqual([message]);
       expect(service.calls).toEqual(['status location', 'request location', 'request location']);
       await vi.advanceTimersByTimeAsync(1000);
       // After a grant the second request answers at once; after a refusal the browser asks again.
@@ -82,7 +88,7 @@ describe('getLocationPermissionStatus', () => {
     },
   );
 
-  test('a permanently denied right: requests that show no dialog, the refusal returned, the message shown', async () => {
+  test('a permanently denied right: requests that show no dialog, the refusal returned, the message shown with how to allow it', async () => {
     const { service, messages, context } = scripted(permanentlyDenied);
     expect(await settle(PermissionHelper.getLocationPermissionStatus(context))).toBe(permanentlyDenied);
     await vi.advanceTimersByTimeAsync(1000);
@@ -93,7 +99,17 @@ describe('getLocationPermissionStatus', () => {
       'request location',
     ]);
     expect(service.dialogs).toEqual([]);
-    expect(messages).toEqual(['Your location is needed to access the camera']);
+    expect(messages).toEqual([IN_SITE_SETTINGS]);
+  });
+
+  test('in an installed app, the way to allow it is the app’s settings', async () => {
+    vi.mocked(settingsPlace).mockReturnValueOnce('app settings');
+    const { messages, context } = scripted(permanentlyDenied);
+    await settle(PermissionHelper.getLocationPermissionStatus(context));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(messages).toEqual([
+      `${NEEDED}\nAllow location in this app’s settings on your phone, then tap the camera again.`,
+    ]);
   });
 
   test.each([

@@ -268,5 +268,5 @@ async function writePicture(jpeg: Uint8Array): Promise<PictureFile> {
       .catch((removal: unknown) => debugLog(`The unfinished picture ${path} stayed: ${String(removal)}`));
     throw error;
   }
-  return { path, name, mimeType: 'image/jpeg' };
+  return { path, name, mimeType: 'image/jpeg', bytes: jpeg };
 }

@@ -67,6 +67,11 @@ export interface PictureFile {
   /** The file's name, the last part of `path`. */
   readonly name: string;
   readonly mimeType: 'image/jpeg';
+  /**
+   * The JPEG as it was written, where the camera still holds it: a reader in this run need not read
+   * the file back. It may be handed over (to a worker) once: it is nobody else's.
+   */
+  readonly bytes?: Uint8Array;
 }
 
 const chosen = new ServiceChoice<CameraService>('camera service', 'setCameraService');

@@ -47,6 +47,50 @@ export function bytesObjectUrl(bytes: Uint8Array, name: string): FileObjectUrl {
   };
 }
 
+interface DecodedAhead {
+  readonly file: FileObjectUrl;
+  /** Held until the picture is shown, so that the browser keeps its decoded pixels. */
+  readonly image: HTMLImageElement;
+  readonly decoded: Promise<void>;
+}
+
+/** Pictures put behind a URL and decoded before their view is drawn, by the bytes they were made from. */
+const decodedAhead = new WeakMap<Uint8Array, DecodedAhead>();
+
+/**
+ * Puts bytes that a view will show behind an object URL and starts decoding the picture now, while
+ * other work goes on: the view that shows these very bytes (`useFileObjectUrl`) then takes this URL
+ * and draws at once. The returned function lets the URL go where no view took it.
+ */
+export function decodeAhead(bytes: Uint8Array, name: string): () => void {
+  // Without a DOM (the unit tests' Node) there is nothing to decode ahead with; the view decodes.
+  if (typeof Image !== 'function') return () => {};
+  const file = bytesObjectUrl(bytes, name);
+  const image = new Image();
+  image.src = file.url;
+  // A picture the browser refuses is told by the view that shows it, from its own element.
+  const decoded = image.decode().catch(() => undefined);
+  const entry = { file, image, decoded };
+  decodedAhead.set(bytes, entry);
+  return () => {
+    if (decodedAhead.get(bytes) !== entry) return;
+    decodedAhead.delete(bytes);
+    file.release();
+  };
+}
+
+/**
+ * The URL of `bytes` (named `name`), decoded: the one made by `decodeAhead` where there is one, which
+ * the caller now owns, else a new one.
+ */
+export async function decodedObjectUrl(bytes: Uint8Array, name: string): Promise<FileObjectUrl> {
+  const ahead = decodedAhead.get(bytes);
+  if (!ahead) return bytesObjectUrl(bytes, name);
+  decodedAhead.delete(bytes);
+  await ahead.decoded;
+  return ahead.file;
+}
+
 /** What a view shows for a file: its URL once read, or the error that kept it from being read. */
 export type FileObjectUrlState =
   | { readonly status: 'loading' }

@@ -1,7 +1,13 @@
 import { beforeEach, expect, test } from 'vitest';
 import { fileSystem, setFileSystem } from './file_system';
 import { MemoryFileSystem } from './memory_file_system';
-import { FileNotFoundError, readWholeFile, replaceWholeFile, writeWholeFile } from './whole_file';
+import {
+  FileNotFoundError,
+  prepareReplacement,
+  readWholeFile,
+  replaceWholeFile,
+  writeWholeFile,
+} from './whole_file';
 
 beforeEach(() => setFileSystem(new MemoryFileSystem()));
 
@@ -40,4 +46,20 @@ test('a replacement whose write fails leaves the old content whole and nothing b
   await replaceWholeFile('/camera/1.jpg', new Uint8Array([7, 7]));
   expect(files.listFiles()).toEqual(['/camera/1.jpg']);
   expect([...files.readFile('/camera/1.jpg')]).toEqual([7, 7]);
+});
+
+test('a replacement made ready ahead changes nothing until its bytes come; let go, it leaves nothing beside', async () => {
+  const files = new MemoryFileSystem();
+  setFileSystem(files);
+  await writeWholeFile('/camera/1.jpg', new Uint8Array([1, 2, 3]));
+  const kept = await prepareReplacement('/camera/1.jpg');
+  expect([...files.readFile('/camera/1.jpg')]).toEqual([1, 2, 3]);
+  await kept.replaceWith(new Uint8Array([4]));
+  expect(files.listFiles()).toEqual(['/camera/1.jpg']);
+  expect([...files.readFile('/camera/1.jpg')]).toEqual([4]);
+
+  const dropped = await prepareReplacement('/camera/1.jpg');
+  await dropped.abandon();
+  expect(files.listFiles()).toEqual(['/camera/1.jpg']);
+  expect([...files.readFile('/camera/1.jpg')]).toEqual([4]);
 });

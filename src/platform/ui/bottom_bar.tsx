@@ -1,5 +1,7 @@
 import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { type Color, colorToCss } from './color';
+import { useKeepClearOfMessageBars } from './message_bar_host';
+import { useIsTopRoute } from './navigator';
 import { safeAreaInset } from './safe_area';
 import { useTheme } from './theme';
 
@@ -21,7 +23,8 @@ export interface BottomBarProps {
 
 /**
  * The bar along the bottom of a page. Its colour reaches down under the home indicator while its
- * strip stays above it. The notch is a real cut: what lies behind the bar shows through it.
+ * strip stays above it. The notch is a real cut: what lies behind the bar shows through it. While
+ * its page is on top, floating message bars keep clear of it and of its docked button.
  */
 export function BottomBar({
   height = 56,
@@ -52,6 +55,10 @@ export function BottomBar({
     observer.observe(element);
     return () => observer.disconnect();
   }, [docked]);
+
+  // Floating message bars keep above the bar and its docked button while its page is on top.
+  const reach = height + (docked ? (buttonRadius ?? 0) : 0);
+  useKeepClearOfMessageBars(useIsTopRoute() ? reach : null);
 
   const notch = look.circularNotch && buttonRadius !== null ? buttonRadius + notchMargin : null;
   // Half a pixel of blend on each side of the circle keeps its edge smooth.

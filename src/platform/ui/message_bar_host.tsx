@@ -2,6 +2,7 @@ import {
   createContext,
   type ReactNode,
   useContext,
+  useEffect,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -11,6 +12,7 @@ import {
 import { colorToCss } from './color';
 import { elevationShadow } from './elevation';
 import { currentPose, moveTo, REST } from './layer_motion';
+import { MessageBarClearance } from './message_bar_clearance';
 import { MESSAGE_BAR_EXIT_MS, MessageBarQueue, type ShownBar } from './message_bar_queue';
 import { textStyleCss, useTheme } from './theme';
 import type { EdgeInsets, MessageBarBehavior, TextStyle } from './theme_data';
@@ -25,7 +27,10 @@ export interface MessageBar {
   readonly textAlign?: 'start' | 'center';
   readonly elevation?: number;
   readonly radius?: number;
-  /** `fixed`: full width along the bottom edge; `floating`: above it, with margins. */
+  /**
+   * `fixed`: full width along the bottom edge; `floating`: above it, with margins, and above what
+   * the page on top keeps clear (its bottom bar and docked button; see `useKeepClearOfMessageBars`).
+   */
   readonly behavior?: MessageBarBehavior;
   readonly insets?: EdgeInsets;
 }
@@ -33,6 +38,7 @@ export interface MessageBar {
 export type ShowMessageBar = (bar: MessageBar) => Promise<void>;
 
 const MessageBarContext = createContext<ShowMessageBar | null>(null);
+const ClearanceContext = createContext<MessageBarClearance | null>(null);
 
 /** The function that shows a bar through the nearest host; it completes when the bar has gone. */
 export function useMessageBar(): ShowMessageBar {
@@ -43,29 +49,47 @@ export function useMessageBar(): ShowMessageBar {
 
 const FLOATING_MARGIN = 16;
 
+/**
+ * Keeps floating message bars above the calling view's top edge while `height` (in CSS pixels, from
+ * the top of the display's bottom safe area) is given: a bar must not cover the controls of a bottom
+ * bar, nor its docked button. Null lets go; so does unmounting.
+ */
+export function useKeepClearOfMessageBars(height: number | null): void {
+  const clearance = useContext(ClearanceContext);
+  useEffect(() => {
+    if (!clearance || height === null) return;
+    return clearance.keep(height);
+  }, [clearance, height]);
+}
+
 /** Shows message bars one at a time over everything below it, announced politely to assistive tech. */
 export function MessageBarHost({ children }: { children: ReactNode }) {
   const [queue] = useState(() => new MessageBarQueue<MessageBar>());
+  const [clearance] = useState(() => new MessageBarClearance());
   const current = useSyncExternalStore(
     (onChange) => queue.subscribe(onChange),
     () => queue.current,
   );
+  const clear = useSyncExternalStore(
+    (onChange) => clearance.subscribe(onChange),
+    () => clearance.height,
+  );
   const show = useMemo<ShowMessageBar>(() => (bar) => queue.show(bar, bar.durationMs), [queue]);
   return (
     <MessageBarContext.Provider value={show}>
-      {children}
+      <ClearanceContext.Provider value={clearance}>{children}</ClearanceContext.Provider>
       <div
         role="status"
         aria-live="polite"
         style={{ position: 'fixed', left: 0, right: 0, bottom: 0, zIndex: 1000, pointerEvents: 'none' }}
       >
-        {current && <ShownMessageBar key={current.id} shown={current} />}
+        {current && <ShownMessageBar key={current.id} shown={current} clear={clear} />}
       </div>
     </MessageBarContext.Provider>
   );
 }
 
-function ShownMessageBar({ shown }: { shown: ShownBar<MessageBar> }) {
+function ShownMessageBar({ shown, clear }: { shown: ShownBar<MessageBar>; clear: number }) {
   const look = useTheme().components.messageBar;
   const { bar, leaving } = shown;
   const ref = useRef<HTMLDivElement>(null);
@@ -92,7 +116,9 @@ function ShownMessageBar({ shown }: { shown: ShownBar<MessageBar> }) {
         ...textStyleCss(bar.textStyle ?? look.textStyle),
         pointerEvents: 'auto',
         boxSizing: 'border-box',
-        margin: floating ? `0 ${FLOATING_MARGIN}px ${FLOATING_MARGIN}px` : 0,
+        margin: floating ? `0 ${FLOATING_MARGIN}px ${floatingBottom(clear)}` : 0,
+        // A line feed in the message starts a new line.
+        whiteSpace: 'pre-line',
         padding: `${insets.top}px ${insets.right}px ${insets.bottom}px ${insets.left}px`,
         background: colorToCss(bar.backgroundColor ?? look.backgroundColor),
         borderRadius: bar.radius ?? look.radius,
@@ -106,4 +132,11 @@ function ShownMessageBar({ shown }: { shown: ShownBar<MessageBar> }) {
       {bar.content}
     </div>
   );
+}
+
+/** A floating bar's distance from the bottom edge: its margin, above what the page keeps clear. */
+function floatingBottom(clear: number): string {
+  return clear > 0
+    ? `calc(${clear + FLOATING_MARGIN}px + env(safe-area-inset-bottom, 0px))`
+    : `${FLOATING_MARGIN}px`;
 }
