@@ -1,6 +1,6 @@
 import { useMemo } from 'react';
-import { useRouteScope } from './navigator';
 import type { Route } from './route';
+import { useRouteScope } from './route_scope';
 import type { RouteStack } from './route_stack';
 
 /**

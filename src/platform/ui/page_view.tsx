@@ -2,12 +2,22 @@ import {
   type CSSProperties,
   type KeyboardEvent,
   type ReactNode,
+  type RefObject,
   useEffect,
   useLayoutEffect,
+  useReducer,
   useRef,
-  useState,
 } from 'react';
 import type { PageController } from './page_controller';
+import {
+  arrowStep,
+  clampPage,
+  initialPagerState,
+  nextPagerState,
+  shownPages,
+  snapCentre,
+  snapsAt,
+} from './pager_state';
 import { fillBody } from './safe_area';
 import { useClientWidth } from './use_client_width';
 
@@ -42,66 +52,7 @@ export interface PageViewProps {
 export function PageView({ controller, itemCount, itemBuilder, onPageChanged, label, style }: PageViewProps) {
   const scroller = useRef<HTMLElement>(null);
   const width = useClientWidth(scroller);
-  const clamp = (index: number) => clampPage(index, itemCount);
-  const [page, setPage] = useState(() => clamp(controller.initialPage));
-  // Where a move asked for by the arrow keys is heading, until it gets there.
-  const [aim, setAim] = useState<number | null>(null);
-  // The page the finger's move starts from: where the pages last came to rest, or where the finger
-  // caught them. Clamped, so a list that got shorter still has pages to snap to.
-  const [from, setFrom] = useState(page);
-  const around = clamp(aim ?? from);
-  const reported = useRef(page);
-  const onChanged = useRef(onPageChanged);
-  onChanged.current = onPageChanged;
-
-  const nearest = () => {
-    const element = scroller.current;
-    return element && element.clientWidth > 0 ? clamp(element.scrollLeft / element.clientWidth) : null;
-  };
-  const onScroll = () => {
-    const element = scroller.current;
-    if (!element || element.clientWidth === 0) return;
-    const index = clamp(element.scrollLeft / element.clientWidth);
-    setPage(index);
-    if (aim === index && Math.abs(element.scrollLeft - index * element.clientWidth) < 1) {
-      setFrom(index);
-      setAim(null);
-    }
-    if (index === reported.current) return;
-    reported.current = index;
-    onChanged.current?.(index);
-  };
-
-  // Opens on the first page, and stays on the page in the middle when the width changes.
-  useLayoutEffect(() => {
-    const element = scroller.current;
-    if (element && width > 0) element.scrollLeft = reported.current * width;
-  }, [width]);
-
-  // A move starts once its page is in the document, so the snapping has that page to stop at.
-  useLayoutEffect(() => {
-    const element = scroller.current;
-    if (element && aim !== null && width > 0) element.scrollTo({ left: aim * width, behavior: 'smooth' });
-  }, [aim, width]);
-
-  useEffect(
-    () =>
-      controller._attach({
-        get page() {
-          return reported.current;
-        },
-      }),
-    [controller],
-  );
-
-  const onKeyDown = (event: KeyboardEvent) => {
-    const step = event.key === 'ArrowRight' ? 1 : event.key === 'ArrowLeft' ? -1 : 0;
-    if (step === 0 || event.defaultPrevented) return;
-    event.preventDefault();
-    setAim((current) => clamp((current ?? reported.current) + step));
-  };
-
-  const shown = new Set([page - 1, page, page + 1, around - 1, around, around + 1]);
+  const { page, around, handlers } = usePager(scroller, width, controller, itemCount, onPageChanged);
   return (
     // The region itself scrolls, so the element that takes the arrow keys is the one that moves.
     <section
@@ -110,14 +61,7 @@ export function PageView({ controller, itemCount, itemBuilder, onPageChanged, la
       aria-label={label}
       // biome-ignore lint/a11y/noNoninteractiveTabindex: the pager takes the arrow keys
       tabIndex={0}
-      onKeyDown={onKeyDown}
-      onScroll={onScroll}
-      onScrollEnd={() => setFrom((current) => nearest() ?? current)}
-      // A finger takes over from a move under way, from the page nearest to where it caught it.
-      onPointerDown={() => {
-        setAim(null);
-        setFrom((current) => nearest() ?? current);
-      }}
+      {...handlers}
       style={{
         ...fillBody(),
         outline: 'none',
@@ -132,36 +76,109 @@ export function PageView({ controller, itemCount, itemBuilder, onPageChanged, la
     >
       <div style={{ position: 'relative', width: itemCount * width, height: '100%' }}>
         {width > 0 &&
-          [...shown]
-            .filter((index) => index >= 0 && index < itemCount)
-            .map((index) => (
-              // biome-ignore lint/a11y/useSemanticElements: a carousel's slide is a group, not a form's fieldset
-              <div
-                key={index}
-                role="group"
-                aria-roledescription="slide"
-                aria-label={`${index + 1} of ${itemCount}`}
-                aria-hidden={index !== page}
-                style={{
-                  position: 'absolute',
-                  top: 0,
-                  left: index * width,
-                  width,
-                  height: '100%',
-                  // One page per swipe, however hard it is flung.
-                  scrollSnapAlign: Math.abs(index - around) <= 1 ? 'start' : 'none',
-                  scrollSnapStop: 'always',
-                }}
-              >
-                {itemBuilder(index)}
-              </div>
-            ))}
+          shownPages(page, around, itemCount).map((index) => (
+            // biome-ignore lint/a11y/useSemanticElements: a carousel's slide is a group, not a form's fieldset
+            <div
+              key={index}
+              role="group"
+              aria-roledescription="slide"
+              aria-label={`${index + 1} of ${itemCount}`}
+              aria-hidden={index !== page}
+              style={{
+                position: 'absolute',
+                top: 0,
+                left: index * width,
+                width,
+                height: '100%',
+                scrollSnapAlign: snapsAt(index, around) ? 'start' : 'none',
+                scrollSnapStop: 'always',
+              }}
+            >
+              {itemBuilder(index)}
+            </div>
+          ))}
       </div>
     </section>
   );
 }
 
-/** The page nearest to `index` that the list has; 0 for an empty list. */
-function clampPage(index: number, itemCount: number): number {
-  return Math.min(Math.max(0, itemCount - 1), Math.max(0, Math.round(index)));
+/**
+ * The pager's state and the handlers of its scrolling element: the page in the middle, reported as
+ * soon as it changes; the page the snap positions are around; the arrow keys' moves.
+ */
+function usePager(
+  scroller: RefObject<HTMLElement | null>,
+  width: number,
+  controller: PageController,
+  itemCount: number,
+  onPageChanged: ((index: number) => void) | undefined,
+) {
+  const [state, dispatch] = useReducer(nextPagerState, undefined, () =>
+    initialPagerState(controller.initialPage, itemCount),
+  );
+  const reported = useRef(state.page);
+  const onChanged = useRef(onPageChanged);
+  onChanged.current = onPageChanged;
+  useScrollToPage(scroller, width, reported, state.aim);
+  useEffect(
+    () =>
+      controller._attach({
+        get page() {
+          return reported.current;
+        },
+      }),
+    [controller],
+  );
+
+  const nearest = () => {
+    const element = scroller.current;
+    return element && element.clientWidth > 0
+      ? clampPage(element.scrollLeft / element.clientWidth, itemCount)
+      : null;
+  };
+  const handlers = {
+    onScroll() {
+      const element = scroller.current;
+      if (!element || element.clientWidth === 0) return;
+      const index = clampPage(element.scrollLeft / element.clientWidth, itemCount);
+      dispatch({
+        type: 'scrolled',
+        index,
+        atRest: Math.abs(element.scrollLeft - index * element.clientWidth) < 1,
+      });
+      if (index === reported.current) return;
+      reported.current = index;
+      onChanged.current?.(index);
+    },
+    onScrollEnd: () => dispatch({ type: 'settled', nearest: nearest() }),
+    onPointerDown: () => dispatch({ type: 'caught', nearest: nearest() }),
+    onKeyDown(event: KeyboardEvent) {
+      const step = arrowStep(event.key);
+      if (step === 0 || event.defaultPrevented) return;
+      event.preventDefault();
+      dispatch({ type: 'stepped', step, reported: reported.current, itemCount });
+    },
+  };
+  return { page: state.page, around: snapCentre(state, itemCount), handlers };
+}
+
+/**
+ * Keeps the scroll position on the pages: it opens on the first page and stays on the page in the
+ * middle when the width changes; a move the arrow keys asked for starts once its page is in the
+ * document, so the snapping has that page to stop at.
+ */
+function useScrollToPage(
+  scroller: RefObject<HTMLElement | null>,
+  width: number,
+  reported: RefObject<number>,
+  aim: number | null,
+): void {
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (element && width > 0) element.scrollLeft = reported.current * width;
+  }, [scroller, width, reported]);
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (element && aim !== null && width > 0) element.scrollTo({ left: aim * width, behavior: 'smooth' });
+  }, [scroller, aim, width]);
 }

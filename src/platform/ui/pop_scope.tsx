@@ -1,5 +1,5 @@
 import { type ReactNode, useEffect } from 'react';
-import { useRouteScope } from './navigator';
+import { useRouteScope } from './route_scope';
 
 /**
  * With `canPop` false, the route this is drawn in refuses the user's back action (system back,

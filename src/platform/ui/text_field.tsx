@@ -1,5 +1,13 @@
 import './toolkit.css';
-import { type CSSProperties, useCallback, useId, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import {
+  type CSSProperties,
+  type RefObject,
+  useCallback,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useSyncExternalStore,
+} from 'react';
 import { type Color, colorToCss } from './color';
 import { TAP_TARGET } from './tap_target';
 import type { TextEditingController } from './text_editing_controller';
@@ -43,6 +51,55 @@ function lineHeight(style: TextStyle): number {
   return Math.ceil(style.fontSize * 1.3);
 }
 
+/** Width of the outline. */
+const BORDER = 1;
+
+export interface FieldMetrics {
+  /** Height of a line of text. */
+  readonly line: number;
+  readonly padY: number;
+  readonly padX: number;
+  /** Heights of the whole field, outline included: empty, and grown as far as it grows. */
+  readonly minHeight: number;
+  readonly maxHeight: number;
+}
+
+/** The field's sizes, from its text and hint styles and how many lines it shows. */
+export function fieldMetrics({
+  textLook,
+  hintLook,
+  dense,
+  minLines,
+  maxLines,
+  showsHint,
+}: {
+  textLook: TextStyle;
+  hintLook: TextStyle;
+  dense: boolean;
+  minLines: number;
+  maxLines: number;
+  /** The field is empty and has a hint. */
+  showsHint: boolean;
+}): FieldMetrics {
+  const line = lineHeight(textLook);
+  const [leastPadY, padX] = dense ? [8, 10] : [14, 12];
+  // One line is at least a finger's target high; each line more adds its own height.
+  const padY = Math.max(leastPadY, (TAP_TARGET - line) / 2 - BORDER);
+  const chrome = 2 * (padY + BORDER);
+  // An empty field is also tall enough for its hint, which may be set larger than the text.
+  const minHeight = Math.max(minLines * line, showsHint ? lineHeight(hintLook) : 0) + chrome;
+  const maxHeight = Math.max(minLines, maxLines) * line + chrome;
+  return { line, padY, padX, minHeight, maxHeight };
+}
+
+/** The height the field settles at for content `content` high, and whether it scrolls. */
+export function fittedHeight(
+  content: number,
+  { minHeight, maxHeight }: Pick<FieldMetrics, 'minHeight' | 'maxHeight'>,
+): { height: number; scrolls: boolean } {
+  return { height: Math.min(maxHeight, Math.max(minHeight, content)), scrolls: content > maxHeight };
+}
+
 /**
  * An outlined, multi-line text field that grows with its text from `minLines` to `maxLines` and
  * scrolls beyond that.
@@ -66,37 +123,25 @@ export function TextField({
 }: TextFieldProps) {
   const theme = useTheme();
   const look = theme.components.textInput;
-  const text = useSyncExternalStore(
-    useCallback((onChange) => controller.addListener(onChange), [controller]),
-    () => controller.text,
-  );
+  const text = useControllerText(controller);
   const field = useRef<HTMLTextAreaElement>(null);
-  // Lines wrap again when the width changes.
-  const width = useClientWidth(field);
   const errorId = useId();
-
   const textLook = textStyle ?? theme.textTheme.bodyLarge;
   const hintLook = hintStyle ?? look.hintStyle;
-  const line = lineHeight(textLook);
-  const [leastPadY, padX] = (dense ?? look.dense) ? [8, 10] : [14, 12];
-  const border = 1;
-  // One line is at least a finger's target high; each line more adds its own height.
-  const padY = Math.max(leastPadY, (TAP_TARGET - line) / 2 - border);
-  const chrome = 2 * (padY + border);
-  // An empty field is also tall enough for its hint, which may be set larger than the text.
-  const minHeight = Math.max(minLines * line, text === '' && hint ? lineHeight(hintLook) : 0) + chrome;
-  const maxHeight = Math.max(minLines, maxLines) * line + chrome;
-
-  // Grow with the text: measure the content at its smallest, then settle between the two bounds.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: measured again when the text or the width changes
-  useLayoutEffect(() => {
-    const element = field.current;
-    if (!element) return;
-    element.style.height = `${minHeight}px`;
-    const content = element.scrollHeight + 2 * border;
-    element.style.height = `${Math.min(maxHeight, Math.max(minHeight, content))}px`;
-    element.style.overflowY = content > maxHeight ? 'auto' : 'hidden';
-  }, [text, width, minHeight, maxHeight]);
+  const metrics = fieldMetrics({
+    textLook,
+    hintLook,
+    dense: dense ?? look.dense,
+    minLines,
+    maxLines,
+    showsHint: text === '' && !!hint,
+  });
+  useGrowWithText(field, text, metrics);
+  const outlines = {
+    rest: outlineColor ?? look.outlineColor,
+    focused: focusedOutlineColor ?? theme.colorScheme.primary,
+    error: errorOutlineColor ?? theme.colorScheme.error,
+  };
 
   return (
     <div style={style}>
@@ -113,38 +158,15 @@ export function TextField({
           controller.text = event.target.value;
           onChanged?.(event.target.value);
         }}
-        style={
-          {
-            ...textStyleCss(textLook),
-            lineHeight: `${line}px`,
-            display: 'block',
-            width: '100%',
-            boxSizing: 'border-box',
-            margin: 0,
-            padding: `${padY}px ${padX}px`,
-            borderRadius: radius ?? look.outlineRadius,
-            resize: 'none',
-            background: 'transparent',
-            '--fs-outline': colorToCss(outlineColor ?? look.outlineColor),
-            '--fs-outline-focused': colorToCss(focusedOutlineColor ?? theme.colorScheme.primary),
-            '--fs-outline-error': colorToCss(errorOutlineColor ?? theme.colorScheme.error),
-            '--fs-hint-family': fontFamilyCss(hintLook.fontFamily),
-            '--fs-hint-size': `${hintLook.fontSize}px`,
-            '--fs-hint-weight': hintLook.fontWeight,
-            '--fs-hint-color': colorToCss(hintLook.color),
-          } as CSSProperties
-        }
+        style={fieldStyle(textLook, hintLook, metrics, radius ?? look.outlineRadius, outlines)}
       />
       {errorText !== undefined && (
         <div
           id={errorId}
           style={{
-            ...textStyleCss({
-              ...theme.textTheme.bodySmall,
-              color: errorOutlineColor ?? theme.colorScheme.error,
-            }),
+            ...textStyleCss({ ...theme.textTheme.bodySmall, color: outlines.error }),
             marginTop: 4,
-            paddingLeft: padX,
+            paddingLeft: metrics.padX,
           }}
         >
           {errorText}
@@ -152,4 +174,66 @@ export function TextField({
       )}
     </div>
   );
+}
+
+/** The controller's text, drawn again whenever it changes. */
+function useControllerText(controller: TextEditingController): string {
+  return useSyncExternalStore(
+    useCallback((onChange) => controller.addListener(onChange), [controller]),
+    () => controller.text,
+  );
+}
+
+/**
+ * Grows the field with its text: measures the content at its smallest, then settles between the
+ * two bounds. Measured again when the text or the width changes, as lines wrap again.
+ */
+function useGrowWithText(
+  field: RefObject<HTMLTextAreaElement | null>,
+  text: string,
+  metrics: FieldMetrics,
+): void {
+  const width = useClientWidth(field);
+  const { minHeight, maxHeight } = metrics;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: measured again when the text or the width changes
+  useLayoutEffect(() => {
+    const element = field.current;
+    if (!element) return;
+    element.style.height = `${minHeight}px`;
+    const fitted = fittedHeight(element.scrollHeight + 2 * BORDER, { minHeight, maxHeight });
+    element.style.height = `${fitted.height}px`;
+    element.style.overflowY = fitted.scrolls ? 'auto' : 'hidden';
+  }, [text, width, minHeight, maxHeight]);
+}
+
+/**
+ * The textarea's look: its text, padding and corners inline, and the outline's three colours and
+ * the hint's face as custom properties for toolkit.css, which draws them.
+ */
+function fieldStyle(
+  textLook: TextStyle,
+  hintLook: TextStyle,
+  { line, padY, padX }: FieldMetrics,
+  radius: number,
+  outlines: { rest: Color; focused: Color; error: Color },
+): CSSProperties {
+  return {
+    ...textStyleCss(textLook),
+    lineHeight: `${line}px`,
+    display: 'block',
+    width: '100%',
+    boxSizing: 'border-box',
+    margin: 0,
+    padding: `${padY}px ${padX}px`,
+    borderRadius: radius,
+    resize: 'none',
+    background: 'transparent',
+    '--fs-outline': colorToCss(outlines.rest),
+    '--fs-outline-focused': colorToCss(outlines.focused),
+    '--fs-outline-error': colorToCss(outlines.error),
+    '--fs-hint-family': fontFamilyCss(hintLook.fontFamily),
+    '--fs-hint-size': `${hintLook.fontSize}px`,
+    '--fs-hint-weight': hintLook.fontWeight,
+    '--fs-hint-color': colorToCss(hintLook.color),
+  } as CSSProperties;
 }
