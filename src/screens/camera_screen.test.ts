@@ -25,7 +25,8 @@ import { debugLog } from '../platform/log';
 import { type OrientationLockType, setOrientationLock } from '../platform/orientation/orientation';
 import { settingsPlace } from '../platform/permission/settings_place';
 import type { NavigatorHandle } from '../platform/ui/navigator';
-import { _CameraAppState, type Stamper } from './camera_screen';
+import { _CameraAppState } from './camera_screen';
+import type { Stamper } from './capture_photo';
 
 vi.mock('../platform/permission/settings_place', () => ({ settingsPlace: vi.fn(() => 'site settings') }));
 vi.mock('../platform/log', async (original) => ({

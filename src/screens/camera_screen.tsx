@@ -1,17 +1,12 @@
 import { useEffect } from 'react';
 import { type LocalStorageService, localStorageServiceProvider } from '../local_storage_service';
-import { loadAsset } from '../platform/assets/load_asset';
 import { CameraController } from '../platform/camera/camera_controller';
 import type { CameraDescription } from '../platform/camera/camera_description';
 import { type CameraErrorCode, CameraException, cameraOpenError } from '../platform/camera/camera_exception';
 import { CameraPreview } from '../platform/camera/camera_preview';
 import { type PictureFile, ResolutionPreset } from '../platform/camera/camera_service';
 import type { FlashMode } from '../platform/camera/flash_mode';
-import { endPictureInFlight } from '../platform/camera/pictures_in_flight';
-import { decodeAhead } from '../platform/file_paths/file_object_url';
-import { getTemporaryDirectory } from '../platform/file_paths/file_paths';
-import { prepareReplacement, readWholeFile, writeWholeFile } from '../platform/fs/whole_file';
-import { PhotoStamper } from '../platform/image/photo_stamper';
+import { readWholeFile } from '../platform/fs/whole_file';
 import { stampText } from '../platform/image/stamp_photo';
 import { coordinateText } from '../platform/intl/coordinate_text';
 import { formatDate, OVERLAY_TIME_PATTERN, OVERLAY_WAITING_PATTERN } from '../platform/intl/date_format';
@@ -46,47 +41,12 @@ import {
   type PositionStatusOnImageProps,
 } from '../widgets/home/position_status_on_image';
 import { UserDetailsOnImage, type UserDetailsOnImageProps } from '../widgets/home/user_details_on_image';
-import {
-  PICTURE_MEASURE,
-  READ_MEASURE,
-  RECORD_MEASURE,
-  STAMP_MEASURE,
-  WRITE_MEASURE,
-} from './capture_timing';
+import { capturePhoto, copyStampLogo, type StampedPlace, type Stamper, sharedStamper } from './capture_photo';
+import { PICTURE_MEASURE } from './capture_timing';
 import { ImagePreviewPage } from './image_preview_page';
 
 const WHITE: Color = 0xffffffff;
-const LOGO_ASSET = 'assets/images/logo-bg.png';
 const POSITION_SETTINGS = { accuracy: LocationAccuracy.high, distanceFilter: 100 };
-
-/** What the stamping needs of the photo stamper: the one of the run, or a stand-in in tests. */
-export type Stamper = Pick<PhotoStamper, 'stampWithScreenCopy'>;
-
-/** The coordinate texts a stamp was drawn with. */
-interface StampedPlace {
-  readonly latitude: string;
-  readonly longitude: string;
-  /** The fix the texts were made from, for the capture log. */
-  readonly position?: Position | null;
-}
-
-/**
- * The longer side of the stamped photo's copy that the preview shows: as sharp as the preview can
- * show it on a phone (a 430-point screen at 3 pixels a point is 1290 pixels wide), and decoded in a
- * fraction of the time the full photo takes.
- */
-const SCREEN_COPY_SIDE = 1600;
-
-let runStamper: PhotoStamper | undefined;
-
-/**
- * One stamper for the run: its worker stays for the next capture, and a stamp under way finishes
- * even when the camera screen has gone (the photo must still be written and recorded).
- */
-function sharedStamper(): PhotoStamper {
-  runStamper ??= new PhotoStamper();
-  return runStamper;
-}
 
 export interface CameraAppProps {
   /** The device's cameras as the camera service lists them; the switch alternates the first two. */
@@ -375,18 +335,15 @@ export class _CameraAppState extends ViewState<CameraAppInputs> {
     } catch (error) {
       // What was written stays written; the user must hear that this photo is not in the library.
       debugLog(`The photo ${picture.path} could not be saved: ${String(error)}`);
-      // No record will name its file: it is space to free like a deleted photo's.
-      endPictureInFlight(picture.path);
       this.setState(() => (this.isCapturing = false));
       void this.widget.showMessageBar(appSnackBar(SAVE_FAILED));
     }
   }
 
   /**
-   * Stamps the camera's picture in the stamper's worker, writes the JPEG over the camera's file,
-   * records it in "All_photos" with the place the stamp shows and puts the preview in this screen's
-   * place. When the screen was left meanwhile, the photo is still written and recorded, and no
-   * preview opens.
+   * Stamps the camera's picture, writes it over the camera's file and records it (`capturePhoto`),
+   * then puts the preview in this screen's place. When the screen was left meanwhile, the photo is
+   * still written and recorded, and no preview opens.
    */
   async widgetToImageFile(
     taken: PictureFile,
@@ -394,68 +351,36 @@ export class _CameraAppState extends ViewState<CameraAppInputs> {
     place: StampedPlace = { latitude: this.latitude, longitude: this.longitude },
     logo: Promise<Uint8Array> = this._logoBytes(),
   ): Promise<void> {
-    // The camera's bytes as it wrote them, where it still has them: the file need not be read back.
-    const { bytes, ...picture } = taken;
-    // The stamped JPEG's file is opened while the photo is stamped.
-    const replacement = prepareReplacement(picture.path);
-    // Its failure is told where it is awaited.
-    replacement.catch(() => undefined);
-    let written = false;
+    const photo = await capturePhoto(taken, {
+      text,
+      place,
+      logo,
+      stamper: this._stamper,
+      storage: this.widget.storage,
+      onWritten: (file) => (this.stampedFile = file),
+    });
+    let shown = false;
     try {
-      const photo = bytes ?? (await measured(READ_MEASURE, () => readWholeFile(picture.path)));
-      const logoBytes = await logo;
-      const stamped = await measured(STAMP_MEASURE, () =>
-        this._stamper.stampWithScreenCopy(ownBuffer(photo), ownBuffer(logoBytes), text, SCREEN_COPY_SIDE),
+      this.setState(() => (this.isCapturing = false));
+      shown = this.widget.route.replaceWith(
+        platformPageRoute(() => (
+          <ImagePreviewPage
+            imageModel={photo.record}
+            imageFile={photo.file}
+            screenCopy={photo.screenCopy}
+            latitude={place.latitude}
+            longitude={place.longitude}
+          />
+        )),
       );
-      // Moved over the camera's file only once whole: a failed write must not take the picture with it.
-      const write = measured(WRITE_MEASURE, async () => (await replacement).replaceWith(stamped.jpeg));
-      // The preview's picture is decoded while the photo is made durable; nothing says it is saved
-      // before the file and then the record are.
-      const screenCopy = new Uint8Array(stamped.screenCopy);
-      const letGo = decodeAhead(screenCopy, picture.path);
-      let shown = false;
-      try {
-        await write;
-        written = true;
-        this.stampedFile = picture;
-        const record = await measured(RECORD_MEASURE, () =>
-          this.widget.storage.saveCapture(place.latitude, place.longitude, picture.path, {
-            jpeg: stamped.jpeg,
-            position: place.position ?? undefined,
-          }),
-        );
-        this.setState(() => (this.isCapturing = false));
-        shown = this.widget.route.replaceWith(
-          platformPageRoute(() => (
-            <ImagePreviewPage
-              imageModel={record}
-              imageFile={picture}
-              screenCopy={screenCopy}
-              latitude={place.latitude}
-              longitude={place.longitude}
-            />
-          )),
-        );
-      } finally {
-        if (!shown) letGo();
-      }
-    } catch (error) {
-      // Nothing is left beside the camera's file by a capture that stopped before its write.
-      if (!written)
-        await replacement.then(
-          (open) => open.abandon(),
-          () => undefined,
-        );
-      throw error;
+    } finally {
+      if (!shown) photo.letGo();
     }
   }
 
   /** Copies the stamp's logo from the app's assets to the temporary directory and gives its path. */
-  async getImageFileFromAssets(): Promise<string> {
-    const bytes = await loadAsset(LOGO_ASSET);
-    const path = `${await getTemporaryDirectory()}/images/logo-bg.png`;
-    await writeWholeFile(path, bytes);
-    return path;
+  getImageFileFromAssets(): Promise<string> {
+    return copyStampLogo();
   }
 
   /** The stamp's logo, copied to the temporary directory and read from there. */
@@ -496,12 +421,6 @@ export class _CameraAppState extends ViewState<CameraAppInputs> {
   }
 }
 
-/** The bytes' own buffer, to hand over to the worker: a view into a larger buffer is copied out. */
-function ownBuffer(bytes: Uint8Array): ArrayBuffer {
-  const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
-  return (whole ? bytes.buffer : bytes.slice().buffer) as ArrayBuffer;
-}
-
 const NO_CAMERA = 'No camera was found on this device.';
 const NO_TORCH = 'This camera has no torch.';
 const TORCH_FAILED = 'The torch could not be switched.';
@@ -531,111 +450,161 @@ function openFailureText(code: CameraErrorCode): string {
 }
 
 function CameraView({ state }: { state: _CameraAppState }) {
-  const theme = useTheme();
   const { deviceWidth, deviceHeight } = useAppExtension();
   const width = deviceWidth();
   const height = deviceHeight();
   const portrait = height > width;
-  const area = state.cameraArea;
-  const details = state.detailsOnImage();
   const controlBarHeight = height * (portrait ? 0.09 : 0.19);
+  // The overlay's details first: they take the fix that the position status then shows.
+  const details = state.detailsOnImage();
   return (
     <SafeArea style={{ position: 'absolute', inset: 0, background: '#000', overflow: 'hidden' }}>
       <main style={{ position: 'relative', width: '100%', height: '100%' }}>
-        {area.kind === 'live' ? (
-          <div style={{ width: '100%', aspectRatio: portrait ? 0.53 : 2.12 }}>
-            <CameraPreview controller={area.controller} />
-          </div>
-        ) : (
-          <div
-            style={{
-              position: 'absolute',
-              inset: 0,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              padding: '0 32px',
-            }}
-          >
-            {area.kind === 'opening' ? (
-              <CircularProgressIndicator label="Opening the camera" />
-            ) : (
-              <p
-                role="alert"
-                style={{
-                  ...textStyleCss(theme.textTheme.bodyLarge),
-                  color: colorToCss(theme.cardColor),
-                  textAlign: 'center',
-                }}
-              >
-                {area.message}
-              </p>
-            )}
-            {area.kind === 'ended' && (
-              <button
-                type="button"
-                aria-label="Open the camera again"
-                onClick={() => state.reopenCamera()}
-                style={{ position: 'absolute', inset: 0, background: 'none', border: 'none', padding: 0 }}
-              />
-            )}
-          </div>
-        )}
+        <CameraAreaView area={state.cameraArea} portrait={portrait} onReopen={() => state.reopenCamera()} />
         <UserDetailsOnImage {...details} />
         <PositionStatusOnImage {...state.positionStatus} bottom={controlBarHeight + 8} />
-        <div
-          style={{
-            position: 'absolute',
-            left: 0,
-            right: 0,
-            bottom: 0,
-            height: controlBarHeight,
-            background: '#000',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'space-evenly',
-          }}
-        >
-          <IconButton
-            label="Flash"
-            icon={Icons.flash}
-            size={portrait ? 60 : 45}
-            padding={2}
-            color={state.flashIconColor ?? WHITE}
-            splash={false}
-            onPressed={() => void state.toggleFlashlight()}
-          />
-          {state.isCapturing ? (
-            <CircularProgressIndicator label="Saving the photo" size={width / (portrait ? 6 : 10)} />
-          ) : (
-            <IconButton
-              label="Take photo"
-              icon={Icons.camera}
-              size={width / (portrait ? 6 : 10)}
-              padding={2}
-              color={WHITE}
-              onPressed={() => void state.takePicture()}
-            />
-          )}
-          <IconButton
-            label={state.canSwitchCamera ? 'Switch camera' : 'Switch camera: this device has no other camera'}
-            icon={state.isRearCameraSelected ? Icons.switchCamera : Icons.switchCameraFilled}
-            size={width / (portrait ? 10 : 20)}
-            padding={2}
-            color={WHITE}
-            onPressed={state.canSwitchCamera ? () => state.switchCamera() : undefined}
-          />
-        </div>
-        <IconButton
-          label="Close camera"
-          icon={Icons.close}
-          size={30}
-          color={WHITE}
-          backgroundColor={withOpacity(theme.colorScheme.tertiary, 0.4)}
-          onPressed={() => state.widget.route.close()}
-          style={{ position: 'absolute', top: height / 30, right: 20 }}
-        />
+        <CameraControlBar state={state} width={width} height={controlBarHeight} portrait={portrait} />
+        <CloseCameraButton top={height / 30} onPressed={() => state.widget.route.close()} />
       </main>
     </SafeArea>
+  );
+}
+
+/** The live picture, or what stands in its place while there is none. */
+function CameraAreaView({
+  area,
+  portrait,
+  onReopen,
+}: {
+  area: CameraArea;
+  portrait: boolean;
+  onReopen: () => void;
+}) {
+  if (area.kind !== 'live') return <CameraNotice area={area} onReopen={onReopen} />;
+  return (
+    <div style={{ width: '100%', aspectRatio: portrait ? 0.53 : 2.12 }}>
+      <CameraPreview controller={area.controller} />
+    </div>
+  );
+}
+
+/** The camera opening, or why there is no picture; a camera that ended opens again at a tap. */
+function CameraNotice({
+  area,
+  onReopen,
+}: {
+  area: Exclude<CameraArea, { kind: 'live' }>;
+  onReopen: () => void;
+}) {
+  const theme = useTheme();
+  return (
+    <div
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        padding: '0 32px',
+      }}
+    >
+      {area.kind === 'opening' ? (
+        <CircularProgressIndicator label="Opening the camera" />
+      ) : (
+        <p
+          role="alert"
+          style={{
+            ...textStyleCss(theme.textTheme.bodyLarge),
+            color: colorToCss(theme.cardColor),
+            textAlign: 'center',
+          }}
+        >
+          {area.message}
+        </p>
+      )}
+      {area.kind === 'ended' && (
+        <button
+          type="button"
+          aria-label="Open the camera again"
+          onClick={onReopen}
+          style={{ position: 'absolute', inset: 0, background: 'none', border: 'none', padding: 0 }}
+        />
+      )}
+    </div>
+  );
+}
+
+/** The bar along the bottom: flash, shutter (a progress indicator while a photo is saved), switch. */
+function CameraControlBar({
+  state,
+  width,
+  height,
+  portrait,
+}: {
+  state: _CameraAppState;
+  width: number;
+  height: number;
+  portrait: boolean;
+}) {
+  const shutterSize = width / (portrait ? 6 : 10);
+  return (
+    <div
+      style={{
+        position: 'absolute',
+        left: 0,
+        right: 0,
+        bottom: 0,
+        height,
+        background: '#000',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'space-evenly',
+      }}
+    >
+      <IconButton
+        label="Flash"
+        icon={Icons.flash}
+        size={portrait ? 60 : 45}
+        padding={2}
+        color={state.flashIconColor ?? WHITE}
+        splash={false}
+        onPressed={() => void state.toggleFlashlight()}
+      />
+      {state.isCapturing ? (
+        <CircularProgressIndicator label="Saving the photo" size={shutterSize} />
+      ) : (
+        <IconButton
+          label="Take photo"
+          icon={Icons.camera}
+          size={shutterSize}
+          padding={2}
+          color={WHITE}
+          onPressed={() => void state.takePicture()}
+        />
+      )}
+      <IconButton
+        label={state.canSwitchCamera ? 'Switch camera' : 'Switch camera: this device has no other camera'}
+        icon={state.isRearCameraSelected ? Icons.switchCamera : Icons.switchCameraFilled}
+        size={width / (portrait ? 10 : 20)}
+        padding={2}
+        color={WHITE}
+        onPressed={state.canSwitchCamera ? () => state.switchCamera() : undefined}
+      />
+    </div>
+  );
+}
+
+function CloseCameraButton({ top, onPressed }: { top: number; onPressed: () => void }) {
+  const theme = useTheme();
+  return (
+    <IconButton
+      label="Close camera"
+      icon={Icons.close}
+      size={30}
+      color={WHITE}
+      backgroundColor={withOpacity(theme.colorScheme.tertiary, 0.4)}
+      onPressed={onPressed}
+      style={{ position: 'absolute', top, right: 20 }}
+    />
   );
 }
