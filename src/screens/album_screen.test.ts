@@ -186,6 +186,18 @@ describe('deleting the selection', () => {
       selected: [0, 1],
     });
   });
+
+  test('a second confirm while the store works deletes nothing more and tells nothing twice', async () => {
+    await store('B', 'B');
+    const { state, press, bars } = screen('B');
+    press('Select', 'Select All');
+    const deleteImages = vi.spyOn(storage, 'deleteImages');
+    await Promise.all([state._deleteSelected(), state._deleteSelected()]);
+    expect(deleteImages).toHaveBeenCalledOnce();
+    expect(storage.images).toEqual([]);
+    expect(bars).toEqual(['Image(s) deleted successfully']);
+    expect(state.widget.route.closeAbove).toHaveBeenCalledOnce();
+  });
 });
 
 describe('Export evidence', () => {
