@@ -474,6 +474,25 @@ describe('deleting an album', () => {
     expect(service.albums).toEqual([]);
   });
 
+  test('of both of two albums of one name at once takes their photos: the second waits for the first', async () => {
+    const { service } = await start(await libraryOf(albumsById('Twin', 'Twin'), photos));
+    const [first, second] = service.albums;
+    await Promise.all([service.deleteAlbum(first), service.deleteAlbum(second)]);
+    expect(summary(service.images)).toEqual(['All_photos:/1', 'null:/3']);
+    expect(service.albums).toEqual([]);
+  });
+
+  test('spares the photos for another album of the name only once its record is written', async () => {
+    const [album] = albumsById('Twin');
+    const { service, fs } = await start(await libraryOf([album], photos));
+    fs.failWrite({ path: /album_storage\.store$/ });
+    const twin = service.saveAlbum(AlbumModel.create('Twin'));
+    await service.deleteAlbum(album);
+    await expect(twin).rejects.toThrow('Simulated write failure');
+    expect(summary(service.images)).toEqual(['All_photos:/1', 'null:/3']);
+    expect(service.albums).toEqual([]);
+  });
+
   test('whose photo records cannot be deleted keeps the album and fails', async () => {
     const { service, photo, fs } = await start();
     const album = AlbumModel.create('B');
