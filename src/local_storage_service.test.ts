@@ -153,7 +153,7 @@ describe('listing', () => {
     expect(service.images).not.toBe(service.images);
   });
 
-  test('a value of another kind in the photo store makes images and the duplicate test fail with a type error', async () => {
+  test('a value of another kind in the photo store makes images, the duplicate test and freeing space fail with a type error', async () => {
     const run = await start();
     // An album record stored under the photo store: not written by this app, but decodable.
     const next = run.fs.restart();
@@ -167,6 +167,10 @@ describe('listing', () => {
     const again = await start(next);
     expect(() => again.service.images).toThrow(TypeError);
     await expect(again.service.saveImage(again.photo('a', 'p'))).rejects.toThrow(TypeError);
+    // It may name any file: none is judged unnamed.
+    again.fs.writeFile('/camera/p', Uint8Array.of(1), 0);
+    await expect(again.service.freeSpace()).rejects.toThrow(TypeError);
+    expect(again.fs.listFiles()).toContain('/camera/p');
   });
 });
 
@@ -470,6 +474,25 @@ describe('deleting an album', () => {
     expect(service.albums).toEqual([]);
   });
 
+  test('of both of two albums of one name at once takes their photos: the second waits for the first', async () => {
+    const { service } = await start(await libraryOf(albumsById('Twin', 'Twin'), photos));
+    const [first, second] = service.albums;
+    await Promise.all([service.deleteAlbum(first), service.deleteAlbum(second)]);
+    expect(summary(service.images)).toEqual(['All_photos:/1', 'null:/3']);
+    expect(service.albums).toEqual([]);
+  });
+
+  test('spares the photos for another album of the name only once its record is written', async () => {
+    const [album] = albumsById('Twin');
+    const { service, fs } = await start(await libraryOf([album], photos));
+    fs.failWrite({ path: /album_storage\.store$/ });
+    const twin = service.saveAlbum(AlbumModel.create('Twin'));
+    await service.deleteAlbum(album);
+    await expect(twin).rejects.toThrow('Simulated write failure');
+    expect(summary(service.images)).toEqual(['All_photos:/1', 'null:/3']);
+    expect(service.albums).toEqual([]);
+  });
+
   test('whose photo records cannot be deleted keeps the album and fails', async () => {
     const { service, photo, fs } = await start();
     const album = AlbumModel.create('B');
@@ -660,6 +683,19 @@ describe('space to free: the files of photos deleted from every album', () => {
     expect(cameraFiles(fs)).toEqual([]);
   });
 
+  test('looks at each file again before it goes: one a record came to name meanwhile stays', async () => {
+    const files = new MemoryFileSystem();
+    for (const name of ['1.jpg', '2.jpg', '3.jpg']) files.writeFile(`/camera/${name}`, bytes(1), longAgo());
+    const { service, fs } = await start(files);
+    const remove = fs.remove.bind(fs);
+    vi.spyOn(fs, 'remove').mockImplementationOnce(async (path) => {
+      await remove(path);
+      void service.saveImage(record(0, 'Trip', '/camera/2.jpg'));
+    });
+    expect(await service.freeSpace()).toEqual({ files: 2, bytes: 2 });
+    expect(cameraFiles(fs)).toEqual(['/camera/2.jpg']);
+  });
+
   test('runs one call at a time: a second call at once frees nothing twice', async () => {
     const files = new MemoryFileSystem();
     for (const name of ['1.jpg', '2.jpg']) files.writeFile(`/camera/${name}`, bytes(3), longAgo());
@@ -785,6 +821,7 @@ describe('the capture log', () => {
     const capture = photo(ALL_PHOTOS, '/camera/CAP1.jpg', 100);
     await service.saveImage(capture, { jpeg: [JPEG], position: { accuracy: 7, altitude: 30, timestamp: 0 } });
     await service.saveImages([capture], 'Site');
+    await service.saveImage(photo('Trip', '/camera/CAP1.jpg', 101));
     const copy = service.images.find((image) => image.albumName === 'Site') as ImageModel;
     await service.deleteImages([String(copy.id)]);
     await service.deleteImage(capture);
@@ -812,6 +849,8 @@ describe('the capture log', () => {
     const later = Date.now() + 10_000;
     await first.service.saveImage(first.photo(ALL_PHOTOS, '/camera/CAP1.jpg', later));
     await first.service.saveImage(first.photo(ALL_PHOTOS, '/camera/GONE.jpg', later + 1));
+    // A copy in an album is no capture, logged or not.
+    await first.service.saveImage(first.photo('Trip', '/camera/CAP1.jpg', later + 2));
     expect(kinds(first.service)).toEqual([['start', null]]);
     const { service } = await startLogged(first.fs);
     expect(kinds(service)).toEqual([

@@ -7,8 +7,10 @@ import type { OwnRoute } from '../../src/platform/ui/own_route';
 import { iosPageRoute } from '../../src/platform/ui/route';
 import { ToolkitApp } from '../../src/platform/ui/toolkit_app';
 import { appTheme } from '../../src/utils/theme/theme';
-import { showAlbumDeleteAlertDialog } from '../../src/widgets/albums/album_delete_alert_dialog';
-import { showImageAlertDialog } from '../../src/widgets/albums/image_alert_dialog';
+import {
+  showAlbumDeleteAlertDialog,
+  showImageAlertDialog,
+} from '../../src/widgets/albums/delete_confirmation';
 
 function DialogsPage() {
   const navigator = useNavigator();

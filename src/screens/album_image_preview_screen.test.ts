@@ -115,4 +115,16 @@ describe('the photo viewer', () => {
     expect(storage.images).toEqual([photos[1], photos[2]]);
     expect(routes).toEqual([]);
   });
+
+  test('a second confirm while the deletion is written deletes once and brings one home screen', async () => {
+    const { state, routes, dialog } = viewer(0);
+    const deleteImage = vi.spyOn(storage, 'deleteImage');
+    await Promise.all([
+      state._deleteImage(photos[0] as ImageModel, dialog),
+      state._deleteImage(photos[0] as ImageModel, dialog),
+    ]);
+    expect(deleteImage).toHaveBeenCalledOnce();
+    expect(storage.images).toEqual([photos[1], photos[2]]);
+    expect(routes).toEqual(['close the dialog', 'push page: home, allowBack true']);
+  });
 });

@@ -15,9 +15,9 @@ import { appSnackBar } from '../utils/app_snackbar';
 import { albumTitle, exportEvidence } from '../utils/export_evidence';
 import { screenLinks } from '../utils/screen_links';
 import { shareImages } from '../utils/share_images';
-import { IMAGE_DELETE_FAILED, showImageAlertDialog } from '../widgets/albums/image_alert_dialog';
+import { showSelectImageAlert } from '../widgets/albums/album_picker';
+import { IMAGE_DELETE_FAILED, showImageAlertDialog } from '../widgets/albums/delete_confirmation';
 import { type ImageAction, ImageTopBar, VIEWER_ACTIONS } from '../widgets/albums/image_top_bar';
-import { showSelectImageAlert } from '../widgets/albums/select_image_alert';
 
 export interface AlbumImagePreviewScreenProps {
   /** The photos to page through, as the album screen read them; never changed here. */

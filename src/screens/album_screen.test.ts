@@ -187,6 +187,18 @@ describe('deleting the selection', () => {
       selected: [0, 1],
     });
   });
+
+  test('a second confirm while the store works deletes nothing more and tells nothing twice', async () => {
+    await store('B', 'B');
+    const { state, press, bars, dialog } = screen('B');
+    press('Select', 'Select All');
+    const deleteImages = vi.spyOn(storage, 'deleteImages');
+    await Promise.all([state._deleteSelected(dialog), state._deleteSelected(dialog)]);
+    expect(deleteImages).toHaveBeenCalledOnce();
+    expect(storage.images).toEqual([]);
+    expect(bars).toEqual(['Image(s) deleted successfully']);
+    expect(dialog.close).toHaveBeenCalledOnce();
+  });
 });
 
 describe('Export evidence', () => {

@@ -22,8 +22,8 @@ import { appSnackBar } from '../utils/app_snackbar';
 import { AppTopBar } from '../utils/app_top_bar';
 import { albumTitle, EXPORT_EVIDENCE, exportEvidence } from '../utils/export_evidence';
 import { shareImages } from '../utils/share_images';
-import { showImageAlertDialog } from '../widgets/albums/image_alert_dialog';
-import { showSelectListImageAlert } from '../widgets/albums/select_list_image_alert';
+import { showSelectListImageAlert } from '../widgets/albums/album_picker';
+import { showImageAlertDialog } from '../widgets/albums/delete_confirmation';
 import { AlbumImagePreviewScreen } from './album_image_preview_screen';
 
 const DELETED = 'Image(s) deleted successfully';

@@ -16,9 +16,9 @@ import { textStyleCss, useTheme } from '../platform/ui/theme';
 import { appSnackBar } from '../utils/app_snackbar';
 import { screenLinks } from '../utils/screen_links';
 import { shareImages } from '../utils/share_images';
-import { IMAGE_DELETE_FAILED, showImageAlertDialog } from '../widgets/albums/image_alert_dialog';
+import { showSelectImageAlert } from '../widgets/albums/album_picker';
+import { IMAGE_DELETE_FAILED, showImageAlertDialog } from '../widgets/albums/delete_confirmation';
 import { type ImageAction, ImageTopBar } from '../widgets/albums/image_top_bar';
-import { showSelectImageAlert } from '../widgets/albums/select_image_alert';
 
 export interface ImagePreviewPageProps {
   /** The record just stored in "All_photos". */

@@ -1,30 +1,33 @@
+import { ImageModel } from '../../data/model/image_model';
 import type { LocalStorageService } from '../../local_storage_service';
 import { localStorageServiceProvider } from '../../local_storage_service';
+import { debugLog } from '../../platform/log';
 import { useRead } from '../../platform/provider/provider_scope';
 import { colorToCss } from '../../platform/ui/color';
 import { Icon } from '../../platform/ui/icon';
 import { Icons } from '../../platform/ui/icons';
 import { type ShowMessageBar, useMessageBar } from '../../platform/ui/message_bar_host';
+import { type NavigatorHandle, showDialog } from '../../platform/ui/navigator';
 import { useOwnRoute } from '../../platform/ui/own_route';
 import { TextButton } from '../../platform/ui/text_button';
 import { textStyleCss, useTheme } from '../../platform/ui/theme';
-import { ViewState } from '../../platform/ui/view_state';
+import { useViewState, ViewState } from '../../platform/ui/view_state';
 import { AppButton } from '../../utils/app_button';
 import { useAppExtension } from '../../utils/app_extension';
 import { appSnackBar } from '../../utils/app_snackbar';
 
-export const ALBUM_PICKER_TITLE = 'Select album to save image';
+const ALBUM_PICKER_TITLE = 'Select album to save image';
 const SAVED = 'Image saved successfully';
 
 /** What both album pickers reach besides their own inputs. */
-export interface AlbumPickerInputs {
+interface AlbumPickerInputs {
   readonly storage: LocalStorageService;
   readonly showMessageBar: ShowMessageBar;
   /** Closes the dialog; nothing once the user has closed it. */
   readonly close: () => void;
 }
 
-export function useAlbumPickerInputs(): AlbumPickerInputs {
+function useAlbumPickerInputs(): AlbumPickerInputs {
   const route = useOwnRoute();
   return {
     storage: useRead(localStorageServiceProvider),
@@ -39,7 +42,7 @@ export function useAlbumPickerInputs(): AlbumPickerInputs {
  * The state both album pickers share: the album chosen, and the save behind "SELECT ALBUM". Each
  * picker gives the store operation; the rest is the same for both.
  */
-export abstract class _AlbumPickerState<W extends AlbumPickerInputs> extends ViewState<W> {
+abstract class _AlbumPickerState<W extends AlbumPickerInputs> extends ViewState<W> {
   /** The name of the album row tapped last; empty until one is. */
   _selectedAlbum = '';
 
@@ -68,7 +71,7 @@ export abstract class _AlbumPickerState<W extends AlbumPickerInputs> extends Vie
 }
 
 /** The box both album pickers show: title, album rows, "SELECT ALBUM" and "Cancel". */
-export function AlbumPickerBox({ state }: { state: _AlbumPickerState<AlbumPickerInputs> }) {
+function AlbumPickerBox({ state }: { state: _AlbumPickerState<AlbumPickerInputs> }) {
   const theme = useTheme();
   const context = useAppExtension();
   const label = textStyleCss(context.textTheme.headlineLarge);
@@ -134,4 +137,65 @@ export function AlbumPickerBox({ state }: { state: _AlbumPickerState<AlbumPicker
       </TextButton>
     </div>
   );
+}
+
+export interface SelectImageAlertProps {
+  readonly latitude: string | null;
+  readonly imagePath: string | null;
+  readonly longitude: string | null;
+}
+
+/** The album picker for one photo: stores a new record of the same file in the chosen album. */
+export function SelectImageAlert(props: SelectImageAlertProps) {
+  const state = useViewState(() => new _SelectImageAlertState(), { ...props, ...useAlbumPickerInputs() });
+  return <AlbumPickerBox state={state} />;
+}
+
+/** Shows the picker over the current screen; it saves, says so and closes itself. */
+export function showSelectImageAlert(navigator: NavigatorHandle, props: SelectImageAlertProps) {
+  return showDialog(navigator, () => <SelectImageAlert {...props} />, { label: ALBUM_PICKER_TITLE });
+}
+
+export class _SelectImageAlertState extends _AlbumPickerState<SelectImageAlertProps & AlbumPickerInputs> {
+  protected readonly _failureText = 'The image could not be saved';
+
+  protected async _saveInto(albumName: string): Promise<boolean> {
+    const { latitude, longitude, imagePath, storage } = this.widget;
+    try {
+      await storage.saveImage(ImageModel.create(albumName, latitude, longitude, imagePath));
+      return true;
+    } catch (error) {
+      debugLog(`The image could not be saved: ${String(error)}`);
+      return false;
+    }
+  }
+}
+
+export interface SelectListImageAlertProps {
+  /** The caller's own list, read when "SELECT ALBUM" is pressed. */
+  readonly imageList: ImageModel[];
+}
+
+/** The album picker for several photos: stores a new record of each file in the chosen album. */
+export function SelectListImageAlert(props: SelectListImageAlertProps) {
+  const state = useViewState(() => new _SelectListImageAlertState(), { ...props, ...useAlbumPickerInputs() });
+  return <AlbumPickerBox state={state} />;
+}
+
+/** Shows the picker over the current screen; it saves, says so and closes itself. */
+export function showSelectListImageAlert(navigator: NavigatorHandle, imageList: ImageModel[]) {
+  return showDialog(navigator, () => <SelectListImageAlert imageList={imageList} />, {
+    label: ALBUM_PICKER_TITLE,
+  });
+}
+
+export class _SelectListImageAlertState extends _AlbumPickerState<
+  SelectListImageAlertProps & AlbumPickerInputs
+> {
+  protected readonly _failureText = 'The images could not be saved';
+
+  /** The service logs a failure itself; copies stored before it stay. */
+  protected _saveInto(albumName: string): Promise<boolean> {
+    return this.widget.storage.saveImages(this.widget.imageList, albumName);
+  }
 }

@@ -1,13 +1,14 @@
 import { colorToCss } from '../../platform/ui/color';
 import { IconBadge } from '../../platform/ui/icon_badge';
 import { Icons } from '../../platform/ui/icons';
+import { type NavigatorHandle, showDialog } from '../../platform/ui/navigator';
 import { type OwnRoute, useOwnRoute } from '../../platform/ui/own_route';
 import { TextButton } from '../../platform/ui/text_button';
 import { textStyleCss, useTheme } from '../../platform/ui/theme';
 import { AppButton } from '../../utils/app_button';
 import { useAppExtension } from '../../utils/app_extension';
 
-export interface DeleteConfirmationTexts {
+interface DeleteConfirmationTexts {
   readonly title: string;
   readonly message: string;
   readonly confirm: string;
@@ -106,4 +107,44 @@ function WarningBadge({ width, height, crossSize }: { width: number; height: num
       />
     </div>
   );
+}
+
+const ALBUM_TEXTS: DeleteConfirmationTexts = {
+  title: 'Delete Album',
+  message: 'You are about to delete this album, would you like to continue?',
+  confirm: 'DELETE ALBUM',
+};
+
+/** Asks before an album is deleted; the caller's `onDelete` deletes it and closes the dialog. */
+export function AlbumDeleteAlertDialog({ onDelete }: { onDelete: OnDelete }) {
+  return <DeleteConfirmation {...ALBUM_TEXTS} onDelete={onDelete} />;
+}
+
+/** Shows the dialog over the current screen; completes when it has closed. */
+export function showAlbumDeleteAlertDialog(navigator: NavigatorHandle, onDelete: OnDelete) {
+  return showDialog(navigator, () => <AlbumDeleteAlertDialog onDelete={onDelete} />, {
+    label: ALBUM_TEXTS.title,
+  });
+}
+
+/** Told when a confirmed deletion of one photo could not be written; the photo stays. */
+export const IMAGE_DELETE_FAILED = 'The image could not be deleted';
+
+const IMAGE_TEXTS: DeleteConfirmationTexts = {
+  title: 'Delete Image',
+  message: 'You are about to delete this image, would you like to continue?',
+  confirm: 'DELETE IMAGE',
+};
+
+/**
+ * Asks before photos are deleted; the caller's `onDelete` deletes them and then closes the dialog
+ * or puts another screen in its place.
+ */
+export function ImageAlertDialog({ onDelete }: { onDelete: OnDelete }) {
+  return <DeleteConfirmation {...IMAGE_TEXTS} onDelete={onDelete} />;
+}
+
+/** Shows the dialog over the current screen; completes when it has closed. */
+export function showImageAlertDialog(navigator: NavigatorHandle, onDelete: OnDelete) {
+  return showDialog(navigator, () => <ImageAlertDialog onDelete={onDelete} />, { label: IMAGE_TEXTS.title });
 }

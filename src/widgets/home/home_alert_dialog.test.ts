@@ -9,7 +9,7 @@ import { ProviderContainer } from '../../platform/provider/provider_container';
 import { ownRoute } from '../../platform/ui/own_route';
 import { dialogRoute, platformPageRoute } from '../../platform/ui/route';
 import { RouteStack } from '../../platform/ui/route_stack';
-import { _HomeAlertDialogState, ALBUM_CREATE_FAILED } from './home_alert_dialog';
+import { _HomeAlertDialogState, ALBUM_CREATE_FAILED, RESERVED_NAME_MESSAGE } from './home_alert_dialog';
 
 let files: MemoryFileSystem;
 
@@ -21,7 +21,8 @@ beforeEach(async () => {
   await LocalStorageService.localStorageInit();
 });
 
-test('an album the store does not take is told, and its tile goes again', async () => {
+/** The dialog's state over the home screen, as its view holds it, with what it told the user. */
+function dialog() {
   const container = new ProviderContainer();
   const stack = new RouteStack(platformPageRoute(() => 'home'));
   void stack.push(dialogRoute(() => 'create album'));
@@ -32,10 +33,17 @@ test('an album the store does not take is told, and its tile goes again', async 
     showMessageBar: async (bar) => void bars.push(bar.content),
     route: ownRoute(stack, stack.top.id),
   };
+  state._attach(() => {});
+  state.initState();
   const albumNames = () => {
     const albums = container.read(fetchAlbumVM).state;
     return albums instanceof AlbumSuccess ? albums.albums.map((album) => album.name) : undefined;
   };
+  return { state, stack, bars, albumNames };
+}
+
+test('an album the store does not take is told, and its tile goes again', async () => {
+  const { state, stack, bars, albumNames } = dialog();
   files.failWrite({ path: /album_storage\.store$/ });
   state._nameController.text = 'Trip';
   state.createAlbum();
@@ -46,3 +54,19 @@ test('an album the store does not take is told, and its tile goes again', async 
   expect(albumNames()).toEqual([]);
   expect(LocalStorageService._instance.albums).toEqual([]);
 });
+
+test.each(['All_photos', 'All Photos'])(
+  'the name %j is refused in the dialog, which stays open until it changes',
+  async (name) => {
+    const { state, stack, bars } = dialog();
+    state._nameController.text = name;
+    state.createAlbum();
+    expect(state.errorText).toBe(RESERVED_NAME_MESSAGE);
+    expect(stack.length).toBe(2);
+    await Promise.resolve();
+    expect(bars).toEqual([]);
+    expect(LocalStorageService._instance.albums).toEqual([]);
+    state._nameController.text = `${name} 2`;
+    expect(state.errorText).toBeUndefined();
+  },
+);

@@ -18,7 +18,7 @@ import { useViewState, ViewState } from '../../platform/ui/view_state';
 import { useAppExtension } from '../../utils/app_extension';
 import { appSnackBar } from '../../utils/app_snackbar';
 import { screenLinks } from '../../utils/screen_links';
-import { showAlbumDeleteAlertDialog } from '../albums/album_delete_alert_dialog';
+import { showAlbumDeleteAlertDialog } from '../albums/delete_confirmation';
 import { HomeFreeSpaceWidget } from './home_free_space_widget';
 import { HomeHeaderWidget } from './home_header_widget';
 import { HomeStorageNoticeWidget } from './home_storage_notice_widget';

@@ -6,8 +6,7 @@ import { fixedPathProvider, setPathProvider } from '../../platform/file_paths/fi
 import { setFileSystem } from '../../platform/fs/file_system';
 import { MemoryFileSystem } from '../../platform/fs/memory_file_system';
 import type { MessageBar } from '../../platform/ui/message_bar_host';
-import { _SelectImageAlertState } from './select_image_alert';
-import { _SelectListImageAlertState } from './select_list_image_alert';
+import { _SelectImageAlertState, _SelectListImageAlertState } from './album_picker';
 
 vi.mock('../../platform/log', () => ({ debugLog: () => {} }));
 
