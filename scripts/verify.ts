@@ -2,29 +2,15 @@
 // photo verified / changed / missing / not in the log, then what is wrong with the bundle as a
 // whole. `npm run verify -- PHOTO.jpg LOG.jsonl ROOT.pem SIGNER.pem` checks one photo against a
 // capture log and the device's certificates. Exits 1 on any failure, 2 on a usage error.
-import { open, readFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { basename } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { signerText, type VerifyReport, verifyBundle, verifyPhoto } from '../src/evidence/bundle_verifier';
-import { ZipReader } from '../src/evidence/zip_reader';
+import { openZip } from './open_zip';
 import type { ScriptRun } from './run_script';
 
 const USAGE =
   'usage: npm run verify -- BUNDLE.zip\n       npm run verify -- PHOTO.jpg LOG.jsonl ROOT.pem SIGNER.pem';
-
-async function openZip(path: string): Promise<{ reader: ZipReader; close: () => Promise<void> }> {
-  const handle = await open(path, 'r');
-  const { size } = await handle.stat();
-  const reader = await ZipReader.open({
-    size,
-    readAt: async (offset, length) => {
-      const buffer = new Uint8Array(length);
-      const { bytesRead } = await handle.read(buffer, 0, length, offset);
-      return buffer.subarray(0, bytesRead);
-    },
-  });
-  return { reader, close: () => handle.close() };
-}
 
 /** The report as lines: who signed, each photo, each problem, and a count. */
 export function reportLines(name: string, report: VerifyReport): string[] {

@@ -14,11 +14,11 @@ import { CaptureLog } from '../../src/data/proof/capture_log';
 import { localTimeWithOffset } from '../../src/data/proof/log_entry';
 import { verifyBundle } from '../../src/evidence/bundle_verifier';
 import { type BundlePhoto, writeBundle } from '../../src/evidence/bundle_writer';
-import { ZipReader } from '../../src/evidence/zip_reader';
 import { DeviceIdentity, MemoryIdentityKeyStore } from '../../src/platform/crypto/device_identity';
 import { sha256Hex } from '../../src/platform/crypto/sha256';
 import { NodeFileSystem } from '../../src/platform/fs/node_file_system';
 import { findChromium } from '../find_chromium';
+import { openZip } from '../open_zip';
 import { rendererProcesses } from './browser_processes';
 import {
   type Figure,
@@ -45,20 +45,6 @@ function photoBytes(seed: number): Uint8Array {
     bytes[i + 3] = state >>> 24;
   }
   return bytes;
-}
-
-async function zipOnDisk(path: string): Promise<{ reader: ZipReader; close: () => Promise<void> }> {
-  const handle = await open(path, 'r');
-  const { size } = await handle.stat();
-  const reader = await ZipReader.open({
-    size,
-    readAt: async (offset, length) => {
-      const buffer = new Uint8Array(length);
-      const { bytesRead } = await handle.read(buffer, 0, length, offset);
-      return buffer.subarray(0, bytesRead);
-    },
-  });
-  return { reader, close: () => handle.close() };
 }
 
 interface ChromiumFigures {
@@ -187,7 +173,7 @@ const suite: Suite = {
       const plainMs = performance.now() - plainStart;
 
       const verifyStart = performance.now();
-      const zip = await zipOnDisk(bundlePath);
+      const zip = await openZip(bundlePath);
       let verified = 0;
       try {
         const report = await verifyBundle(zip.reader);
