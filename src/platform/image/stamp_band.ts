@@ -181,7 +181,7 @@ class BandJob {
   private _pictures: RasterImage[] | null = null;
   private _copies: (RasterImage | undefined)[] | null = null;
   private readonly _divisors = new Map<number, BlockDivisors>();
-  /** The blocks of the last request, packed before they are coded; kept for the next. */
+  /** A row of blocks, packed before it is coded; kept for the next. */
   private _packed: PackedBlocks | null = null;
   private readonly _coder = new BlockCoder();
 
@@ -235,8 +235,9 @@ class BandJob {
     const rectangle = windowRectangle(this._windows[window] as BandWindow, factor);
     const perRow = Math.ceil(rectangle.width / 8);
     const rows = endRow - firstRow;
-    if (!this._packed || this._packed.capacity < rows * perRow)
-      this._packed = new PackedBlocks(rows * perRow);
+    // A row packed at a time, then coded: the packed blocks, some 400 bytes each, are never more
+    // than a row's.
+    if (!this._packed || this._packed.capacity < perRow) this._packed = new PackedBlocks(perRow);
     const packed = this._packed;
     let divisors = this._divisors.get(quality);
     if (!divisors) {
@@ -244,11 +245,11 @@ class BandJob {
       this._divisors.set(quality, divisors);
     }
     const topRow = rectangle.top / 8;
-    for (let row = firstRow, at = 0; row < endRow; row++) {
-      at = packBlocks(image, row - topRow, 0, perRow, divisors, packed, at);
-    }
     const coded = new CodedRows(rows, perRow, buffer ?? undefined);
-    coded.code(packed, perRow, this._coder);
+    for (let row = firstRow; row < endRow; row++) {
+      packBlocks(image, row - topRow, 0, perRow, divisors, packed, 0);
+      coded.code(row - firstRow, packed, perRow, this._coder);
+    }
     return coded.buffer;
   }
 
