@@ -45,7 +45,7 @@ export interface BandStamp {
 }
 
 /** Blocks a batch of MCU rows takes to a band, about: a few hundred kilobytes. */
-const BATCH_BLOCKS = 2048;
+const BATCH_BLOCKS = 1024;
 /** Batches a band may have on hand before the reading waits for one to come back. */
 const BATCHES_A_BAND = 3;
 /** Block rows a band packs at a time, where each band holds a window of columns. */
