@@ -47,11 +47,11 @@ export interface BandStamp {
 /** Blocks a batch of MCU rows takes to a band, about: a few hundred kilobytes. */
 const BATCH_BLOCKS = 1024;
 /** Batches a band may have on hand before the reading waits for one to come back. */
-const BATCHES_A_BAND = 3;
+const BATCHES_A_BAND = 2;
 /** Block rows a band packs at a time, where each band holds a window of columns. */
 const PACK_ROWS = 8;
 /** Requests for coded blocks a band may have on hand. */
-const PACKS_A_BAND = 3;
+const PACKS_A_BAND = 2;
 
 /**
  * `stampPhoto`, or with `screenSide` `stampPhotoWithScreenCopy`, with the work shared among
