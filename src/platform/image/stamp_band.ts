@@ -50,6 +50,8 @@ export interface PackRequest {
   quality: number;
   firstRow: number;
   endRow: number;
+  /** The window's last request: its pixels are let go once it is packed. */
+  last: boolean;
 }
 
 /**
@@ -178,7 +180,7 @@ class BandJob {
   private readonly _windows: BandWindow[];
   private readonly _rasters: JpegRaster[];
   /** Each window's pixels, upright, once composited; and shrunk for the screen copy, once asked. */
-  private _pictures: RasterImage[] | null = null;
+  private _pictures: (RasterImage | undefined)[] | null = null;
   private _copies: (RasterImage | undefined)[] | null = null;
   private readonly _divisors = new Map<number, BlockDivisors>();
   /** A row of blocks, packed before it is coded; kept for the next. */
@@ -230,7 +232,10 @@ class BandJob {
     });
   }
 
-  pack({ window, factor, quality, firstRow, endRow }: PackRequest, buffer: ArrayBuffer | null): ArrayBuffer {
+  pack(
+    { window, factor, quality, firstRow, endRow, last }: PackRequest,
+    buffer: ArrayBuffer | null,
+  ): ArrayBuffer {
     const image = this._image(window, factor);
     const rectangle = windowRectangle(this._windows[window] as BandWindow, factor);
     const perRow = Math.ceil(rectangle.width / 8);
@@ -250,16 +255,35 @@ class BandJob {
       packBlocks(image, row - topRow, 0, perRow, divisors, packed, 0);
       coded.code(row - firstRow, packed, perRow, this._coder);
     }
+    if (last) this._letGo(window);
     return coded.buffer;
+  }
+
+  /**
+   * Frees a window's pixels, and its screen copy's, at once rather than at the next collection: a
+   * picture turned a quarter has its windows coded one after another, so the new JPEG grows as the
+   * pixels go.
+   */
+  private _letGo(window: number): void {
+    for (const images of [this._pictures, this._copies]) {
+      const image = images?.[window];
+      if (!image) continue;
+      (image.data.buffer as unknown as { transfer?(length: number): ArrayBuffer }).transfer?.(0);
+      (images as (RasterImage | undefined)[])[window] = undefined;
+    }
   }
 
   private _image(window: number, factor: number): RasterImage {
     const pictures = this._pictures;
     if (!pictures) throw new Error('This stamp band was asked for blocks before its pixels were made');
-    if (factor === 1) return pictures[window] as RasterImage;
+    const shrunk = factor === 1 ? undefined : this._copies?.[window];
+    if (shrunk) return shrunk;
+    const picture = pictures[window];
+    if (!picture) throw new Error('This stamp band was asked for blocks of a window it let go');
+    if (factor === 1) return picture;
     // Each window shrunk when first asked for, so that the first blocks of the copy come soon.
     this._copies ??= [];
-    const copy = this._copies[window] ?? shrinkBy(pictures[window] as RasterImage, factor);
+    const copy = shrinkBy(picture, factor);
     this._copies[window] = copy;
     return copy;
   }

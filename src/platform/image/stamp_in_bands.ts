@@ -228,6 +228,8 @@ class BlockRouter {
     );
     const plan = passes.flatMap((pass, p) => this._groups(pass.factor).map((group) => ({ p, group })));
     const requests = plan.flatMap(({ p, group }) => group.windows.map((window) => ({ p, group, window })));
+    // Each window's last request, after which its band lets its pixels go.
+    const lastOf = new Map(requests.map(({ window }, i) => [window, i]));
     const answers: Promise<ArrayBuffer>[] = [];
     const ask = (i: number) => {
       const { p, group, window } = requests[i] as (typeof requests)[number];
@@ -239,6 +241,7 @@ class BlockRouter {
         quality,
         firstRow: group.firstRow,
         endRow: group.endRow,
+        last: lastOf.get(window) === i,
       };
       answers[i] = this._track(band.port.pack(request, band.packed.pop() ?? null));
     };
