@@ -50,8 +50,12 @@ export interface PackRequest {
   quality: number;
   firstRow: number;
   endRow: number;
-  /** The window's last request: its pixels are let go once it is packed. */
-  last: boolean;
+  /**
+   * The factor the window is asked for at next, null when never again: where it is not this
+   * request's, the band is done with these pixels and lets them go once they are packed, making
+   * the screen copy's first if that is asked for next.
+   */
+  next: number | null;
 }
 
 /**
@@ -233,7 +237,7 @@ class BandJob {
   }
 
   pack(
-    { window, factor, quality, firstRow, endRow, last }: PackRequest,
+    { window, factor, quality, firstRow, endRow, next }: PackRequest,
     buffer: ArrayBuffer | null,
   ): ArrayBuffer {
     const image = this._image(window, factor);
@@ -255,22 +259,22 @@ class BandJob {
       packBlocks(image, row - topRow, 0, perRow, divisors, packed, 0);
       coded.code(row - firstRow, packed, perRow, this._coder);
     }
-    if (last) this._letGo(window);
+    if (next !== factor) {
+      if (next !== null) this._image(window, next);
+      this._letGo(factor === 1 ? this._pictures : this._copies, window);
+    }
     return coded.buffer;
   }
 
   /**
-   * Frees a window's pixels, and its screen copy's, at once rather than at the next collection: a
-   * picture turned a quarter has its windows coded one after another, so the new JPEG grows as the
-   * pixels go.
+   * Frees a window's pixels at once rather than at the next collection: a picture turned a quarter
+   * has its windows coded one after another, so the new JPEG grows as the pixels go.
    */
-  private _letGo(window: number): void {
-    for (const images of [this._pictures, this._copies]) {
-      const image = images?.[window];
-      if (!image) continue;
-      (image.data.buffer as unknown as { transfer?(length: number): ArrayBuffer }).transfer?.(0);
-      (images as (RasterImage | undefined)[])[window] = undefined;
-    }
+  private _letGo(images: (RasterImage | undefined)[] | null, window: number): void {
+    const image = images?.[window];
+    if (!images || !image) return;
+    (image.data.buffer as unknown as { transfer?(length: number): ArrayBuffer }).transfer?.(0);
+    images[window] = undefined;
   }
 
   private _image(window: number, factor: number): RasterImage {

@@ -228,8 +228,15 @@ class BlockRouter {
     );
     const plan = passes.flatMap((pass, p) => this._groups(pass.factor).map((group) => ({ p, group })));
     const requests = plan.flatMap(({ p, group }) => group.windows.map((window) => ({ p, group, window })));
-    // Each window's last request, after which its band lets its pixels go.
-    const lastOf = new Map(requests.map(({ window }, i) => [window, i]));
+    // The factor each request's window is asked for at next, if ever: the band lets go of pixels
+    // it is done with.
+    const nextFactors: (number | null)[] = [];
+    const seen = new Map<BandWindow, number>();
+    for (let i = requests.length - 1; i >= 0; i--) {
+      const { p, window } = requests[i] as (typeof requests)[number];
+      nextFactors[i] = seen.get(window) ?? null;
+      seen.set(window, (passes[p] as EncodePass).factor);
+    }
     const answers: Promise<ArrayBuffer>[] = [];
     const ask = (i: number) => {
       const { p, group, window } = requests[i] as (typeof requests)[number];
@@ -241,7 +248,7 @@ class BlockRouter {
         quality,
         firstRow: group.firstRow,
         endRow: group.endRow,
-        last: lastOf.get(window) === i,
+        next: nextFactors[i] as number | null,
       };
       answers[i] = this._track(band.port.pack(request, band.packed.pop() ?? null));
     };
