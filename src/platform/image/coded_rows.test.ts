@@ -28,11 +28,12 @@ function codedInWindows(image: RasterImage, cuts: number[], quality: number): Ui
   const rows = Math.ceil(image.height / 8);
   const windows = edges.slice(1).map((end, w) => {
     const first = edges[w] as number;
-    const packed = new PackedBlocks(rows * (end - first));
-    for (let row = 0, at = 0; row < rows; row++)
-      at = packBlocks(image, row, first, end, divisors, packed, at);
+    const packed = new PackedBlocks(end - first);
     const coded = new CodedRows(rows, end - first);
-    coded.code(packed, end - first, coder);
+    for (let row = 0; row < rows; row++) {
+      packBlocks(image, row, first, end, divisors, packed, 0);
+      coded.code(row, packed, end - first, coder);
+    }
     return coded;
   });
   for (let row = 0; row < rows; row++) for (const coded of windows) coded.join(writer, row);

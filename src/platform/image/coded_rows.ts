@@ -49,30 +49,29 @@ export class CodedRows {
     return this.table.buffer as ArrayBuffer;
   }
 
+  /** Words of `words` taken by the rows coded so far. */
+  private _used = 0;
+
   /**
-   * Codes `packed`, `rows` rows of `perRow` blocks, a row at a time: its first block copied to
-   * `heads`, the rest coded with `coder`, each DC against the block before it in the row.
+   * Codes row `r`, the next, from `perRow` blocks of `packed`: its first block copied to `heads`,
+   * the rest coded with `coder`, each DC against the block before it in the row. A row at a time,
+   * so that only one row need be packed at once.
    */
-  code(packed: PackedBlocks, perRow: number, coder: BlockCoder): void {
+  code(r: number, packed: PackedBlocks, perRow: number, coder: BlockCoder): void {
     const { coefficients, masks } = packed;
-    const { heads, table } = this;
     const predictions = coder.predictions;
+    this.heads.coefficients.set(coefficients.subarray(0, 192), r * 192);
+    this.heads.masks.set(masks.subarray(0, 6), r * 6);
+    for (let c = 0; c < 3; c++) predictions[c] = coefficients[c * 64] as number;
     coder.words = this.words;
-    let at = 0;
-    for (let r = 0; r < this.rows; r++) {
-      const first = r * perRow;
-      heads.coefficients.set(coefficients.subarray(first * 192, first * 192 + 192), r * 192);
-      heads.masks.set(masks.subarray(first * 6, first * 6 + 6), r * 6);
-      for (let c = 0; c < 3; c++) predictions[c] = coefficients[(first * 3 + c) * 64] as number;
-      coder.start(at);
-      coder.code(packed, first + 1, perRow - 1);
-      const bits = coder.end();
-      const entry = r * ROW_ENTRY;
-      table[entry] = bits;
-      table[entry + 1] = at;
-      table.set(predictions, entry + 2);
-      at += Math.ceil(bits / 32);
-    }
+    coder.start(this._used);
+    coder.code(packed, 1, perRow - 1);
+    const bits = coder.end();
+    const entry = r * ROW_ENTRY;
+    this.table[entry] = bits;
+    this.table[entry + 1] = this._used;
+    this.table.set(predictions, entry + 2);
+    this._used += Math.ceil(bits / 32);
   }
 
   /** Writes row `r` with `writer`, after the blocks before it in file order. */

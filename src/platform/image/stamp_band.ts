@@ -50,6 +50,12 @@ export interface PackRequest {
   quality: number;
   firstRow: number;
   endRow: number;
+  /**
+   * The factor the window is asked for at next, null when never again: where it is not this
+   * request's, the band is done with these pixels and lets them go once they are packed, making
+   * the screen copy's first if that is asked for next.
+   */
+  next: number | null;
 }
 
 /**
@@ -178,10 +184,10 @@ class BandJob {
   private readonly _windows: BandWindow[];
   private readonly _rasters: JpegRaster[];
   /** Each window's pixels, upright, once composited; and shrunk for the screen copy, once asked. */
-  private _pictures: RasterImage[] | null = null;
+  private _pictures: (RasterImage | undefined)[] | null = null;
   private _copies: (RasterImage | undefined)[] | null = null;
   private readonly _divisors = new Map<number, BlockDivisors>();
-  /** The blocks of the last request, packed before they are coded; kept for the next. */
+  /** A row of blocks, packed before it is coded; kept for the next. */
   private _packed: PackedBlocks | null = null;
   private readonly _coder = new BlockCoder();
 
@@ -230,13 +236,17 @@ class BandJob {
     });
   }
 
-  pack({ window, factor, quality, firstRow, endRow }: PackRequest, buffer: ArrayBuffer | null): ArrayBuffer {
+  pack(
+    { window, factor, quality, firstRow, endRow, next }: PackRequest,
+    buffer: ArrayBuffer | null,
+  ): ArrayBuffer {
     const image = this._image(window, factor);
     const rectangle = windowRectangle(this._windows[window] as BandWindow, factor);
     const perRow = Math.ceil(rectangle.width / 8);
     const rows = endRow - firstRow;
-    if (!this._packed || this._packed.capacity < rows * perRow)
-      this._packed = new PackedBlocks(rows * perRow);
+    // A row packed at a time, then coded: the packed blocks, some 400 bytes each, are never more
+    // than a row's.
+    if (!this._packed || this._packed.capacity < perRow) this._packed = new PackedBlocks(perRow);
     const packed = this._packed;
     let divisors = this._divisors.get(quality);
     if (!divisors) {
@@ -244,21 +254,40 @@ class BandJob {
       this._divisors.set(quality, divisors);
     }
     const topRow = rectangle.top / 8;
-    for (let row = firstRow, at = 0; row < endRow; row++) {
-      at = packBlocks(image, row - topRow, 0, perRow, divisors, packed, at);
-    }
     const coded = new CodedRows(rows, perRow, buffer ?? undefined);
-    coded.code(packed, perRow, this._coder);
+    for (let row = firstRow; row < endRow; row++) {
+      packBlocks(image, row - topRow, 0, perRow, divisors, packed, 0);
+      coded.code(row - firstRow, packed, perRow, this._coder);
+    }
+    if (next !== factor) {
+      if (next !== null) this._image(window, next);
+      this._letGo(factor === 1 ? this._pictures : this._copies, window);
+    }
     return coded.buffer;
+  }
+
+  /**
+   * Frees a window's pixels at once rather than at the next collection: a picture turned a quarter
+   * has its windows coded one after another, so the new JPEG grows as the pixels go.
+   */
+  private _letGo(images: (RasterImage | undefined)[] | null, window: number): void {
+    const image = images?.[window];
+    if (!images || !image) return;
+    (image.data.buffer as unknown as { transfer?(length: number): ArrayBuffer }).transfer?.(0);
+    images[window] = undefined;
   }
 
   private _image(window: number, factor: number): RasterImage {
     const pictures = this._pictures;
     if (!pictures) throw new Error('This stamp band was asked for blocks before its pixels were made');
-    if (factor === 1) return pictures[window] as RasterImage;
+    const shrunk = factor === 1 ? undefined : this._copies?.[window];
+    if (shrunk) return shrunk;
+    const picture = pictures[window];
+    if (!picture) throw new Error('This stamp band was asked for blocks of a window it let go');
+    if (factor === 1) return picture;
     // Each window shrunk when first asked for, so that the first blocks of the copy come soon.
     this._copies ??= [];
-    const copy = this._copies[window] ?? shrinkBy(pictures[window] as RasterImage, factor);
+    const copy = shrinkBy(picture, factor);
     this._copies[window] = copy;
     return copy;
   }

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { stampAssets } from '../../../scripts/stamp_assets';
 import { ChannelWorker } from '../worker/channel_worker';
 import { joinChunks } from './join_chunks';
-import { StampBand } from './stamp_band';
+import { type PackRequest, StampBand } from './stamp_band';
 import { stampBandCalls } from './stamp_band_calls';
 import { StampBandPool } from './stamp_band_pool';
 import { stampInBands } from './stamp_in_bands';
@@ -120,6 +120,49 @@ describe('stampInBands gives the very bytes of the lone stamp', () => {
     expect(same(shared.jpeg, alone.jpeg)).toBe(true);
     expect(same(shared.screenCopy, alone.screenCopy)).toBe(true);
   });
+});
+
+test('a band lets go of the pixels of each window once done with them: the photo before its screen copy is coded', async () => {
+  const asked: { band: number; request: PackRequest; again: unknown }[] = [];
+  class Watched extends StampBand {
+    constructor(readonly place: number) {
+      super();
+    }
+    override pack(request: PackRequest, buffer: ArrayBuffer | null): ArrayBuffer {
+      const coded = super.pack(request, buffer);
+      let again: unknown = null;
+      if (request.next !== request.factor) {
+        try {
+          super.pack(request, null);
+        } catch (error) {
+          again = error;
+        }
+      }
+      asked.push({ band: this.place, request, again });
+      return coded;
+    }
+  }
+  let made = 0;
+  const photo = await camera(1203, 901, { orientation: 6 });
+  const shared = await stampInBands(photo, LOGO, TEXT, FONT, pool(3, () => new Watched(made++)).bands, 400);
+  const alone = stampPhotoWithScreenCopy(photo, LOGO, TEXT, FONT, 400);
+  expect(same(shared.jpeg, alone.jpeg)).toBe(true);
+  expect(same(shared.screenCopy, alone.screenCopy)).toBe(true);
+  const windows = new Set(asked.map(({ band, request }) => `${band}:${request.window}`));
+  expect(windows.size).toBeGreaterThan(3);
+  for (const key of windows) {
+    const ofWindow = asked.filter(({ band, request }) => `${band}:${request.window}` === key);
+    // Each request says the factor of the one after it; the photo's come first, then the copy's.
+    expect(ofWindow.map(({ request }) => request.next)).toEqual([
+      ...ofWindow.slice(1).map(({ request }) => request.factor),
+      null,
+    ]);
+    // 901 × 1203 upright, shrunk by 4 to fit 400.
+    expect(ofWindow.map(({ request }) => request.factor)).toEqual([1, 4]);
+    for (const { again } of ofWindow) {
+      expect(again).toMatchObject({ message: 'This stamp band was asked for blocks of a window it let go' });
+    }
+  }
 });
 
 describe('stampInBands fails as the lone stamp fails', () => {

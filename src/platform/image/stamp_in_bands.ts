@@ -45,13 +45,13 @@ export interface BandStamp {
 }
 
 /** Blocks a batch of MCU rows takes to a band, about: a few hundred kilobytes. */
-const BATCH_BLOCKS = 2048;
+const BATCH_BLOCKS = 1024;
 /** Batches a band may have on hand before the reading waits for one to come back. */
-const BATCHES_A_BAND = 3;
+const BATCHES_A_BAND = 2;
 /** Block rows a band packs at a time, where each band holds a window of columns. */
 const PACK_ROWS = 8;
 /** Requests for coded blocks a band may have on hand. */
-const PACKS_A_BAND = 3;
+const PACKS_A_BAND = 2;
 
 /**
  * `stampPhoto`, or with `screenSide` `stampPhotoWithScreenCopy`, with the work shared among
@@ -228,6 +228,15 @@ class BlockRouter {
     );
     const plan = passes.flatMap((pass, p) => this._groups(pass.factor).map((group) => ({ p, group })));
     const requests = plan.flatMap(({ p, group }) => group.windows.map((window) => ({ p, group, window })));
+    // The factor each request's window is asked for at next, if ever: the band lets go of pixels
+    // it is done with.
+    const nextFactors: (number | null)[] = [];
+    const seen = new Map<BandWindow, number>();
+    for (let i = requests.length - 1; i >= 0; i--) {
+      const { p, window } = requests[i] as (typeof requests)[number];
+      nextFactors[i] = seen.get(window) ?? null;
+      seen.set(window, (passes[p] as EncodePass).factor);
+    }
     const answers: Promise<ArrayBuffer>[] = [];
     const ask = (i: number) => {
       const { p, group, window } = requests[i] as (typeof requests)[number];
@@ -239,6 +248,7 @@ class BlockRouter {
         quality,
         firstRow: group.firstRow,
         endRow: group.endRow,
+        next: nextFactors[i] as number | null,
       };
       answers[i] = this._track(band.port.pack(request, band.packed.pop() ?? null));
     };
