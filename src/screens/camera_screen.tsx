@@ -20,6 +20,7 @@ import { debugLog } from '../platform/log';
 import { setPreferredOrientations } from '../platform/orientation/orientation';
 import { type SettingsPlace, settingsPlace } from '../platform/permission/settings_place';
 import { useRead } from '../platform/provider/provider_scope';
+import { FILL_CENTERED } from '../platform/ui/centered_page';
 import { CircularProgressIndicator } from '../platform/ui/circular_progress_indicator';
 import { type Color, colorToCss, withOpacity } from '../platform/ui/color';
 import { IconButton } from '../platform/ui/icon_button';
@@ -500,11 +501,7 @@ function CameraNotice({
   return (
     <div
       style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
+        ...FILL_CENTERED,
         padding: '0 32px',
       }}
     >

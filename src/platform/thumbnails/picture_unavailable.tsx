@@ -1,3 +1,4 @@
+import { FILL_CENTERED } from '../ui/centered_page';
 import { colorToCss } from '../ui/color';
 import { useTheme } from '../ui/theme';
 
@@ -20,11 +21,7 @@ export function PictureUnavailable({ id }: PictureUnavailableProps) {
       role="img"
       aria-label={PICTURE_UNAVAILABLE}
       style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
+        ...FILL_CENTERED,
         padding: 6,
         boxSizing: 'border-box',
         textAlign: 'center',
