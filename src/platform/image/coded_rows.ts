@@ -13,52 +13,71 @@ import {
 // another piece, maybe another band's: that block is kept packed and coded where the pieces join,
 // once the DCs before it are known; the rest of the piece is coded against its own first block.
 
-/** Int32s a row or piece takes in its table: its bits, the word they start at, and its last DCs (Y, Cb, Cr). */
+/** Int32s a row takes in its table: its bits, the word they start at, and its last DCs (Y, Cb, Cr). */
 const ENTRY = 5;
+
+/** Int32s a piece takes in its table: its bits, its chunk, the word they start at, and its last DCs. */
+const PIECE_ENTRY = 6;
+/** Words of a chunk of pieces: small beside a window's coded bits, so that little is left unused. */
+const CHUNK_WORDS = 1 << 14;
 
 /**
  * Pieces of block rows, each coded by a band as soon as its pixels are made: a run of blocks of one
- * row, its first block kept packed (`heads`), the rest coded by a `BlockCoder` into `words`, which
- * grows as pieces come. A piece is known by the order it was coded in.
+ * row, its first block kept packed (`heads`), the rest coded by a `BlockCoder` into a chunk of
+ * words, a new chunk started when one has no room for the next piece. A piece is known by the
+ * order it was coded in.
  */
 export class CodedPieces {
   readonly heads: PackedBlocks;
   readonly table: Int32Array;
-  words = new Int32Array(1 << 12);
+  readonly chunks: Int32Array[] = [];
   private _count = 0;
-  /** Words of `words` taken by the pieces coded so far. */
+  /** Words of the last chunk taken by the pieces coded so far. */
   private _used = 0;
 
   /** Room for `capacity` pieces. */
   constructor(readonly capacity: number) {
     this.heads = new PackedBlocks(capacity);
-    this.table = new Int32Array(capacity * ENTRY);
+    this.table = new Int32Array(capacity * PIECE_ENTRY);
   }
 
   /** Codes the next piece, the first `count` blocks of `packed`, with `coder`; gives its place. */
   code(packed: PackedBlocks, count: number, coder: BlockCoder): number {
     const piece = this._count++;
-    const room = this._used + Math.max(0, count - 1) * BLOCK_WORDS + 1;
-    if (this.words.length < room) {
-      const grown = new Int32Array(Math.max(room, this.words.length * 2));
-      grown.set(this.words.subarray(0, this._used));
-      this.words = grown;
+    const room = Math.max(0, count - 1) * BLOCK_WORDS + 1;
+    let chunk = this.chunks.at(-1);
+    if (!chunk || chunk.length - this._used < room) {
+      chunk = new Int32Array(Math.max(CHUNK_WORDS, room));
+      this.chunks.push(chunk);
+      this._used = 0;
     }
     const { coefficients, masks } = packed;
     const predictions = coder.predictions;
     this.heads.coefficients.set(coefficients.subarray(0, 192), piece * 192);
     this.heads.masks.set(masks.subarray(0, 6), piece * 6);
     for (let c = 0; c < 3; c++) predictions[c] = coefficients[c * 64] as number;
-    coder.words = this.words;
+    coder.words = chunk;
     coder.start(this._used);
     coder.code(packed, 1, count - 1);
     const bits = coder.end();
-    const entry = piece * ENTRY;
+    const entry = piece * PIECE_ENTRY;
     this.table[entry] = bits;
-    this.table[entry + 1] = this._used;
-    this.table.set(predictions, entry + 2);
+    this.table[entry + 1] = this.chunks.length - 1;
+    this.table[entry + 2] = this._used;
+    this.table.set(predictions, entry + 3);
     this._used += Math.ceil(bits / 32);
     return piece;
+  }
+
+  /**
+   * Lets the pieces' memory go at once rather than at the next collection: a band joins its
+   * windows' rows one window after another, so the pieces go as the new JPEG grows.
+   */
+  release(): void {
+    for (const buffer of [this.heads.buffer, ...this.chunks.map((chunk) => chunk.buffer)]) {
+      (buffer as unknown as { transfer?(length: number): ArrayBuffer }).transfer?.(0);
+    }
+    this.chunks.length = 0;
   }
 }
 
@@ -104,26 +123,28 @@ export class CodedRows {
    * and the pieces' bits follow one another.
    */
   stitch(r: number, coded: CodedPieces, pieces: readonly number[], coder: BlockCoder): void {
-    const { heads, table, words } = coded;
+    const { heads, table, chunks } = coded;
     const first = pieces[0] as number;
     this.heads.coefficients.set(heads.coefficients.subarray(first * 192, first * 192 + 192), r * 192);
     this.heads.masks.set(heads.masks.subarray(first * 6, first * 6 + 6), r * 6);
     coder.words = this.words;
     coder.start(this._used);
-    coder.append(words, table[first * ENTRY + 1] as number, table[first * ENTRY] as number);
-    for (let i = 1; i < pieces.length; i++) {
-      const before = (pieces[i - 1] as number) * ENTRY;
-      const piece = pieces[i] as number;
-      coder.predictions.set(table.subarray(before + 2, before + 5));
-      coder.code(heads, piece, 1);
-      coder.append(words, table[piece * ENTRY + 1] as number, table[piece * ENTRY] as number);
+    for (let i = 0; i < pieces.length; i++) {
+      const entry = (pieces[i] as number) * PIECE_ENTRY;
+      if (i > 0) {
+        const before = (pieces[i - 1] as number) * PIECE_ENTRY;
+        coder.predictions.set(table.subarray(before + 3, before + 6));
+        coder.code(heads, pieces[i] as number, 1);
+      }
+      const chunk = chunks[table[entry + 1] as number] as Int32Array;
+      coder.append(chunk, table[entry + 2] as number, table[entry] as number);
     }
-    const last = (pieces.at(-1) as number) * ENTRY;
+    const last = (pieces.at(-1) as number) * PIECE_ENTRY;
     const bits = coder.end();
     const entry = r * ENTRY;
     this.table[entry] = bits;
     this.table[entry + 1] = this._used;
-    this.table.set(table.subarray(last + 2, last + 5), entry + 2);
+    this.table.set(table.subarray(last + 3, last + 6), entry + 2);
     this._used += Math.ceil(bits / 32);
   }
 

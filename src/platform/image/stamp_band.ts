@@ -315,7 +315,10 @@ class BandJob {
       );
       pieces.left--;
     }
-    if (pieces.left === 0) ofPass[pass] = undefined;
+    if (pieces.left === 0) {
+      pieces.coded.release();
+      ofPass[pass] = undefined;
+    }
     return coded.buffer;
   }
 
