@@ -362,6 +362,11 @@ const suite: Suite = {
         'goal ≤ 0.75; sharp on one thread in Node, in the same rounds',
       ),
       ratio(
+        'whole stamp in Chromium: 4 band workers, with screen copy / sharp',
+        inChromium('4 band workers, with screen copy') / inChromium(SHARP_IN_ROUNDS),
+        "the camera's own call, which also writes the copy that sharp does not",
+      ),
+      ratio(
         'whole stamp in Chromium: one worker / sharp',
         inChromium('one worker') / inChromium(SHARP_IN_ROUNDS),
         'slow-down; sharp in the same rounds',
