@@ -359,7 +359,12 @@ const suite: Suite = {
       ratio(
         'whole stamp in Chromium: 4 band workers / sharp',
         inChromium('4 band workers') / inChromium(SHARP_IN_ROUNDS),
-        'goal ≤ 1.0; sharp on one thread in Node, in the same rounds',
+        'goal ≤ 0.75; sharp on one thread in Node, in the same rounds',
+      ),
+      ratio(
+        'whole stamp in Chromium: 4 band workers, with screen copy / sharp',
+        inChromium('4 band workers, with screen copy') / inChromium(SHARP_IN_ROUNDS),
+        "the camera's own call, which also writes the copy that sharp does not",
       ),
       ratio(
         'whole stamp in Chromium: one worker / sharp',

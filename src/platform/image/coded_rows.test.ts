@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { CodedRows } from './coded_rows';
+import { CodedPieces, CodedRows } from './coded_rows';
 import { joinChunks } from './join_chunks';
 import { BlockCoder, blockDivisors, encodeJpeg, JpegWriter, PackedBlocks, packBlocks } from './jpeg_encoder';
 import type { RasterImage } from './raster_image';
@@ -16,24 +16,41 @@ function noise(width: number, height: number): RasterImage {
 }
 
 /**
- * The picture coded as the bands code it: each block row cut into windows at `cuts` (block
- * columns), each window's rows coded on their own and joined in file order.
+ * The picture coded as the bands code it: each block row cut into windows at `windowCuts` (block
+ * columns) and each window's row into pieces at `pieceCuts` (block columns of the window), the
+ * pieces coded on their own from the right, as tiles of a photo turned a quarter come, then joined
+ * into rows, and the windows' rows joined in file order.
  */
-function codedInWindows(image: RasterImage, cuts: number[], quality: number): Uint8Array {
+function codedInPieces(
+  image: RasterImage,
+  windowCuts: number[],
+  pieceCuts: number[],
+  quality: number,
+): Uint8Array {
   const writer = new JpegWriter(image.width, image.height, null, quality);
   const divisors = blockDivisors(quality);
   const coder = new BlockCoder();
   const perLine = Math.ceil(image.width / 8);
-  const edges = [0, ...cuts, perLine];
+  const edges = [0, ...windowCuts, perLine];
   const rows = Math.ceil(image.height / 8);
   const windows = edges.slice(1).map((end, w) => {
     const first = edges[w] as number;
+    const inside = [0, ...pieceCuts.filter((cut) => cut < end - first), end - first];
+    const pieces = new CodedPieces(rows * (inside.length - 1));
     const packed = new PackedBlocks(end - first);
-    const coded = new CodedRows(rows, end - first);
-    for (let row = 0; row < rows; row++) {
-      packBlocks(image, row, first, end, divisors, packed, 0);
-      coded.code(row, packed, end - first, coder);
+    const ofRow: number[][] = Array.from({ length: rows }, () => []);
+    for (let p = inside.length - 2; p >= 0; p--) {
+      const from = first + (inside[p] as number);
+      const to = first + (inside[p + 1] as number);
+      for (let row = 0; row < rows; row++) {
+        packBlocks(image, row, from, to, divisors, packed, 0);
+        (ofRow[row] as number[]).unshift(pieces.code(packed, to - from, coder));
+      }
     }
+    const coded = new CodedRows(rows, end - first);
+    ofRow.forEach((order, row) => {
+      coded.stitch(row, pieces, order, coder);
+    });
     return coded;
   });
   for (let row = 0; row < rows; row++) for (const coded of windows) coded.join(writer, row);
@@ -41,13 +58,34 @@ function codedInWindows(image: RasterImage, cuts: number[], quality: number): Ui
 }
 
 test.each([
-  { name: 'one window', width: 64, height: 24, cuts: [], quality: 100 },
-  { name: 'windows of one block', width: 40, height: 17, cuts: [1, 2, 3, 4], quality: 100 },
-  { name: 'windows of uneven widths', width: 203, height: 41, cuts: [1, 3, 10, 11, 19], quality: 100 },
-  { name: 'at a lower quality', width: 203, height: 41, cuts: [5, 13], quality: 90 },
-])('rows coded in windows and joined are the very bytes of the lone encoder: $name', (c) => {
+  { name: 'one window, one piece', width: 64, height: 24, windowCuts: [], pieceCuts: [], quality: 100 },
+  {
+    name: 'pieces of one block',
+    width: 40,
+    height: 17,
+    windowCuts: [],
+    pieceCuts: [1, 2, 3, 4],
+    quality: 100,
+  },
+  {
+    name: 'windows of one block',
+    width: 40,
+    height: 17,
+    windowCuts: [1, 2, 3, 4],
+    pieceCuts: [],
+    quality: 100,
+  },
+  {
+    name: 'windows and pieces of uneven widths',
+    width: 203,
+    height: 41,
+    windowCuts: [1, 3, 10, 11, 19],
+    pieceCuts: [1, 4, 5],
+    quality: 100,
+  },
+  { name: 'at a lower quality', width: 203, height: 41, windowCuts: [5, 13], pieceCuts: [2, 3], quality: 90 },
+])('rows coded in pieces and joined are the very bytes of the lone encoder: $name', (c) => {
   const image = noise(c.width, c.height);
-  expect(Buffer.from(codedInWindows(image, c.cuts, c.quality)).equals(encodeJpeg(image, c.quality))).toBe(
-    true,
-  );
+  const coded = codedInPieces(image, c.windowCuts, c.pieceCuts, c.quality);
+  expect(Buffer.from(coded).equals(encodeJpeg(image, c.quality))).toBe(true);
 });

@@ -56,7 +56,7 @@ export interface JpegBlocksRead {
 // A progressive file has a handful of scans; thousands of tiny ones over a large frame would keep
 // us busy for minutes, so a file with more is refused.
 const MAX_SCANS = 100;
-const FAST_BITS = 9;
+const FAST_BITS = 10;
 /**
  * MCU rows of samples kept while pixels are written as they are decoded: the row being decoded, and
  * the two before it, which the triangle filter and the rows not yet written out still read.
@@ -622,6 +622,20 @@ class JpegDecoder {
 
   private _fill(): void {
     const data = this._data;
+    if (this._markerAt < 0) {
+      // Plain bytes, up to the next 0xFF: the common case, kept free of the marker checks.
+      let pos = this._pos;
+      let buf = this._buf;
+      let bits = this._bits;
+      for (const end = data.length; bits <= 24 && pos < end; pos++, bits += 8) {
+        const byte = data[pos] as number;
+        if (byte === 0xff) break;
+        buf |= byte << (24 - bits);
+      }
+      this._pos = pos;
+      this._buf = buf;
+      this._bits = bits;
+    }
     while (this._bits <= 24) {
       let byte = 0;
       if (this._markerAt < 0 && this._pos < data.length) {
@@ -693,22 +707,35 @@ class JpegDecoder {
     const fastAc = ac.fastAc;
     const zigzag = ZIGZAG;
     let k = 1;
+    // The bit buffer in locals while the AC terms are read, put back for the slower steps.
+    let buf = this._buf;
+    let bits = this._bits;
     while (k < 64) {
-      if (this._bits < 16) this._fill();
-      const fast = fastAc[this._buf >>> (32 - FAST_BITS)] as number;
+      if (bits < 16) {
+        this._buf = buf;
+        this._bits = bits;
+        this._fill();
+        buf = this._buf;
+        bits = this._bits;
+      }
+      const fast = fastAc[buf >>> (32 - FAST_BITS)] as number;
       if (fast) {
         k += (fast >> 4) & 15;
         if (k > 63) throw corrupt('coefficients past the end of a block');
         const used = fast & 15;
-        this._buf <<= used;
-        this._bits -= used;
+        buf <<= used;
+        bits -= used;
         const z = zigzag[k++] as number;
         block[z] = (fast >> 16) * (q[z] as number);
         continue;
       }
+      this._buf = buf;
+      this._bits = bits;
       const rs = this._decodeHuffman(ac);
       const s = rs & 15;
       if (s === 0) {
+        buf = this._buf;
+        bits = this._bits;
         if (rs !== 0xf0) break;
         k += 16;
         continue;
@@ -717,7 +744,11 @@ class JpegDecoder {
       if (k > 63) throw corrupt('coefficients past the end of a block');
       const z = zigzag[k++] as number;
       block[z] = this._extend(s) * (q[z] as number);
+      buf = this._buf;
+      bits = this._bits;
     }
+    this._buf = buf;
+    this._bits = bits;
     (this._target as BlockTarget).block(c.index, block, 0, blockRow, blockCol, k === 1);
   }
 
@@ -931,7 +962,7 @@ function buildHuffmanTable(counts: Uint8Array, symbols: Uint8Array, isAc: boolea
   }
   maxCode[17] = 0x7fffffff;
   if (isAc) {
-    // Codes short enough that their magnitude bits fit in the same 9-bit look-ahead are decoded in
+    // Codes short enough that their magnitude bits fit in the same look-ahead are decoded in
     // one step.
     for (let i = 0; i < 1 << FAST_BITS; i++) {
       const entry = fast[i] as number;

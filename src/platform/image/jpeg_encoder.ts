@@ -212,6 +212,41 @@ export class BlockCoder {
   }
 
   /**
+   * Writes `bits` bits of another coder's sequence (in `words` from word `at`) after the bits so
+   * far, each word shifted into place.
+   */
+  append(words: Int32Array, at: number, bits: number): void {
+    const out = this.words;
+    const full = at + (bits >>> 5);
+    const rest = bits & 31;
+    let word = this._word;
+    let free = this._free;
+    let pos = this._pos;
+    // In use of the pending word; constant over whole words, which each fill it exactly.
+    const used = 32 - free;
+    for (let i = at; i < full; i++) {
+      const next = words[i] as number;
+      out[pos++] = word | (next >>> used);
+      word = used === 0 ? 0 : next << free;
+    }
+    if (rest > 0) {
+      const tail = (words[full] as number) >>> (32 - rest);
+      if (rest < free) {
+        free -= rest;
+        word |= tail << free;
+      } else {
+        const spill = rest - free;
+        out[pos++] = word | (tail >>> spill);
+        free = 32 - spill;
+        word = spill === 0 ? 0 : tail << free;
+      }
+    }
+    this._word = word;
+    this._free = free;
+    this._pos = pos;
+  }
+
+  /**
    * Codes `count` blocks of `packed` from block `from`, after the bits so far: each block's Y, Cb
    * and Cr, the DC as the difference from the component's previous block. `words` must have room
    * for `BLOCK_WORDS` a block. The bit accumulator lives in local variables; each code goes in with

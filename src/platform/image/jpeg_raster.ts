@@ -100,6 +100,17 @@ interface Plane {
 type RowWriter = (y: number, words: Uint32Array, origin: number, step: number) => void;
 
 /**
+ * Where a window's pixels go when they are handed on a tile at a time, each tile the window's
+ * stored rows between two cuts, turned upright: made and let go while the rest is decoded.
+ */
+export interface RasterTiles {
+  /** Stored rows, ascending, where one tile ends and the next starts. */
+  cuts: readonly number[];
+  /** A tile: the upright pixels of the window's stored rows [first, end), theirs only until this returns. */
+  take(tile: { width: number; height: number; data: Uint8Array }, first: number, end: number): void;
+}
+
+/**
  * Turns a JPEG's dequantised blocks into the RGBA pixels of a window of its stored columns, all
  * rows, turned upright by an orientation on their way out: for the window, the picture the whole
  * frame would give, cut to those columns. A block outside the window's columns is skipped.
@@ -134,11 +145,15 @@ export class JpegRaster {
     });
   }
 
-  /** Starts the pixels, in the colours the components make, turned by the orientation. */
-  start(colour: Colour, orientation: number): void {
+  /**
+   * Starts the pixels, in the colours the components make, turned by the orientation: kept whole
+   * until `finish`, or handed on to `tiles` as they are made.
+   */
+  start(colour: Colour, orientation: number, tiles?: RasterTiles): void {
     const width = this._window.x1 - this._window.x0;
     const map = orientationMap(orientation, width, this._frame.height);
-    this._pixels = new PixelSink(map, orientation, width, this._frame.height, this._rowWriter(colour));
+    const writer = this._rowWriter(colour);
+    this._pixels = new PixelSink(map, orientation, width, this._frame.height, writer, tiles ?? null);
   }
 
   get started(): boolean {
@@ -296,7 +311,7 @@ export class JpegRaster {
     (this._pixels as PixelSink).writeRows(this._rowsReady());
   }
 
-  /** Writes whatever rows are left, and gives the window's pixels, upright. */
+  /** Writes whatever rows are left, and gives the window's pixels, upright (none when handed on as tiles). */
   finish(): { width: number; height: number; data: Uint8Array; orientation: number } {
     const pixels = this._pixels as PixelSink;
     const data = pixels.finish();
@@ -416,11 +431,21 @@ function rowAt(plane: Plane, r: number): number {
 
 /**
  * The window's pixels as RGBA, written a stored row at a time in the order the rows are done, each
- * turned by the orientation on its way.
+ * turned by the orientation on its way: into the whole window's, or a tile's at a time.
  */
 class PixelSink {
   private readonly _data: Uint8Array;
   private readonly _words: Uint32Array;
+  /** With tiles: the one being written, its first stored row and the next cut's place. */
+  private _tile: {
+    map: OrientationMap;
+    data: Uint8Array;
+    words: Uint32Array;
+    first: number;
+    end: number;
+  } | null = null;
+  private _cut = 0;
+  private _spare = new ArrayBuffer(0);
   /** The next stored row to write. */
   private _next = 0;
   /** For a quarter turn: rows waiting to be written out as columns, from `_bandTop` on. */
@@ -434,19 +459,24 @@ class PixelSink {
     private readonly _width: number,
     private readonly _height: number,
     private readonly _writeRow: RowWriter,
+    private readonly _tiles: RasterTiles | null,
   ) {
-    this._data = new Uint8Array(map.width * map.height * 4);
+    this._data = new Uint8Array(_tiles ? 0 : map.width * map.height * 4);
     // Pixels are written as whole 32-bit words; every platform we run on is little-endian, so the
     // word's low byte is red.
     this._words = new Uint32Array(this._data.buffer);
     // A quarter turn sends a stored row down a column of the output, one cache line a pixel. Rows
     // are made a band at a time into a small buffer and the band is then written out a stored
     // column at a time: its BAND pixels lie side by side in the output.
-    this._band = Math.abs(map.stepX) === 1 ? null : new Uint32Array(BAND * this._width);
+    this._band = Math.abs(map.stepX) === 1 || _tiles ? null : new Uint32Array(BAND * this._width);
   }
 
   /** Writes the stored rows before `end` that are not yet written. */
   writeRows(end: number): void {
+    if (this._tiles) {
+      this._writeTiles(end, this._tiles);
+      return;
+    }
     const { origin, stepX, stepY } = this.map;
     const band = this._band;
     if (!band) {
@@ -467,6 +497,35 @@ class PixelSink {
     this.writeRows(this._height);
     this._flushBand();
     return this._data;
+  }
+
+  /**
+   * A tile is small (a few tens of stored rows of the window), so its rows are written straight
+   * into it, turned, and it is handed on once its last row is in.
+   */
+  private _writeTiles(end: number, tiles: RasterTiles): void {
+    while (this._next < end) {
+      let tile = this._tile;
+      if (!tile) {
+        const first = this._next;
+        const cut = tiles.cuts[this._cut++] ?? this._height;
+        const map = orientationMap(this.orientation, this._width, cut - first);
+        // A tile is handed on and done with before the next is made: the next is made in its buffer.
+        const bytes = map.width * map.height * 4;
+        if (this._spare.byteLength < bytes) this._spare = new ArrayBuffer(bytes);
+        const data = new Uint8Array(this._spare, 0, bytes);
+        tile = { map, data, words: new Uint32Array(this._spare, 0, bytes >> 2), first, end: cut };
+        this._tile = tile;
+      }
+      const { map, words, first } = tile;
+      const stop = Math.min(end, tile.end);
+      for (; this._next < stop; this._next++)
+        this._writeRow(this._next, words, map.origin + (this._next - first) * map.stepY, map.stepX);
+      if (this._next === tile.end) {
+        this._tile = null;
+        tiles.take({ width: map.width, height: map.height, data: tile.data }, first, tile.end);
+      }
+    }
   }
 
   private _flushBand(): void {

@@ -1,4 +1,4 @@
-import { CodedRows } from './coded_rows';
+import { CodedPieces, CodedRows } from './coded_rows';
 import { compositeImage } from './composite_image';
 import { KEPT_MCU_ROWS } from './jpeg_decoder';
 import { BlockCoder, type BlockDivisors, blockDivisors, PackedBlocks, packBlocks } from './jpeg_encoder';
@@ -10,14 +10,17 @@ import type { Overlay } from './stamp_photo';
 // A photo stamped by several threads: one reads the JPEG's entropy-coded data and joins the new
 // one's (`stampInBands`), which must go in file order; the bands do the rest, each over windows of
 // the photo's stored columns, every window taking all rows. A band turns its windows' blocks into
-// pixels and upright, lays the logo and text over what falls in them, and packs their blocks for
-// the writer (colour conversion, DCT, quantisation, and the entropy coding of all but each row's
-// first block: see `CodedRows`): for the stamped photo, and for its screen copy.
+// pixels and upright a tile at a time, as the rows come; lays the logo and text over what falls in
+// the tile; and packs and codes its blocks (colour conversion, DCT, quantisation, and the entropy
+// coding of all but each piece's first block: see `CodedPieces`), for the stamped photo and for its
+// screen copy, before the tile's pixels go. So the coding runs while the photo is still being
+// read, and the pixels are never all held at once. Asked for rows, a band joins their pieces.
 //
 // Windows are cut so that upright they start on a multiple of 8 (of 8 × the screen copy's shrink
-// factor, with a copy), so no block of the new JPEG, nor a cell of the shrink, straddles two. A
-// picture turned a quarter has its windows as upright rows: they are coded one after another, so
-// they are narrow and dealt round the bands in turn; otherwise each band has one window of columns.
+// factor, with a copy), and so are tiles, so no block of the new JPEG, nor a cell of the shrink,
+// straddles two. A picture turned a quarter has its windows as upright rows, narrow and dealt round
+// the bands in turn, each cut into tiles of upright columns; otherwise each band has one window of
+// columns, cut into tiles of upright rows.
 
 /** Upright rows, about, in a window of a picture turned a quarter. */
 const WINDOW_ROWS = 64;
@@ -32,6 +35,22 @@ export interface BandWindow extends RasterWindow {
   band: number;
 }
 
+/** Upright pixels, about, a tile takes along the stored rows' way. */
+const TILE_SIDE = 128;
+/** Steps of the alignment from one window's first tile cut to the next window's: prime to a tile's. */
+const TILE_STAGGER = 7;
+
+/** Upright rows of a window of a picture turned a quarter, starting on multiples of `alignment`. */
+function windowSide(alignment: number): number {
+  return alignment * Math.max(1, Math.round(WINDOW_ROWS / alignment));
+}
+
+/** A JPEG the bands code: of the picture shrunk by `factor` (1: the picture itself). */
+export interface BandPass {
+  factor: number;
+  quality: number;
+}
+
 /** What a band is told of the photo before its blocks come. */
 export interface BandSetup {
   frame: RasterFrame;
@@ -39,23 +58,20 @@ export interface BandSetup {
   orientation: number;
   /** The band's windows, in upright order. */
   windows: BandWindow[];
+  /** The JPEGs to code, each window's pixels shrunk by a factor that divides their alignment. */
+  passes: BandPass[];
+  /** What is laid over the upright picture, in the order it is laid: what falls in the windows. */
+  overlays: Overlay[];
 }
 
-/** A run of blocks of one window to pack and code: block rows [firstRow, endRow) of the picture or its copy. */
+/** Block rows [firstRow, endRow) of one window, of the picture of one pass, to join from their pieces. */
 export interface PackRequest {
   /** Its place among the band's windows. */
   window: number;
-  /** 1 for the stamped picture; for the screen copy, the factor it is shrunk by. */
-  factor: number;
-  quality: number;
+  /** Its place among the setup's passes. */
+  pass: number;
   firstRow: number;
   endRow: number;
-  /**
-   * The factor the window is asked for at next, null when never again: where it is not this
-   * request's, the band is done with these pixels and lets them go once they are packed, making
-   * the screen copy's first if that is asked for next.
-   */
-  next: number | null;
 }
 
 /**
@@ -73,7 +89,7 @@ export function bandWindows(
   const mirrored = orientation === 2 || orientation === 3 || orientation === 7 || orientation === 8;
   const cuts = [0];
   if (quarter) {
-    const size = alignment * Math.max(1, Math.round(WINDOW_ROWS / alignment));
+    const size = windowSide(alignment);
     for (let u = size; u < width; u += size) cuts.push(u);
   } else {
     for (let k = 1; k < bands; k++) {
@@ -143,8 +159,9 @@ export function batchViews(buffer: ArrayBuffer): { coefficients: Int32Array; dcO
 
 /**
  * One band of a stamp in bands: given its windows at `begin`, takes their blocks a batch of MCU
- * rows at a time (`rows`), lays the overlays over them (`composite`) and packs them for the writer
- * (`pack`). One photo at a time; `begin` forgets the last one, `end` lets it go.
+ * rows at a time (`rows`), making, stamping and coding their pixels a tile at a time as they come;
+ * once every block is in (`finish`), gives their rows joined (`pack`). One photo at a time; `begin`
+ * forgets the last one, `end` lets it go.
  */
 export class StampBand {
   private _job: BandJob | null = null;
@@ -159,12 +176,12 @@ export class StampBand {
     return buffer;
   }
 
-  /** Every block is in: finishes the pixels and lays the overlays (upright places) over them, in order. */
-  composite(overlays: readonly Overlay[]): void {
-    this._started().composite(overlays);
+  /** Every block is in: makes and codes the tiles that are left. */
+  finish(): void {
+    this._started().finish();
   }
 
-  /** The blocks asked for, packed and coded as `CodedRows`, in `buffer` when it is large enough. */
+  /** The rows asked for, joined as `CodedRows`, in `buffer` when it is large enough. */
   pack(request: PackRequest, buffer: ArrayBuffer | null): ArrayBuffer {
     return this._started().pack(request, buffer);
   }
@@ -179,26 +196,69 @@ export class StampBand {
   }
 }
 
+/** A window's coded pieces for one pass, by the window's block row: [block column, piece] pairs. */
+interface WindowPieces {
+  coded: CodedPieces;
+  rows: number[][];
+  /** Rows not yet joined; the pieces go when none is left. */
+  left: number;
+}
+
 class BandJob {
   private readonly _frame: RasterFrame;
   private readonly _windows: BandWindow[];
+  private readonly _passes: BandPass[];
+  private readonly _overlays: Overlay[];
   private readonly _rasters: JpegRaster[];
-  /** Each window's pixels, upright, once composited; and shrunk for the screen copy, once asked. */
-  private _pictures: (RasterImage | undefined)[] | null = null;
-  private _copies: (RasterImage | undefined)[] | null = null;
-  private readonly _divisors = new Map<number, BlockDivisors>();
+  /** By window, then pass; undefined once joined. */
+  private readonly _pieces: (WindowPieces | undefined)[][];
+  private readonly _divisors: BlockDivisors[];
   /** A row of blocks, packed before it is coded; kept for the next. */
-  private _packed: PackedBlocks | null = null;
+  private _packed = new PackedBlocks(0);
   private readonly _coder = new BlockCoder();
 
-  constructor({ frame, colour, orientation, windows }: BandSetup) {
+  constructor({ frame, colour, orientation, windows, passes, overlays }: BandSetup) {
     this._frame = frame;
     this._windows = windows;
-    this._rasters = windows.map((window) => {
+    this._passes = passes;
+    this._overlays = overlays;
+    this._divisors = passes.map(({ quality }) => blockDivisors(quality));
+    const quarter = orientation >= 5 && orientation <= 8;
+    // Stored row y is upright column (turned a quarter) or row y, or height - 1 - y where reversed.
+    const reversed = orientation === 3 || orientation === 4 || orientation === 6 || orientation === 7;
+    const height = frame.height;
+    const alignment = 8 * Math.max(...passes.map((pass) => pass.factor));
+    const side = alignment * Math.max(1, Math.round(TILE_SIDE / alignment));
+    const pieces: (WindowPieces | undefined)[][] = [];
+    this._rasters = windows.map((window, w) => {
+      // Each window's tiles start at a place of their own, so that the bands' tiles, and a band's
+      // windows' tiles, are not all made at once while the reading waits.
+      const place = quarter ? window.top / windowSide(alignment) : window.band;
+      const offset = ((place * TILE_STAGGER) % (side / alignment)) * alignment;
+      const cuts: number[] = [];
+      for (let u = offset || side; u < height; u += side) cuts.push(reversed ? height - u : u);
+      cuts.sort((a, b) => a - b);
+      pieces.push(
+        passes.map(({ factor }) => {
+          const rows = Math.ceil(windowRectangle(window, factor).height / 8);
+          return {
+            coded: new CodedPieces(rows * (quarter ? cuts.length + 1 : 1)),
+            rows: Array.from({ length: rows }, () => []),
+            left: rows,
+          };
+        }),
+      );
       const raster = new JpegRaster(frame, window, KEPT_MCU_ROWS);
-      raster.start(colour, orientation);
+      raster.start(colour, orientation, {
+        cuts,
+        take: (tile, first, end) => {
+          const along = reversed ? height - end : first;
+          this._code(w, tile, quarter ? along : window.left, quarter ? window.top : along);
+        },
+      });
       return raster;
     });
+    this._pieces = pieces;
   }
 
   rows(first: number, count: number, buffer: ArrayBuffer): void {
@@ -225,70 +285,70 @@ class BandJob {
     }
   }
 
-  composite(overlays: readonly Overlay[]): void {
-    this._pictures = this._rasters.map((raster, w) => {
-      const { width, height, data } = raster.finish();
-      const picture: RasterImage = { width, height, data, exif: null };
-      const { left, top } = this._windows[w] as BandWindow;
-      for (const overlay of overlays)
-        compositeImage(picture, overlay.image, overlay.left - left, overlay.top - top);
-      return picture;
-    });
+  finish(): void {
+    for (const raster of this._rasters) raster.finish();
   }
 
-  pack(
-    { window, factor, quality, firstRow, endRow, next }: PackRequest,
-    buffer: ArrayBuffer | null,
-  ): ArrayBuffer {
-    const image = this._image(window, factor);
-    const rectangle = windowRectangle(this._windows[window] as BandWindow, factor);
-    const perRow = Math.ceil(rectangle.width / 8);
-    const rows = endRow - firstRow;
-    // A row packed at a time, then coded: the packed blocks, some 400 bytes each, are never more
-    // than a row's.
-    if (!this._packed || this._packed.capacity < perRow) this._packed = new PackedBlocks(perRow);
-    const packed = this._packed;
-    let divisors = this._divisors.get(quality);
-    if (!divisors) {
-      divisors = blockDivisors(quality);
-      this._divisors.set(quality, divisors);
-    }
+  pack({ window, pass, firstRow, endRow }: PackRequest, buffer: ArrayBuffer | null): ArrayBuffer {
+    const ofPass = this._pieces[window] as (WindowPieces | undefined)[];
+    const pieces = ofPass[pass];
+    if (!pieces) throw new Error('This stamp band was asked for blocks of a window it let go');
+    const rectangle = windowRectangle(
+      this._windows[window] as BandWindow,
+      (this._passes[pass] as BandPass).factor,
+    );
     const topRow = rectangle.top / 8;
-    const coded = new CodedRows(rows, perRow, buffer ?? undefined);
+    const rows = endRow - firstRow;
+    const coded = new CodedRows(rows, Math.ceil(rectangle.width / 8), buffer ?? undefined);
     for (let row = firstRow; row < endRow; row++) {
-      packBlocks(image, row - topRow, 0, perRow, divisors, packed, 0);
-      coded.code(row - firstRow, packed, perRow, this._coder);
+      const ofRow = pieces.rows[row - topRow] as number[];
+      if (ofRow.length === 0) throw new Error('This stamp band was asked for blocks it has not made');
+      // Pairs of [block column, piece], in the order the tiles came: sorted left to right.
+      const order = Array.from({ length: ofRow.length / 2 }, (_, i) => i).sort(
+        (a, b) => (ofRow[2 * a] as number) - (ofRow[2 * b] as number),
+      );
+      coded.stitch(
+        row - firstRow,
+        pieces.coded,
+        order.map((i) => ofRow[2 * i + 1] as number),
+        this._coder,
+      );
+      pieces.left--;
     }
-    if (next !== factor) {
-      if (next !== null) this._image(window, next);
-      this._letGo(factor === 1 ? this._pictures : this._copies, window);
+    if (pieces.left === 0) {
+      pieces.coded.release();
+      ofPass[pass] = undefined;
     }
     return coded.buffer;
   }
 
   /**
-   * Frees a window's pixels at once rather than at the next collection: a picture turned a quarter
-   * has its windows coded one after another, so the new JPEG grows as the pixels go.
+   * Lays the overlays over a tile of window w, its top-left corner at (left, top) upright, and codes
+   * its blocks for every pass; its pixels then go.
    */
-  private _letGo(images: (RasterImage | undefined)[] | null, window: number): void {
-    const image = images?.[window];
-    if (!images || !image) return;
-    (image.data.buffer as unknown as { transfer?(length: number): ArrayBuffer }).transfer?.(0);
-    images[window] = undefined;
-  }
-
-  private _image(window: number, factor: number): RasterImage {
-    const pictures = this._pictures;
-    if (!pictures) throw new Error('This stamp band was asked for blocks before its pixels were made');
-    const shrunk = factor === 1 ? undefined : this._copies?.[window];
-    if (shrunk) return shrunk;
-    const picture = pictures[window];
-    if (!picture) throw new Error('This stamp band was asked for blocks of a window it let go');
-    if (factor === 1) return picture;
-    // Each window shrunk when first asked for, so that the first blocks of the copy come soon.
-    this._copies ??= [];
-    const copy = shrinkBy(picture, factor);
-    this._copies[window] = copy;
-    return copy;
+  private _code(
+    w: number,
+    tile: { width: number; height: number; data: Uint8Array },
+    left: number,
+    top: number,
+  ): void {
+    const picture: RasterImage = { ...tile, exif: null };
+    for (const overlay of this._overlays)
+      compositeImage(picture, overlay.image, overlay.left - left, overlay.top - top);
+    const window = this._windows[w] as BandWindow;
+    this._passes.forEach(({ factor }, p) => {
+      const image = factor === 1 ? picture : shrinkBy(picture, factor);
+      const perRow = Math.ceil(image.width / 8);
+      if (this._packed.capacity < perRow) this._packed = new PackedBlocks(perRow);
+      const packed = this._packed;
+      const pieces = (this._pieces[w] as WindowPieces[])[p] as WindowPieces;
+      const column = left / factor / 8;
+      const firstRow = (top - window.top) / factor / 8;
+      for (let row = 0; row * 8 < image.height; row++) {
+        packBlocks(image, row, 0, perRow, this._divisors[p] as BlockDivisors, packed, 0);
+        const piece = pieces.coded.code(packed, perRow, this._coder);
+        (pieces.rows[firstRow + row] as number[]).push(column, piece);
+      }
+    });
   }
 }

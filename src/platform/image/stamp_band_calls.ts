@@ -1,6 +1,5 @@
 import { transfer } from '../worker/serve_calls';
 import type { BandSetup, PackRequest, StampBand } from './stamp_band';
-import type { Overlay } from './stamp_photo';
 
 /** The calls a band's worker serves: those of `band`, its buffers handed back rather than copied. */
 export function stampBandCalls(band: StampBand) {
@@ -12,8 +11,8 @@ export function stampBandCalls(band: StampBand) {
       const back = band.rows(first, count, buffer);
       return transfer(back, [back]);
     },
-    composite(overlays: Overlay[]): void {
-      band.composite(overlays);
+    finish(): void {
+      band.finish();
     },
     pack(request: PackRequest, buffer: ArrayBuffer | null): ArrayBuffer {
       const packed = band.pack(request, buffer);

@@ -43,7 +43,7 @@ function bandPort(bridge: WorkerBridge<BandCalls>): StampBandPort {
   return {
     begin: (setup) => bridge.call('begin', [setup]),
     rows: (first, count, buffer) => bridge.call('rows', [first, count, buffer], { transfer: [buffer] }),
-    composite: (overlays) => bridge.call('composite', [overlays]),
+    finish: () => bridge.call('finish', []),
     pack: (request, buffer) => bridge.call('pack', [request, buffer], { transfer: buffer ? [buffer] : [] }),
     end: () => bridge.call('end', []),
   };

@@ -122,7 +122,7 @@ describe('stampInBands gives the very bytes of the lone stamp', () => {
   });
 });
 
-test('a band lets go of the pixels of each window once done with them: the photo before its screen copy is coded', async () => {
+test("a band lets go of each window's coded pieces once their rows are joined: the photo's, then its screen copy's", async () => {
   const asked: { band: number; request: PackRequest; again: unknown }[] = [];
   class Watched extends StampBand {
     constructor(readonly place: number) {
@@ -131,12 +131,10 @@ test('a band lets go of the pixels of each window once done with them: the photo
     override pack(request: PackRequest, buffer: ArrayBuffer | null): ArrayBuffer {
       const coded = super.pack(request, buffer);
       let again: unknown = null;
-      if (request.next !== request.factor) {
-        try {
-          super.pack(request, null);
-        } catch (error) {
-          again = error;
-        }
+      try {
+        super.pack(request, null);
+      } catch (error) {
+        again = error;
       }
       asked.push({ band: this.place, request, again });
       return coded;
@@ -152,13 +150,8 @@ test('a band lets go of the pixels of each window once done with them: the photo
   expect(windows.size).toBeGreaterThan(3);
   for (const key of windows) {
     const ofWindow = asked.filter(({ band, request }) => `${band}:${request.window}` === key);
-    // Each request says the factor of the one after it; the photo's come first, then the copy's.
-    expect(ofWindow.map(({ request }) => request.next)).toEqual([
-      ...ofWindow.slice(1).map(({ request }) => request.factor),
-      null,
-    ]);
-    // 901 × 1203 upright, shrunk by 4 to fit 400.
-    expect(ofWindow.map(({ request }) => request.factor)).toEqual([1, 4]);
+    // A window of a photo turned a quarter is asked for whole: once for the photo, once for its copy.
+    expect(ofWindow.map(({ request }) => request.pass)).toEqual([0, 1]);
     for (const { again } of ofWindow) {
       expect(again).toMatchObject({ message: 'This stamp band was asked for blocks of a window it let go' });
     }
@@ -187,6 +180,24 @@ describe('stampInBands fails as the lone stamp fails', () => {
     const shared = stampInBands(photo, LOGO, TEXT, FONT, pool(3).bands, null);
     if (expected instanceof Error) await expect(shared).rejects.toEqual(expected);
     else expect(same((await shared).jpeg, expected as Uint8Array[])).toBe(true);
+  });
+
+  // The lone stamp reads the photo before it decodes the logo, so a photo that cannot be read is
+  // told first.
+  test.each([
+    ['a logo that cannot be decoded', async () => camera(301, 203, { orientation: 6 })],
+    ['and a photo cut short', async () => (await camera(301, 203, { orientation: 6 })).subarray(0, 3000)],
+  ])('%s', async (_, make) => {
+    const photo = await make();
+    const logo = Buffer.from('not a picture');
+    let expected: unknown;
+    try {
+      stampPhoto(photo, logo, TEXT, FONT);
+    } catch (error) {
+      expected = error;
+    }
+    expect(expected).toBeInstanceOf(Error);
+    await expect(stampInBands(photo, logo, TEXT, FONT, pool(3).bands, 120)).rejects.toEqual(expected);
   });
 
   test('a band that throws fails the whole stamp with its error', async () => {

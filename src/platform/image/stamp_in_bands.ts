@@ -10,6 +10,7 @@ import { type Colour, checkSampling, type RasterFrame } from './jpeg_raster';
 import { shrinkFactor } from './resize_image';
 import {
   BATCH_BLOCK_BYTES,
+  type BandPass,
   type BandSetup,
   type BandWindow,
   bandWindows,
@@ -32,8 +33,8 @@ export interface StampBandPort {
   begin(setup: BandSetup): Promise<void>;
   /** Hands `buffer` over; it comes back once its blocks are used. */
   rows(first: number, count: number, buffer: ArrayBuffer): Promise<ArrayBuffer>;
-  composite(overlays: Overlay[]): Promise<void>;
-  /** Hands `buffer`, if any, over to be packed into; the blocks come back coded (`CodedRows`) in it or another. */
+  finish(): Promise<void>;
+  /** Hands `buffer`, if any, over to be packed into; the rows come back joined (`CodedRows`) in it or another. */
   pack(request: PackRequest, buffer: ArrayBuffer | null): Promise<ArrayBuffer>;
   end(): Promise<void>;
 }
@@ -48,19 +49,20 @@ export interface BandStamp {
 const BATCH_BLOCKS = 1024;
 /** Batches a band may have on hand before the reading waits for one to come back. */
 const BATCHES_A_BAND = 2;
-/** Block rows a band packs at a time, where each band holds a window of columns. */
+/** Block rows a band joins at a time, where each band holds a window of columns. */
 const PACK_ROWS = 8;
-/** Requests for coded blocks a band may have on hand. */
+/** Requests for joined rows a band may have on hand. */
 const PACKS_A_BAND = 2;
 
 /**
  * `stampPhoto`, or with `screenSide` `stampPhotoWithScreenCopy`, with the work shared among
  * `bands`: this thread reads the photo's entropy-coded data and joins the new JPEG's, in file
  * order, while the bands turn blocks into pixels, lay the overlays, and pack and code the new
- * blocks (see `StampBand`, `CodedRows`). Gives the very bytes those would, and throws what they would: a JPEG the bands do
- * not take (one whose scans each hold one component, or whose EXIF comes after its image data) and
- * anything but a JPEG are stamped here alone. A band that fails fails the stamp, with its error;
- * the bands are then left as they are, and are best ended.
+ * blocks as the pixels come (see `StampBand`, `CodedRows`). Gives the very bytes those would, and
+ * throws what they would: a JPEG the bands do not take (one whose scans each hold one component,
+ * or whose EXIF comes after its image data) and anything but a JPEG are stamped here alone. A band
+ * that fails fails the stamp, with its error; the bands are then left as they are, and are best
+ * ended.
  */
 export async function stampInBands(
   photo: Uint8Array,
@@ -78,7 +80,9 @@ export async function stampInBands(
   if (bands.length === 0 || bytes.length === 0 || imageFormatOf(bytes) !== 'jpeg') return alone();
 
   const exif = new JpegExif(true);
-  const router = new BlockRouter(bands, screenSide);
+  const router = new BlockRouter(bands, screenSide, (width, height) =>
+    stampOverlays(width, height, logo, text, font),
+  );
   const steps = readJpegBlocks(bytes, exif.orientationOf, router.target);
   let step: IteratorResult<void, { exifTiff: Uint8Array | null; orientation: number }>;
   try {
@@ -92,13 +96,10 @@ export async function stampInBands(
     await Promise.all(router.active.map((band) => band.end()));
     return alone();
   }
-  // The bands take their calls in turn: the overlays and the requests for coded blocks follow the
-  // last batch at once, with no wait for it to be taken.
-  const { width, height } = router.upright;
-  router.composite(stampOverlays(width, height, logo, text, font));
-  const passes = [{ factor: 1, quality: STAMP_QUALITY, exif: kept.exif }];
-  if (screenSide !== null) passes.push({ factor: router.factor, quality: SCREEN_COPY_QUALITY, exif: null });
-  const [jpeg, screenCopy] = (await router.encode(passes)) as [Uint8Array[], Uint8Array[]?];
+  // The bands take their calls in turn: the end of the blocks and the requests for joined rows
+  // follow the last batch at once, with no wait for it to be taken.
+  router.finish();
+  const [jpeg, screenCopy] = (await router.encode(kept.exif)) as [Uint8Array[], Uint8Array[]?];
   await Promise.all(router.active.map((band) => band.end()));
   return { jpeg, screenCopy: screenCopy ? joinChunks(screenCopy) : null };
 }
@@ -115,15 +116,8 @@ interface ActiveBand {
   batch: { coefficients: Int32Array; dcOnly: Uint8Array } | null;
   free: ArrayBuffer[];
   made: number;
-  /** Buffers back from packing and coding, for its next requests. */
+  /** Buffers back with joined rows, for its next requests. */
   packed: ArrayBuffer[];
-}
-
-/** One JPEG to write from the bands' pixels: of the picture shrunk by `factor`. */
-interface EncodePass {
-  factor: number;
-  quality: number;
-  exif: Exif | null;
 }
 
 /** A run of block rows coded together, and the windows that hold them, left to right. */
@@ -135,8 +129,8 @@ interface CodingGroup {
 
 /**
  * Takes the reading's blocks (as its `BlockTarget`) and deals them into the bands' batches; then
- * runs the encoding, asking the bands for coded blocks a few requests ahead and joining them in
- * file order.
+ * runs the encoding, asking the bands for their rows a few requests ahead and joining them in file
+ * order.
  */
 class BlockRouter {
   /** The bands that hold windows. */
@@ -144,6 +138,11 @@ class BlockRouter {
   upright = { width: 0, height: 0 };
   /** The screen copy's shrink factor; 1 without a copy. */
   factor = 1;
+  /** The JPEGs the bands code: the stamped photo's, then its screen copy's if one is asked for. */
+  private _passes: BandPass[] = [];
+  /** What is laid over the photo; or, when that cannot be made, why (told once the photo is read). */
+  private _overlays: Overlay[] = [];
+  private _overlaysFailed: { error: unknown } | null = null;
 
   private _frame: RasterFrame | null = null;
   private _quarter = false;
@@ -164,6 +163,7 @@ class BlockRouter {
   constructor(
     private readonly _ports: readonly StampBandPort[],
     private readonly _screenSide: number | null,
+    private readonly _makeOverlays: (width: number, height: number) => Overlay[],
   ) {}
 
   readonly target = (frame: RasterFrame, streamed: boolean): BlockTarget => {
@@ -190,17 +190,15 @@ class BlockRouter {
     });
   }
 
-  /** Lays the overlays over each band's windows: those that fall in them. */
-  composite(overlays: readonly Overlay[]): void {
-    this._bands.forEach((band, i) => {
-      this._track(band.port.composite(this.overlaysFor(i, overlays)));
-    });
+  /** Every block is in: the bands make and code what is left of their pixels. */
+  finish(): void {
+    if (this._overlaysFailed) throw this._overlaysFailed.error;
+    for (const band of this._bands) this._track(band.port.finish());
   }
 
-  /** The overlays that fall in band i's windows (of the active ones). */
-  private overlaysFor(i: number, overlays: readonly Overlay[]): Overlay[] {
-    const windows = (this._bands[i] as ActiveBand).windows;
-    return overlays.filter(({ image, left, top }) =>
+  /** The overlays that fall in these windows. */
+  private _overlaysIn(windows: readonly BandWindow[]): Overlay[] {
+    return this._overlays.filter(({ image, left, top }) =>
       windows.some(
         (w) =>
           left < w.left + w.width &&
@@ -212,43 +210,32 @@ class BlockRouter {
   }
 
   /**
-   * Codes the picture, shrunk by each pass's factor (1: the picture itself), as a JPEG a pass: the
-   * coded blocks of every pass asked for in one stream, a few requests a band ahead, so that no
-   * band waits between passes.
+   * Writes the picture, shrunk by each pass's factor (1: the picture itself, with `exif`), as a JPEG
+   * a pass: the joined rows of every pass asked for in one stream, a few requests a band ahead, so
+   * that no band waits between passes.
    */
-  async encode(passes: readonly EncodePass[]): Promise<Uint8Array[][]> {
+  async encode(exif: Exif | null): Promise<Uint8Array[][]> {
+    const passes = this._passes;
     const writers = passes.map(
-      ({ factor, quality, exif }) =>
+      ({ factor, quality }, p) =>
         new JpegWriter(
           Math.ceil(this.upright.width / factor),
           Math.ceil(this.upright.height / factor),
-          exif,
+          p === 0 ? exif : null,
           quality,
         ),
     );
     const plan = passes.flatMap((pass, p) => this._groups(pass.factor).map((group) => ({ p, group })));
     const requests = plan.flatMap(({ p, group }) => group.windows.map((window) => ({ p, group, window })));
-    // The factor each request's window is asked for at next, if ever: the band lets go of pixels
-    // it is done with.
-    const nextFactors: (number | null)[] = [];
-    const seen = new Map<BandWindow, number>();
-    for (let i = requests.length - 1; i >= 0; i--) {
-      const { p, window } = requests[i] as (typeof requests)[number];
-      nextFactors[i] = seen.get(window) ?? null;
-      seen.set(window, (passes[p] as EncodePass).factor);
-    }
     const answers: Promise<ArrayBuffer>[] = [];
     const ask = (i: number) => {
       const { p, group, window } = requests[i] as (typeof requests)[number];
-      const { factor, quality } = passes[p] as EncodePass;
       const band = this._byPort[window.band] as ActiveBand;
       const request: PackRequest = {
         window: band.windows.indexOf(window),
-        factor,
-        quality,
+        pass: p,
         firstRow: group.firstRow,
         endRow: group.endRow,
-        next: nextFactors[i] as number | null,
       };
       answers[i] = this._track(band.port.pack(request, band.packed.pop() ?? null));
     };
@@ -257,7 +244,7 @@ class BlockRouter {
     let next = 0;
     for (const { p, group } of plan) {
       for (; asked < Math.min(next + ahead, requests.length); asked++) ask(asked);
-      const { factor } = passes[p] as EncodePass;
+      const { factor } = passes[p] as BandPass;
       const writer = writers[p] as JpegWriter;
       const rows = group.endRow - group.firstRow;
       const coded: CodedRows[] = [];
@@ -307,6 +294,14 @@ class BlockRouter {
     if (this._screenSide !== null) {
       this.factor = shrinkFactor(this.upright.width, this.upright.height, this._screenSide);
     }
+    this._passes = [{ factor: 1, quality: STAMP_QUALITY }];
+    if (this._screenSide !== null) this._passes.push({ factor: this.factor, quality: SCREEN_COPY_QUALITY });
+    try {
+      this._overlays = this._makeOverlays(this.upright.width, this.upright.height);
+    } catch (error) {
+      // As the lone stamp does, a logo that cannot be decoded fails the stamp only once the photo is read.
+      this._overlaysFailed = { error };
+    }
     this._windows = bandWindows(frame, orientation, 8 * this.factor, this._ports.length);
     this._routes = frame.components.map(() => []);
     this._ports.forEach((port, p) => {
@@ -336,7 +331,16 @@ class BlockRouter {
     const widest = Math.max(...this._bands.map((band) => band.blocksPerMcuRow));
     this._batchRows = Math.max(1, Math.min(this._mcuRows, Math.round(BATCH_BLOCKS / widest)));
     for (const band of this._bands) {
-      this._track(band.port.begin({ frame, colour, orientation, windows: band.windows }));
+      const { windows } = band;
+      const setup = {
+        frame,
+        colour,
+        orientation,
+        windows,
+        passes: this._passes,
+        overlays: this._overlaysIn(windows),
+      };
+      this._track(band.port.begin(setup));
       this._takeBuffer(band);
     }
   }
