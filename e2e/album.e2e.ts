@@ -226,6 +226,34 @@ test('a deletion that ends after Cancel leaves the picker opened since open', as
   await expect(picker(page)).toBeVisible();
 });
 
+test('photos saved into their own album while their deletion from it is written come back, every one', async ({
+  page,
+  context,
+}) => {
+  await watchFileWorker(page);
+  await openHome(page, LIBRARY);
+  await openAlbum(page, 'Trip');
+  await button(page, 'Select').click();
+  await photoTiles(page).nth(0).click();
+  await photoTiles(page).nth(1).click();
+  await button(page, 'Delete').click();
+  await whileWritten(page, deleteDialog(page).getByRole('button', { name: 'DELETE IMAGE' }), async () => {
+    await deleteDialog(page).getByRole('button', { name: 'Cancel' }).click();
+    await expect(deleteDialog(page)).toHaveCount(0);
+    await button(page, 'Save to album').click();
+    await picker(page).getByRole('button', { name: 'Trip' }).click();
+    await picker(page).getByRole('button', { name: 'SELECT ALBUM' }).click();
+  });
+  // The save comes after the deletion, whose records it does not take for ones that stay.
+  await expect(picker(page)).toHaveCount(0);
+  await expect
+    .poll(async () => recordsByAlbum(await readLibrary(context)))
+    .toEqual(['All_photos:A.jpg', 'All_photos:B.jpg', 'All_photos:C.jpg', 'Trip:A.jpg', 'Trip:C.jpg']);
+  await page.goBack();
+  await openAlbum(page, 'Trip');
+  await expectTiles(page, ['A.jpg', 'C.jpg']);
+});
+
 test.describe('when the disk refuses writes', () => {
   test('a deletion and a save are told as failed, claim nothing and leave the screen as it was', async ({
     page,

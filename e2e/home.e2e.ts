@@ -1,5 +1,6 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import sharp from 'sharp';
+import { openCamera, takePhoto } from './fixtures/capture';
 import { watchFileWorker, whileWritten } from './fixtures/file_worker';
 import { ALL_PHOTOS, type LibrarySeed, readLibrary, recordsByAlbum, seedLibrary } from './fixtures/library';
 import { longPress, untilStill } from './fixtures/screen';
@@ -357,4 +358,66 @@ test.describe('the camera button', () => {
     await expect(page.getByLabel('Camera preview')).toBeVisible();
     await expect(page.getByText('Your location is needed to access the camera')).toHaveCount(0);
   });
+});
+
+// A fixed bar runs along the bottom of the screen, above what the page on top keeps clear: the
+// bottom bar and the half of the camera button that stands above it.
+test.describe('a message bar on the home screen', () => {
+  const HOUR = 60 * 60_000;
+  const cases = {
+    'a photo deleted from its preview': {
+      text: 'Image deleted successfully',
+      seed: {},
+      // A new home screen comes in with the bar.
+      before: async (page: Page) => {
+        await openCamera(page);
+        await takePhoto(page);
+        await page.getByRole('button', { name: 'Photo actions' }).click();
+        await page.getByRole('menuitem', { name: 'Delete' }).click();
+      },
+      tap: (page: Page) => page.getByRole('button', { name: 'DELETE IMAGE' }).click(),
+    },
+    'space freed': {
+      text: /freed$/,
+      // B's file is named by no record, and old enough to be freed an hour on.
+      seed: { photos: [{ file: 'A.jpg' }, { file: 'B.jpg', albums: [] }] },
+      before: (page: Page) => page.getByRole('button', { name: /free this space/ }).click(),
+      tap: (page: Page) =>
+        page.getByRole('dialog', { name: 'Free Space' }).getByRole('button', { name: 'FREE SPACE' }).click(),
+    },
+  };
+
+  for (const [what, { text, seed, before, tap }] of Object.entries(cases)) {
+    test(`${what}: the bar clears the camera button, and a tap on the button opens the camera`, async ({
+      page,
+      context,
+    }) => {
+      await context.grantPermissions(['geolocation', 'camera']);
+      await page.clock.install({ time: Date.now() + HOUR });
+      await openHome(page, seed);
+      await before(page);
+      // The page's clock stops here: the bar stays for as long as the test looks at it.
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+      await tap(page);
+      const bar = page.locator('[data-message-bar]');
+      await expect(bar).toHaveText(text);
+      await untilStill(page);
+
+      // The home screen on top: after a deletion in the preview, the first one lies beneath it.
+      const camera = page
+        .locator('[data-route-id]')
+        .last()
+        .getByRole('button', { name: 'Camera', exact: true });
+      const [barBox, cameraBox] = await Promise.all([bar.boundingBox(), camera.boundingBox()]);
+      if (!barBox || !cameraBox) throw new Error('the bar or the camera button is not on screen');
+      // Fixed: the full width of the screen, its bottom edge at the button's top.
+      expect([barBox.x, barBox.width]).toEqual([0, PHONE.width]);
+      expect(barBox.y + barBox.height).toBeCloseTo(cameraBox.y, 0);
+      expect(barBox.y + barBox.height).toBeLessThanOrEqual(cameraBox.y);
+
+      await page.mouse.click(cameraBox.x + cameraBox.width / 2, cameraBox.y + cameraBox.height / 2);
+      await expect(page.getByRole('button', { name: 'Take photo' })).toBeVisible();
+      await expect(bar).toHaveText(text);
+    });
+  }
 });

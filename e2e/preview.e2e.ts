@@ -8,6 +8,7 @@ import {
 } from './fixtures/capture';
 import { watchFileWorker, whileWritten } from './fixtures/file_worker';
 import { ALL_PHOTOS, readFile, readLibrary, recordsByAlbum, seedLibrary } from './fixtures/library';
+import { objectUrls, releaseDecodes, watchObjectUrls } from './fixtures/object_urls';
 import {
   entranceHeld,
   holdNextEntrance,
@@ -119,6 +120,45 @@ test('a deletion that ends after Cancel leaves the picker opened since, and the 
   await expect(picker).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Image', exact: true, includeHidden: true })).toHaveCount(1);
   await expect(page.getByRole('heading', { name: 'Albums', includeHidden: true })).toHaveCount(1);
+});
+
+// The preview's picture is a screen-size copy put behind an object URL and decoded while the photo
+// is made durable; a preview that goes before that decode ends must let the copy's bytes go then.
+test.describe('a preview that goes before its photo drew', () => {
+  test.beforeEach(async ({ page }) => watchObjectUrls(page));
+
+  const leave = {
+    "the bar's arrow": (page: Page) => page.getByRole('button', { name: 'Back' }).click(),
+    '"Delete"': async (page: Page) => {
+      await choose(page, 'Delete');
+      await page.getByRole('button', { name: 'DELETE IMAGE' }).click();
+      await expect(page.getByText('Image deleted successfully')).toBeVisible();
+    },
+  };
+
+  for (const [how, away] of Object.entries(leave)) {
+    test(`${how}: the copy's URL is revoked as the preview goes, once`, async ({ page }) => {
+      await seedLibrary(page, {});
+      await page.goto('/');
+      await openCamera(page);
+      await page.getByRole('button', { name: 'Take photo' }).click();
+      await expect(page.getByRole('heading', { name: 'Image', exact: true })).toBeVisible({
+        timeout: CAPTURE_MS,
+      });
+      // The copy's decode is held: the preview is up, its photo not yet drawn.
+      await expect(page.getByRole('img', { name: /^Stamped/ })).toHaveCount(0);
+      const { made } = await objectUrls(page);
+      expect(made).toHaveLength(1);
+
+      await away(page);
+      await expect(page.getByRole('heading', { name: 'Image', exact: true })).toHaveCount(0);
+      await expect.poll(async () => (await objectUrls(page)).revoked).toEqual(made);
+      // The decode ends late, and revokes nothing more.
+      await releaseDecodes(page);
+      await untilStill(page);
+      expect(await objectUrls(page)).toEqual({ made, revoked: made });
+    });
+  }
 });
 
 test.describe('where the browser shares files', () => {

@@ -590,6 +590,53 @@ describe('a save into an album while it is deleted', () => {
   });
 });
 
+// The album screen's picker may be opened on a selection whose deletion is still being written.
+describe('a save of photos while their records in an album are deleted', () => {
+  test.each([
+    // Deleted, then saved again: the save comes after.
+    ['into that album', 'Site', undefined, { deleted: true, Site: ['/1', '/2', '/3'], Trip: [] }],
+    ['into another album', 'Trip', undefined, { deleted: true, Site: [], Trip: ['/1', '/2', '/3'] }],
+    // The records not deleted stay, and are not saved twice.
+    [
+      'into that album, the deletion failing at its second record',
+      'Site',
+      1,
+      { deleted: false, Site: ['/2', '/3', '/1'], Trip: [] },
+    ],
+  ])('%s: as if saved after the deletion', async (_, target, failAfter, expected) => {
+    const { service, photo, fs } = await start();
+    for (const name of ['Site', 'Trip']) await service.saveAlbum(AlbumModel.create(name));
+    const shots = [photo('All_photos', '/1'), photo('All_photos', '/2'), photo('All_photos', '/3')];
+    for (const shot of shots) await service.saveImage(shot);
+    await service.saveImages(shots, 'Site');
+    const selection = service.images.filter((image) => image.albumName === 'Site');
+    if (failAfter !== undefined) fs.failWrite({ path: IMAGES, skip: failAfter });
+
+    const deleting = service.deleteImages(selection.map((image) => String(image.id)));
+    const saving = service.saveImages(selection, target);
+    expect(await deleting).toBe(expected.deleted);
+    expect(await saving).toBe(true);
+    const pathsIn = (album: string) =>
+      service.images.filter((image) => image.albumName === album).map((image) => image.imagePath);
+    expect({ deleted: expected.deleted, Site: pathsIn('Site'), Trip: pathsIn('Trip') }).toEqual(expected);
+    expect(summary(service.images.filter((image) => image.albumName === 'All_photos'))).toHaveLength(3);
+  });
+
+  test('a capture is not held up by a deletion of records in "All_photos"', async () => {
+    const { service, photo } = await start();
+    const shots = [photo('All_photos', '/1'), photo('All_photos', '/2'), photo('All_photos', '/3')];
+    for (const shot of shots) await service.saveImage(shot);
+    const ended: string[] = [];
+    const deleting = service.deleteImages(shots.map((shot) => String(shot.id)));
+    void deleting.then(() => ended.push('deletion'));
+    const capture = await service.saveCapture('1', '2', '/4.jpg');
+    ended.push('capture');
+    expect(await deleting).toBe(true);
+    expect(ended).toEqual(['capture', 'deletion']);
+    expect(service.images).toEqual([capture]);
+  });
+});
+
 describe('space to free: the files of photos deleted from every album', () => {
   const longAgo = () => Date.now() - 2 * YOUNG_FILE_MS;
   const bytes = (size: number) => new Uint8Array(size).fill(7);

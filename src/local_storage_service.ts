@@ -144,11 +144,14 @@ type AlbumName = string | null;
  * The order of the work on each album name: deletions of albums of one name run one after another,
  * each once the saves into that name under way have ended, and a save into a name waits for its
  * deletion under way. A save into an album deleted in this run, and not made again since, is
- * refused: its record would belong to no album, unseen until an album of that name came back.
+ * refused: its record would belong to no album, unseen until an album of that name came back. A
+ * save into a name also waits for the deletions of its photo records under way, which start at
+ * once: its duplicate test must not count a record about to go as one that stays.
  */
 class AlbumWork {
   private readonly _deletions = new Map<AlbumName, Promise<void>>();
   private readonly _saves = new Map<AlbumName, Set<Promise<unknown>>>();
+  private readonly _removals = new Map<AlbumName, Set<Promise<unknown>>>();
   private readonly _deleted = new Set<AlbumName>();
 
   /** Runs `deletion` in its turn; it tells whether the name is left with no album. */
@@ -167,21 +170,27 @@ class AlbumWork {
     return run;
   }
 
-  /** Runs `save` into the album `name`, at once unless a deletion of that name is under way. */
+  /**
+   * Runs `save` into the album `name`, at once unless a deletion of that name, or of photo records
+   * of that name, is under way.
+   */
   async saving<T>(name: AlbumName, save: () => Promise<T>): Promise<T> {
-    for (let deletion = this._deletions.get(name); deletion; deletion = this._deletions.get(name)) {
-      await deletion.catch(() => {});
+    for (;;) {
+      const deletion = this._deletions.get(name);
+      const removals = this._removals.get(name);
+      if (!deletion && !removals) break;
+      await Promise.allSettled([deletion, ...(removals ?? [])]);
     }
     if (this._deleted.has(name)) throw new AlbumDeletedError(name);
     const run = save();
-    const saves = this._saves.get(name) ?? new Set();
-    this._saves.set(name, saves);
-    saves.add(run);
-    const done = () => {
-      saves.delete(run);
-      if (saves.size === 0 && this._saves.get(name) === saves) this._saves.delete(name);
-    };
-    run.then(done, done);
+    keepWhileRunning(this._saves, name, run);
+    return run;
+  }
+
+  /** Runs `removal` of photo records of the albums `names` at once; saves into them wait for it. */
+  removing<T>(names: Iterable<AlbumName>, removal: () => Promise<T>): Promise<T> {
+    const run = removal();
+    for (const name of new Set(names)) keepWhileRunning(this._removals, name, run);
     return run;
   }
 
@@ -189,6 +198,22 @@ class AlbumWork {
   made(name: AlbumName): void {
     this._deleted.delete(name);
   }
+}
+
+/** Keeps `run` among the runs of `name` until it settles. */
+function keepWhileRunning(
+  runs: Map<AlbumName, Set<Promise<unknown>>>,
+  name: AlbumName,
+  run: Promise<unknown>,
+): void {
+  const ofName = runs.get(name) ?? new Set();
+  runs.set(name, ofName);
+  ofName.add(run);
+  const done = () => {
+    ofName.delete(run);
+    if (ofName.size === 0 && runs.get(name) === ofName) runs.delete(name);
+  };
+  run.then(done, done);
 }
 
 /** What the camera knew of its position when it stamped a photo; the location service's fix fits. */
@@ -458,12 +483,20 @@ export class LocalStorageService {
    */
   async deleteImages(keys: string[]): Promise<boolean> {
     try {
-      const store = LocalStorageService._requireImageStorage();
-      for (const key of keys) {
+      const { store, albumWork } = LocalStorageService._requirePhotoStore();
+      // The records go one by one; a save into their albums meanwhile waits until the last has gone.
+      // Captures alone go into "All_photos", and never wait.
+      const albums = keys.flatMap((key) => {
         const image = store.get(key);
-        await store.delete(key);
-        if (image instanceof ImageModel) await LocalStorageService._logDeletion(image);
-      }
+        return image instanceof ImageModel && image.albumName !== ALL_PHOTOS ? [image.albumName] : [];
+      });
+      await albumWork.removing(albums, async () => {
+        for (const key of keys) {
+          const image = store.get(key);
+          await store.delete(key);
+          if (image instanceof ImageModel) await LocalStorageService._logDeletion(image);
+        }
+      });
       return true;
     } catch (error) {
       debugLog(`Error deleting images: ${String(error)}`);

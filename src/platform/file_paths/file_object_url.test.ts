@@ -1,9 +1,15 @@
 import { resolveObjectURL } from 'node:buffer';
-import { beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, type MockInstance, test, vi } from 'vitest';
 import { setFileSystem } from '../fs/file_system';
 import { MemoryFileSystem } from '../fs/memory_file_system';
 import { FileNotFoundError } from '../fs/whole_file';
-import { type FileObjectUrlState, openFileObjectUrl, showFileObjectUrl } from './file_object_url';
+import {
+  decodeAhead,
+  decodedObjectUrl,
+  type FileObjectUrlState,
+  openFileObjectUrl,
+  showFileObjectUrl,
+} from './file_object_url';
 
 const live = (url: string) => resolveObjectURL(url) !== undefined;
 const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -72,5 +78,86 @@ describe('showFileObjectUrl: no URL outlives its showing', () => {
     showFileObjectUrl('/camera/none.jpg', (state) => states.push(state));
     await settled();
     expect(states.at(-1)).toMatchObject({ status: 'failed', error: { name: 'FileNotFoundError' } });
+  });
+});
+
+describe('a picture decoded ahead: each URL made is revoked once, whatever happens first', () => {
+  const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xd9]);
+  /** Ends the decodes started, in order: a stand-in `Image` holds each until the test says. */
+  let endDecode: Array<() => void>;
+  let made: MockInstance<typeof URL.createObjectURL>;
+  let revoked: MockInstance<typeof URL.revokeObjectURL>;
+
+  beforeEach(() => {
+    endDecode = [];
+    vi.stubGlobal(
+      'Image',
+      class {
+        src = '';
+        decode = () => new Promise<void>((done) => endDecode.push(done));
+      },
+    );
+    made = vi.spyOn(URL, 'createObjectURL');
+    revoked = vi.spyOn(URL, 'revokeObjectURL');
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  /** The preview's road: the capture decodes ahead, the preview shows those bytes. */
+  function captureAndShow() {
+    const letGo = decodeAhead(bytes, '/camera/1.jpg');
+    const states: FileObjectUrlState[] = [];
+    const end = showFileObjectUrl(
+      '/camera/1.jpg',
+      (state) => states.push(state),
+      (path, signal) => decodedObjectUrl(bytes, path, signal),
+    );
+    return { letGo, end, states };
+  }
+
+  type Step = 'the decode ends' | 'the preview goes' | 'the capture lets go';
+  test.each<Step[]>([
+    ['the decode ends', 'the preview goes', 'the capture lets go'],
+    ['the decode ends', 'the capture lets go', 'the preview goes'],
+    ['the preview goes', 'the decode ends', 'the capture lets go'],
+    ['the preview goes', 'the capture lets go', 'the decode ends'],
+    ['the capture lets go', 'the decode ends', 'the preview goes'],
+    ['the capture lets go', 'the preview goes', 'the decode ends'],
+  ])('%s, %s, %s', async (...steps) => {
+    const { letGo, end, states } = captureAndShow();
+    const url = made.mock.results[0]?.value as string;
+    for (const step of steps) {
+      if (step === 'the decode ends') endDecode.shift()?.();
+      else if (step === 'the preview goes') end();
+      else letGo();
+      await settled();
+      // The preview took the URL: until it goes, it keeps it; once gone, its bytes go at once.
+      expect(live(url)).toBe(!steps.slice(0, steps.indexOf(step) + 1).includes('the preview goes'));
+    }
+    expect(made).toHaveBeenCalledTimes(1);
+    expect(revoked.mock.calls).toEqual([[url]]);
+    const drew = steps.indexOf('the decode ends') < steps.indexOf('the preview goes');
+    expect(states).toEqual(
+      drew ? [{ status: 'loading' }, { status: 'ready', url }] : [{ status: 'loading' }],
+    );
+  });
+
+  test('let go before a view took it: revoked then; a view that comes later makes and revokes its own', async () => {
+    const letGo = decodeAhead(bytes, '/camera/1.jpg');
+    letGo();
+    const first = made.mock.results[0]?.value as string;
+    expect(live(first)).toBe(false);
+    const end = showFileObjectUrl(
+      '/camera/1.jpg',
+      () => {},
+      (path, signal) => decodedObjectUrl(bytes, path, signal),
+    );
+    await settled();
+    const second = made.mock.results[1]?.value as string;
+    expect(live(second)).toBe(true);
+    end();
+    expect(revoked.mock.calls).toEqual([[first], [second]]);
   });
 });

@@ -81,13 +81,24 @@ export function decodeAhead(bytes: Uint8Array, name: string): () => void {
 
 /**
  * The URL of `bytes` (named `name`), decoded: the one made by `decodeAhead` where there is one, which
- * the caller now owns, else a new one.
+ * the caller now owns, else a new one. Once `signal` aborts, the caller wants it no more: a URL still
+ * waiting for its picture's decode is released then, not when the decode ends, which may be never.
  */
-export async function decodedObjectUrl(bytes: Uint8Array, name: string): Promise<FileObjectUrl> {
+export async function decodedObjectUrl(
+  bytes: Uint8Array,
+  name: string,
+  signal?: AbortSignal,
+): Promise<FileObjectUrl> {
   const ahead = decodedAhead.get(bytes);
   if (!ahead) return bytesObjectUrl(bytes, name);
   decodedAhead.delete(bytes);
-  await ahead.decoded;
+  const letGo = () => ahead.file.release();
+  signal?.addEventListener('abort', letGo);
+  try {
+    await ahead.decoded;
+  } finally {
+    signal?.removeEventListener('abort', letGo);
+  }
   return ahead.file;
 }
 
@@ -100,17 +111,18 @@ export type FileObjectUrlState =
 /**
  * Reads the file for as long as it is shown: `onChange` gets its state, and the returned function
  * ends the showing. The URL is revoked then, or as soon as it arrives when the showing ended first,
- * so no URL outlives its view.
+ * so no URL outlives its view; `open` is told of the end by its signal, to let go of what it holds.
  */
 export function showFileObjectUrl(
   path: string,
   onChange: (state: FileObjectUrlState) => void,
-  open: (path: string) => Promise<FileObjectUrl> = openFileObjectUrl,
+  open: (path: string, signal: AbortSignal) => Promise<FileObjectUrl> = openFileObjectUrl,
 ): () => void {
   let ended = false;
   let held: FileObjectUrl | undefined;
+  const showing = new AbortController();
   onChange({ status: 'loading' });
-  open(path).then(
+  open(path, showing.signal).then(
     (file) => {
       if (ended) return file.release();
       held = file;
@@ -123,6 +135,7 @@ export function showFileObjectUrl(
   );
   return () => {
     ended = true;
+    showing.abort();
     held?.release();
     held = undefined;
   };

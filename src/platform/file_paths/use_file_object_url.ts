@@ -16,7 +16,7 @@ export function useFileObjectUrl(path: string, shown?: Uint8Array): FileObjectUr
       showFileObjectUrl(
         path,
         (next) => setState({ path, state: next }),
-        shown ? () => decodedObjectUrl(shown, path) : undefined,
+        shown ? (_, signal) => decodedObjectUrl(shown, path, signal) : undefined,
       ),
     [path, shown],
   );

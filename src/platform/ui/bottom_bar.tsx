@@ -24,7 +24,7 @@ export interface BottomBarProps {
 /**
  * The bar along the bottom of a page. Its colour reaches down under the home indicator while its
  * strip stays above it. The notch is a real cut: what lies behind the bar shows through it. While
- * its page is on top, floating message bars keep clear of it and of its docked button.
+ * its page is on top, message bars keep clear of it and of its docked button.
  */
 export function BottomBar({
   height = 56,
@@ -56,7 +56,7 @@ export function BottomBar({
     return () => observer.disconnect();
   }, [docked]);
 
-  // Floating message bars keep above the bar and its docked button while its page is on top.
+  // Message bars keep above the bar and its docked button while its page is on top.
   const reach = height + (docked ? (buttonRadius ?? 0) : 0);
   useKeepClearOfMessageBars(useIsTopRoute() ? reach : null);
 

@@ -1,7 +1,7 @@
 /**
- * The heights that views on screen keep clear of floating message bars, in CSS pixels from the top
- * of the bottom safe area; a bar floats above the highest. Plain TypeScript, so it is tested without
- * a browser.
+ * The heights that views on screen keep clear of message bars, in CSS pixels from the top of the
+ * bottom safe area; a bar runs above the highest. Plain TypeScript, so it is tested without a
+ * browser.
  */
 export class MessageBarClearance {
   private readonly _kept = new Set<{ readonly height: number }>();

@@ -28,8 +28,9 @@ export interface MessageBar {
   readonly elevation?: number;
   readonly radius?: number;
   /**
-   * `fixed`: full width along the bottom edge; `floating`: above it, with margins, and above what
-   * the page on top keeps clear (its bottom bar and docked button; see `useKeepClearOfMessageBars`).
+   * `fixed`: full width along the bottom edge; `floating`: above it, with margins. Either way above
+   * what the page on top keeps clear (its bottom bar and docked button; see
+   * `useKeepClearOfMessageBars`), so that a bar never lies over the controls a user reaches for.
    */
   readonly behavior?: MessageBarBehavior;
   readonly insets?: EdgeInsets;
@@ -50,9 +51,9 @@ export function useMessageBar(): ShowMessageBar {
 const FLOATING_MARGIN = 16;
 
 /**
- * Keeps floating message bars above the calling view's top edge while `height` (in CSS pixels, from
- * the top of the display's bottom safe area) is given: a bar must not cover the controls of a bottom
- * bar, nor its docked button. Null lets go; so does unmounting.
+ * Keeps message bars above the calling view's top edge while `height` (in CSS pixels, from the top
+ * of the display's bottom safe area) is given: a bar must not cover the controls of a bottom bar,
+ * nor its docked button. Null lets go; so does unmounting.
  */
 export function useKeepClearOfMessageBars(height: number | null): void {
   const clearance = useContext(ClearanceContext);
@@ -108,7 +109,7 @@ function ShownMessageBar({ shown, clear }: { shown: ShownBar<MessageBar>; clear:
   }, [leaving, behavior]);
 
   const floating = behavior === 'floating';
-  return (
+  const drawn = (
     <div
       ref={ref}
       data-message-bar
@@ -124,12 +125,33 @@ function ShownMessageBar({ shown, clear }: { shown: ShownBar<MessageBar>; clear:
         borderRadius: bar.radius ?? look.radius,
         boxShadow: elevationShadow(bar.elevation ?? look.elevation),
         textAlign: bar.textAlign ?? 'start',
-        paddingBottom: floating
-          ? insets.bottom
-          : `calc(${insets.bottom}px + env(safe-area-inset-bottom, 0px))`,
+        // Along the bottom edge, a fixed bar's colour reaches down under the home indicator.
+        paddingBottom:
+          floating || clear > 0
+            ? insets.bottom
+            : `calc(${insets.bottom}px + env(safe-area-inset-bottom, 0px))`,
       }}
     >
       {bar.content}
+    </div>
+  );
+  return floating ? drawn : <FixedBarLane clear={clear}>{drawn}</FixedBarLane>;
+}
+
+/**
+ * Where a fixed bar runs: along the bottom edge, or on top of what the page keeps clear. It comes
+ * and goes through the lane's bottom edge, so not even while it moves does it lie over (and take
+ * the taps meant for) the bottom bar or its docked button.
+ */
+function FixedBarLane({ clear, children }: { clear: number; children: ReactNode }) {
+  return (
+    <div
+      style={{
+        marginBottom: clear > 0 ? `calc(${clear}px + env(safe-area-inset-bottom, 0px))` : 0,
+        clipPath: 'inset(-100vh 0 0 0)',
+      }}
+    >
+      {children}
     </div>
   );
 }
