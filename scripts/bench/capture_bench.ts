@@ -78,8 +78,10 @@ async function capture(page: Page): Promise<Capture> {
     return { ...Object.fromEntries(durations), total: shown - start } as Capture;
   }, MEASURES);
   await page.getByRole('button', { name: 'Back' }).click();
-  // The preview gone from the page, so the next capture's photo is the only one found.
-  await page.getByRole('img', { name: /^Stamped/ }).waitFor({ state: 'detached' });
+  // The preview gone from the page, so the next capture's photo is the only one found. A route on
+  // its way out is hidden from the accessibility tree at once, so its picture is waited for by its
+  // element, not its role.
+  await page.locator('img[alt^="Stamped"]').waitFor({ state: 'detached' });
   return timing;
 }
 
