@@ -127,15 +127,18 @@ export class CodedRows {
     const first = pieces[0] as number;
     this.heads.coefficients.set(heads.coefficients.subarray(first * 192, first * 192 + 192), r * 192);
     this.heads.masks.set(heads.masks.subarray(first * 6, first * 6 + 6), r * 6);
+    // The first piece starts on a word, as the row does: its words are copied as they are.
+    const firstBits = table[first * PIECE_ENTRY] as number;
+    const firstAt = table[first * PIECE_ENTRY + 2] as number;
+    const firstChunk = chunks[table[first * PIECE_ENTRY + 1] as number] as Int32Array;
+    this.words.set(firstChunk.subarray(firstAt, firstAt + Math.ceil(firstBits / 32)), this._used);
     coder.words = this.words;
-    coder.start(this._used);
-    for (let i = 0; i < pieces.length; i++) {
+    coder.resume(this._used, firstBits);
+    for (let i = 1; i < pieces.length; i++) {
       const entry = (pieces[i] as number) * PIECE_ENTRY;
-      if (i > 0) {
-        const before = (pieces[i - 1] as number) * PIECE_ENTRY;
-        coder.predictions.set(table.subarray(before + 3, before + 6));
-        coder.code(heads, pieces[i] as number, 1);
-      }
+      const before = (pieces[i - 1] as number) * PIECE_ENTRY;
+      coder.predictions.set(table.subarray(before + 3, before + 6));
+      coder.code(heads, pieces[i] as number, 1);
       const chunk = chunks[table[entry + 1] as number] as Int32Array;
       coder.append(chunk, table[entry + 2] as number, table[entry] as number);
     }

@@ -205,6 +205,14 @@ export class BlockCoder {
     this._free = 32;
   }
 
+  /** Goes on with a sequence whose first `bits` bits are already in `words` from word `at`. */
+  resume(at: number, bits: number): void {
+    this._start = at;
+    this._pos = at + (bits >>> 5);
+    this._free = 32 - (bits & 31);
+    this._word = this._free === 32 ? 0 : (this.words[this._pos] as number);
+  }
+
   /** Writes out the pending bits (the rest of their word left as 0) and gives the sequence's length in bits. */
   end(): number {
     if (this._free < 32) this.words[this._pos] = this._word;

@@ -35,8 +35,11 @@ export interface BandWindow extends RasterWindow {
   band: number;
 }
 
-/** Upright pixels, about, a tile takes along the stored rows' way. */
-const TILE_SIDE = 128;
+/**
+ * Pixels, about, of a tile: a band codes each tile as it is made, in between batches, and the
+ * reading may wait for the batch's buffer meanwhile, so tiles are small.
+ */
+const TILE_PIXELS = 8192;
 /** Steps of the alignment from one window's first tile cut to the next window's: prime to a tile's. */
 const TILE_STAGGER = 7;
 
@@ -228,9 +231,10 @@ class BandJob {
     const reversed = orientation === 3 || orientation === 4 || orientation === 6 || orientation === 7;
     const height = frame.height;
     const alignment = 8 * Math.max(...passes.map((pass) => pass.factor));
-    const side = alignment * Math.max(1, Math.round(TILE_SIDE / alignment));
     const pieces: (WindowPieces | undefined)[][] = [];
     this._rasters = windows.map((window, w) => {
+      const across = quarter ? window.height : window.width;
+      const side = alignment * Math.max(1, Math.round(TILE_PIXELS / across / alignment));
       // Each window's tiles start at a place of their own, so that the bands' tiles, and a band's
       // windows' tiles, are not all made at once while the reading waits.
       const place = quarter ? window.top / windowSide(alignment) : window.band;
