@@ -20,6 +20,7 @@ import {
   recordsByAlbum,
   seedLibrary,
 } from './fixtures/library';
+import { expectBarOnTopOf, holdMessageBars, messageBar, tapMiddleOf } from './fixtures/message_bar';
 import { untilStill } from './fixtures/screen';
 import { capturedAt, recordShares, sha256, sharedName, sharesMade } from './fixtures/share_sheet';
 import { expect, test } from './fixtures/test';
@@ -254,17 +255,22 @@ test('photos saved into their own album while their deletion from it is written 
   await expectTiles(page, ['A.jpg', 'C.jpg']);
 });
 
+/** The album screen alone (its page can fail writes), with B selected. */
+async function selectOnAlbumPage(page: Page): Promise<void> {
+  await page.setViewportSize(PHONE);
+  await seedLibrary(page, LIBRARY);
+  await page.goto('/e2e/pages/album.html');
+  await expectTiles(page, ['A.jpg', 'B.jpg', 'C.jpg']);
+  await button(page, 'Select').click();
+  await photoTiles(page).nth(1).click();
+}
+
 test.describe('when the disk refuses writes', () => {
   test('a deletion and a save are told as failed, claim nothing and leave the screen as it was', async ({
     page,
     context,
   }) => {
-    await page.setViewportSize(PHONE);
-    await seedLibrary(page, LIBRARY);
-    await page.goto('/e2e/pages/album.html');
-    await expectTiles(page, ['A.jpg', 'B.jpg', 'C.jpg']);
-    await button(page, 'Select').click();
-    await photoTiles(page).nth(1).click();
+    await selectOnAlbumPage(page);
 
     await page.evaluate(() => window.albumPage.failNextWrite());
     await button(page, 'Delete').click();
@@ -283,4 +289,52 @@ test.describe('when the disk refuses writes', () => {
     await expect(page.getByText(/successfully/)).toHaveCount(0);
     expect(recordsByAlbum(await readLibrary(context))).toEqual(STORED);
   });
+});
+
+// While photos are selected, a fixed bar runs above the selection's bar: a tap meant for one of its
+// buttons reaches it.
+test.describe('a message bar over the selection', () => {
+  const cases = {
+    'a save into an album': {
+      text: 'Image saved successfully',
+      before: async (page: Page) => {
+        await button(page, 'Save to album').click();
+        await picker(page).getByRole('button', { name: 'Trip' }).click();
+        await expect(picker(page).getByRole('button', { name: 'Trip' })).toHaveAttribute(
+          'aria-pressed',
+          'true',
+        );
+      },
+      tap: (page: Page) => picker(page).getByRole('button', { name: 'SELECT ALBUM' }).click(),
+      control: 'Delete',
+      opens: deleteDialog,
+    },
+    'a failed deletion': {
+      text: 'The images could not be deleted',
+      before: async (page: Page) => {
+        await page.evaluate(() => window.albumPage.failNextWrite());
+        await button(page, 'Delete').click();
+      },
+      tap: (page: Page) => deleteDialog(page).getByRole('button', { name: 'DELETE IMAGE' }).click(),
+      control: 'Save to album',
+      opens: picker,
+    },
+  };
+
+  for (const [what, { text, before, tap, control, opens }] of Object.entries(cases)) {
+    test(`${what}: the bar clears the selection's bar, and a tap on "${control}" reaches it`, async ({
+      page,
+    }) => {
+      await page.clock.install();
+      await selectOnAlbumPage(page);
+      await before(page);
+      await holdMessageBars(page);
+      await tap(page);
+
+      await expectBarOnTopOf(page, text, page.getByRole('toolbar', { name: 'Selected photos' }));
+      await tapMiddleOf(page, button(page, control));
+      await expect(opens(page)).toBeVisible();
+      await expect(messageBar(page)).toHaveText(text);
+    });
+  }
 });

@@ -13,6 +13,7 @@ import {
 } from './fixtures/capture';
 import { FAKE_CAMERA_HEIGHT, FAKE_CAMERA_WIDTH } from './fixtures/fake_camera';
 import { ALL_PHOTOS, readFile, readLibrary, recordsByAlbum } from './fixtures/library';
+import { expectBarOnTopOf, holdMessageBars, messageBar, tapMiddleOf } from './fixtures/message_bar';
 import { readStampedPhoto } from './fixtures/stamp_check';
 import { expect, test } from './fixtures/test';
 
@@ -179,6 +180,38 @@ test.describe('the camera screen', () => {
       expect(await colour()).toBe('rgb(255, 255, 255)');
     }
   });
+
+  // A bar runs above the control bar: a tap meant for the shutter takes a photo while one shows.
+  for (const [orientation, size] of Object.entries({
+    portrait: { width: 390, height: 844 },
+    landscape: { width: 844, height: 390 },
+  })) {
+    test(`${orientation}: a message bar clears the control bar, and a tap on the shutter takes a photo`, async ({
+      page,
+    }) => {
+      await holdStills(page);
+      await page.setViewportSize(size);
+      await page.clock.install();
+      await page.goto('/');
+      await openCamera(page);
+      // Taps where a finger lands: a click would first scroll the flash into view, and in landscape
+      // the screen's frame scrolls by the shutter's overflow below the control bar.
+      const flash = page.getByRole('button', { name: 'Flash' });
+      await tapMiddleOf(page, flash);
+      await holdMessageBars(page);
+      await tapMiddleOf(page, flash);
+
+      await expectBarOnTopOf(
+        page,
+        'This camera has no torch.',
+        page.getByRole('toolbar', { name: 'Camera controls' }),
+      );
+      await tapMiddleOf(page, page.getByRole('button', { name: 'Take photo' }));
+      await stillAsked(page);
+      await expect(page.getByRole('progressbar', { name: 'Saving the photo' })).toBeVisible();
+      await expect(messageBar(page)).toHaveText('This camera has no torch.');
+    });
+  }
 
   test('the camera goes when the page is hidden and comes back with it', async ({ page }) => {
     await watchCameraStreams(page);

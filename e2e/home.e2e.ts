@@ -3,6 +3,7 @@ import sharp from 'sharp';
 import { openCamera, takePhoto } from './fixtures/capture';
 import { watchFileWorker, whileWritten } from './fixtures/file_worker';
 import { ALL_PHOTOS, type LibrarySeed, readLibrary, recordsByAlbum, seedLibrary } from './fixtures/library';
+import { expectBarOnTopOf, holdMessageBars, messageBar, tapMiddleOf } from './fixtures/message_bar';
 import { longPress, untilStill } from './fixtures/screen';
 import { expect, test } from './fixtures/test';
 
@@ -396,28 +397,19 @@ test.describe('a message bar on the home screen', () => {
       await page.clock.install({ time: Date.now() + HOUR });
       await openHome(page, seed);
       await before(page);
-      // The page's clock stops here: the bar stays for as long as the test looks at it.
-      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+      await holdMessageBars(page);
       await tap(page);
-      const bar = page.locator('[data-message-bar]');
-      await expect(bar).toHaveText(text);
-      await untilStill(page);
 
       // The home screen on top: after a deletion in the preview, the first one lies beneath it.
       const camera = page
         .locator('[data-route-id]')
         .last()
         .getByRole('button', { name: 'Camera', exact: true });
-      const [barBox, cameraBox] = await Promise.all([bar.boundingBox(), camera.boundingBox()]);
-      if (!barBox || !cameraBox) throw new Error('the bar or the camera button is not on screen');
       // Fixed: the full width of the screen, its bottom edge at the button's top.
-      expect([barBox.x, barBox.width]).toEqual([0, PHONE.width]);
-      expect(barBox.y + barBox.height).toBeCloseTo(cameraBox.y, 0);
-      expect(barBox.y + barBox.height).toBeLessThanOrEqual(cameraBox.y);
-
-      await page.mouse.click(cameraBox.x + cameraBox.width / 2, cameraBox.y + cameraBox.height / 2);
+      await expectBarOnTopOf(page, text, camera);
+      await tapMiddleOf(page, camera);
       await expect(page.getByRole('button', { name: 'Take photo' })).toBeVisible();
-      await expect(bar).toHaveText(text);
+      await expect(messageBar(page)).toHaveText(text);
     });
   }
 });

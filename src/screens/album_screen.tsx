@@ -9,12 +9,17 @@ import { GridView } from '../platform/ui/grid_view';
 import { Icon } from '../platform/ui/icon';
 import { IconButton } from '../platform/ui/icon_button';
 import { Icons } from '../platform/ui/icons';
-import { type ShowMessageBar, useMessageBar } from '../platform/ui/message_bar_host';
+import {
+  type ShowMessageBar,
+  useKeepClearOfMessageBars,
+  useMessageBar,
+} from '../platform/ui/message_bar_host';
 import { type NavigatorHandle, useNavigator } from '../platform/ui/navigator';
 import type { OwnRoute } from '../platform/ui/own_route';
 import { platformPageRoute } from '../platform/ui/route';
 import { safeAreaInset } from '../platform/ui/safe_area';
 import { Scaffold } from '../platform/ui/scaffold';
+import { TAP_TARGET } from '../platform/ui/tap_target';
 import { TextButton } from '../platform/ui/text_button';
 import { textStyleCss, useTheme } from '../platform/ui/theme';
 import { useViewState, ViewState } from '../platform/ui/view_state';
@@ -53,6 +58,8 @@ export function AlbumScreen(props: AlbumScreenProps) {
   const theme = useTheme();
   const onBar = textStyleCss(theme.components.textButton.labelStyle);
   const barButton = { ...onBar, padding: '8px 12px', borderRadius: 4 };
+  // Message bars run above the selection's bar: a tap meant for its buttons must reach them.
+  useKeepClearOfMessageBars(state._isSelecting ? SELECTION_BAR_HEIGHT : null);
   return (
     <Scaffold
       topBar={
@@ -85,6 +92,7 @@ export function AlbumScreen(props: AlbumScreenProps) {
             role="toolbar"
             aria-label="Selected photos"
             style={{
+              height: SELECTION_BAR_HEIGHT,
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'space-between',
@@ -156,6 +164,8 @@ export function AlbumScreen(props: AlbumScreenProps) {
   );
 }
 
+/** The selection's bar above the home indicator: one row of buttons' targets. */
+const SELECTION_BAR_HEIGHT = TAP_TARGET;
 const ACTION_BAR_ROOM = 72;
 
 interface AlbumTileProps {

@@ -25,7 +25,11 @@ import { CircularProgressIndicator } from '../platform/ui/circular_progress_indi
 import { type Color, colorToCss, withOpacity } from '../platform/ui/color';
 import { IconButton } from '../platform/ui/icon_button';
 import { Icons } from '../platform/ui/icons';
-import { type ShowMessageBar, useMessageBar } from '../platform/ui/message_bar_host';
+import {
+  type ShowMessageBar,
+  useKeepClearOfMessageBars,
+  useMessageBar,
+} from '../platform/ui/message_bar_host';
 import { type NavigatorHandle, useIsTopRoute, useNavigator } from '../platform/ui/navigator';
 import { type OwnRoute, useOwnRoute } from '../platform/ui/own_route';
 import { usePageVisible } from '../platform/ui/page_visibility';
@@ -544,8 +548,12 @@ function CameraControlBar({
   portrait: boolean;
 }) {
   const shutterSize = width / (portrait ? 6 : 10);
+  // Message bars run above the bar: a tap meant for the shutter must reach it while one shows.
+  useKeepClearOfMessageBars(height);
   return (
     <div
+      role="toolbar"
+      aria-label="Camera controls"
       style={{
         position: 'absolute',
         left: 0,

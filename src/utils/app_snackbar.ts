@@ -1,7 +1,7 @@
 import type { MessageBar } from '../platform/ui/message_bar_host';
 import { appTheme } from './theme/theme';
 
-/** The app's message bar: the message centred in white on amber, for 2 s, along the bottom edge (above a bottom bar). */
+/** The app's message bar: the message centred in white on amber, for 2 s, along the bottom edge (above the controls there). */
 export function appSnackBar(message: string): MessageBar {
   return {
     content: message,

@@ -1,7 +1,6 @@
 import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { type Color, colorToCss } from './color';
 import { useKeepClearOfMessageBars } from './message_bar_host';
-import { useIsTopRoute } from './navigator';
 import { safeAreaInset } from './safe_area';
 import { useTheme } from './theme';
 
@@ -58,7 +57,7 @@ export function BottomBar({
 
   // Message bars keep above the bar and its docked button while its page is on top.
   const reach = height + (docked ? (buttonRadius ?? 0) : 0);
-  useKeepClearOfMessageBars(useIsTopRoute() ? reach : null);
+  useKeepClearOfMessageBars(reach);
 
   const notch = look.circularNotch && buttonRadius !== null ? buttonRadius + notchMargin : null;
   // Half a pixel of blend on each side of the circle keeps its edge smooth.

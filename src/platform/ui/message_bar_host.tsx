@@ -14,6 +14,7 @@ import { elevationShadow } from './elevation';
 import { currentPose, moveTo, REST } from './layer_motion';
 import { MessageBarClearance } from './message_bar_clearance';
 import { MESSAGE_BAR_EXIT_MS, MessageBarQueue, type ShownBar } from './message_bar_queue';
+import { useIsTopRoute } from './route_scope';
 import { textStyleCss, useTheme } from './theme';
 import type { EdgeInsets, MessageBarBehavior, TextStyle } from './theme_data';
 
@@ -29,8 +30,9 @@ export interface MessageBar {
   readonly radius?: number;
   /**
    * `fixed`: full width along the bottom edge; `floating`: above it, with margins. Either way above
-   * what the page on top keeps clear (its bottom bar and docked button; see
-   * `useKeepClearOfMessageBars`), so that a bar never lies over the controls a user reaches for.
+   * what the page on top keeps clear (the controls along its bottom: a bottom bar and its docked
+   * button, a selection's action bar, the camera's controls; see `useKeepClearOfMessageBars`), so
+   * that a bar never lies over the controls a user reaches for.
    */
   readonly behavior?: MessageBarBehavior;
   readonly insets?: EdgeInsets;
@@ -52,15 +54,17 @@ const FLOATING_MARGIN = 16;
 
 /**
  * Keeps message bars above the calling view's top edge while `height` (in CSS pixels, from the top
- * of the display's bottom safe area) is given: a bar must not cover the controls of a bottom bar,
- * nor its docked button. Null lets go; so does unmounting.
+ * of the display's bottom safe area) is given and the view's route is on top: a bar must not cover
+ * the controls along the bottom of the screen (a bottom bar and its docked button, an action bar,
+ * a shutter). Null lets go; so do a route covered or on its way out, and unmounting.
  */
 export function useKeepClearOfMessageBars(height: number | null): void {
   const clearance = useContext(ClearanceContext);
+  const kept = useIsTopRoute() ? height : null;
   useEffect(() => {
-    if (!clearance || height === null) return;
-    return clearance.keep(height);
-  }, [clearance, height]);
+    if (!clearance || kept === null) return;
+    return clearance.keep(kept);
+  }, [clearance, kept]);
 }
 
 /** Shows message bars one at a time over everything below it, announced politely to assistive tech. */
